@@ -1,0 +1,166 @@
+import http from 'node:http';
+import https from 'node:https';
+import dns from 'node:dns';
+import { isIP, type LookupFunction } from 'node:net';
+import tls from 'node:tls';
+import { isPublicAddress } from './images-address';
+
+// Downloads one artwork file for the image route. It is deliberately not a general client:
+// http(s) only, no credentials in the address, a byte ceiling, a deadline, a few redirects that
+// are checked like the first address, and connections only to public addresses unless the
+// host is the service's own (see isPublicAddress for why).
+
+export type ImageErrorCode =
+  /** the address or width is malformed */
+  | 'invalid'
+  /** scheme or destination not allowed */
+  | 'forbidden'
+  /** the file is over the byte or pixel ceiling */
+  | 'too_large'
+  /** the answer is not a decodable image */
+  | 'not_image'
+  /** the upstream answered, but not with the file (4xx/5xx, redirect loop) */
+  | 'upstream'
+  | 'network'
+  | 'timeout'
+  | 'cancelled';
+
+export class ImageLoadError extends Error {
+  override readonly name = 'ImageLoadError';
+  constructor(
+    readonly code: ImageErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface ImageFetchPolicy {
+  /** lower-case host names that may resolve to private addresses: the service's host */
+  trustedHosts: readonly string[];
+  /** extra CA (PEM) trusted for https to the trusted hosts only */
+  ca?: string | Buffer;
+  maxBytes: number;
+  timeoutMs: number;
+  maxRedirects: number;
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** Parses and checks an artwork address; throws ImageLoadError "invalid" or "forbidden". */
+export function checkImageUrl(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch (e) {
+    throw new ImageLoadError('invalid', 'not an absolute address', { cause: e });
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ImageLoadError('forbidden', `scheme ${url.protocol} is not loaded`);
+  }
+  if (url.username || url.password) throw new ImageLoadError('forbidden', 'addresses with credentials are not loaded');
+  if (!url.hostname) throw new ImageLoadError('invalid', 'address without a host');
+  return url;
+}
+
+function bareHost(url: URL): string {
+  const h = url.hostname.toLowerCase();
+  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
+}
+
+function guardedLookup(host: string): LookupFunction {
+  return (hostname, options, callback) => {
+    dns.lookup(hostname, { all: true, family: options.family ?? 0, hints: options.hints ?? 0 }, (err, addresses) => {
+      if (err) return callback(err, '', 0);
+      const bad = addresses.find((a) => !isPublicAddress(a.address));
+      if (bad) {
+        const e = new ImageLoadError('forbidden', `${host} resolves to a non-public address`);
+        return callback(e as unknown as NodeJS.ErrnoException, '', 0);
+      }
+      if (options.all) return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, addresses);
+      const first = addresses[0];
+      if (!first) return callback(new Error(`no address for ${host}`) as NodeJS.ErrnoException, '', 0);
+      callback(null, first.address, first.family);
+    });
+  };
+}
+
+/** Resolves with the complete body of a 200 answer; rejects with ImageLoadError. */
+export async function fetchImageBytes(raw: string, policy: ImageFetchPolicy, signal: AbortSignal): Promise<Buffer> {
+  let url = checkImageUrl(raw);
+  const deadline = AbortSignal.timeout(policy.timeoutMs);
+  const both = AbortSignal.any([signal, deadline]);
+  for (let hop = 0; ; hop++) {
+    const answer = await requestOnce(url, policy, both, () => (deadline.aborted ? 'timeout' : 'cancelled'));
+    if (answer.kind === 'body') return answer.body;
+    if (hop >= policy.maxRedirects) throw new ImageLoadError('upstream', 'too many redirects');
+    let next: URL;
+    try {
+      next = new URL(answer.location, url);
+    } catch (e) {
+      throw new ImageLoadError('upstream', 'redirect to a malformed address', { cause: e });
+    }
+    url = checkImageUrl(next.href);
+  }
+}
+
+type Answer = { kind: 'body'; body: Buffer } | { kind: 'redirect'; location: string };
+
+function requestOnce(url: URL, policy: ImageFetchPolicy, signal: AbortSignal, abortCode: () => ImageErrorCode): Promise<Answer> {
+  const host = bareHost(url);
+  const trusted = policy.trustedHosts.includes(host);
+  if (!trusted && isIP(host) && !isPublicAddress(host)) {
+    return Promise.reject(new ImageLoadError('forbidden', `${host} is not a public address`));
+  }
+  const secure = url.protocol === 'https:';
+  const options: https.RequestOptions = {
+    method: 'GET',
+    headers: { accept: 'image/*', 'user-agent': 'OrvelPlayer' },
+    signal,
+    agent: false,
+    ...(trusted ? {} : { lookup: guardedLookup(host) }),
+    ...(secure && trusted && policy.ca !== undefined ? { ca: [...tls.rootCertificates, policy.ca.toString()] } : {}),
+  };
+  return new Promise<Answer>((resolve, reject) => {
+    const fail = (e: unknown): void => {
+      if (e instanceof ImageLoadError) return reject(e);
+      if (signal.aborted) return reject(new ImageLoadError(abortCode(), abortCode() === 'timeout' ? 'no answer in time' : 'request cancelled', { cause: e }));
+      const inner = (e as { cause?: unknown }).cause;
+      if (inner instanceof ImageLoadError) return reject(inner);
+      reject(new ImageLoadError('network', e instanceof Error ? e.message : String(e), { cause: e }));
+    };
+    const req = (secure ? https : http).request(url, options, (res) => {
+      const status = res.statusCode ?? 0;
+      if (REDIRECTS.has(status) && typeof res.headers.location === 'string') {
+        res.resume();
+        return resolve({ kind: 'redirect', location: res.headers.location });
+      }
+      if (status !== 200) {
+        res.resume();
+        return reject(new ImageLoadError('upstream', `upstream answered ${status}`));
+      }
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > policy.maxBytes) {
+        res.destroy();
+        return reject(new ImageLoadError('too_large', `file of ${declared} bytes is over the limit`));
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > policy.maxBytes) {
+          res.destroy();
+          reject(new ImageLoadError('too_large', 'file is over the byte limit'));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => resolve({ kind: 'body', body: Buffer.concat(chunks, size) }));
+      res.on('error', fail);
+      res.on('aborted', () => fail(new Error('answer cut off')));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
