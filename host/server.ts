@@ -1,0 +1,106 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { BRIDGE_PREFIX, TOKEN_FRAGMENT_KEY } from '../src/bridge/protocol';
+import { createBridgeRouter } from './bridge/router';
+import type { BridgeMember } from './bridge/member';
+import { createToken, hostAllowed, originAllowed, requestToken, tokenMatches } from './security';
+import { serveUiFile } from './static-files';
+
+// The host's one HTTP server, on 127.0.0.1 only. Every request first passes the Host gate;
+// /bridge/ also needs the token (and a matching Origin when the request names one, which a
+// WebSocket always does). A refused request gets a bare 403: no body, nothing to learn from.
+
+export interface HostServerOptions {
+  /** 0 picks a free port */
+  port: number;
+  /** the built UI */
+  uiDir: string;
+  members: readonly BridgeMember[];
+  log: (line: string) => void;
+  /** fixed only in tests; a fresh random one otherwise */
+  token?: string;
+}
+
+export interface HostServer {
+  readonly port: number;
+  readonly origin: string;
+  /** the UI's address with the token in its fragment */
+  readonly uiUrl: string;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+export async function startHostServer(opts: HostServerOptions): Promise<HostServer> {
+  const token = opts.token ?? createToken();
+  const router = createBridgeRouter(opts.members, opts.log);
+  let port = 0;
+
+  const server = http.createServer((req, res) => {
+    const host = req.headers.host;
+    if (!hostAllowed(host, port)) return refuse(res);
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    if (url.pathname.startsWith(BRIDGE_PREFIX)) {
+      if (!tokenMatches(token, requestToken(req, url))) return refuse(res);
+      const origin = req.headers.origin;
+      if (origin !== undefined && !originAllowed(origin, host as string)) return refuse(res);
+      router.handle(req, res, url.pathname.slice(BRIDGE_PREFIX.length)).catch((e: unknown) => {
+        opts.log(`bridge request failed: ${String(e)}`);
+        res.destroy();
+      });
+      return;
+    }
+    serveUiFile(opts.uiDir, req, res, url.pathname, host as string).catch((e: unknown) => {
+      opts.log(`serving ${url.pathname} failed: ${String(e)}`);
+      res.destroy();
+    });
+  });
+
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const host = req.headers.host;
+    if (!hostAllowed(host, port)) return refuseSocket(socket);
+    if (!originAllowed(req.headers.origin, host as string)) return refuseSocket(socket);
+    const url = new URL(req.url ?? '/', `http://${host}`);
+    if (!url.pathname.startsWith(BRIDGE_PREFIX) || !tokenMatches(token, requestToken(req, url))) return refuseSocket(socket);
+    let taken = false;
+    try {
+      taken = router.upgrade(req, socket, head, url.pathname.slice(BRIDGE_PREFIX.length));
+    } catch (e) {
+      opts.log(`bridge upgrade failed: ${String(e)}`);
+    }
+    if (!taken) {
+      socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+    }
+  });
+  server.on('clientError', (_e, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    uiUrl: `${origin}/#${TOKEN_FRAGMENT_KEY}=${token}`,
+    token,
+    async close() {
+      await router.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function refuse(res: http.ServerResponse): void {
+  res.writeHead(403, { 'content-length': 0 }).end();
+}
+
+function refuseSocket(socket: Duplex): void {
+  socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+}

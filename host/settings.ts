@@ -1,0 +1,148 @@
+import { readFileSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DEFAULT_API_URL, DEFAULT_PANEL_URL } from './build-settings';
+
+// The host's settings: each one a flag or an environment variable (the flag wins). Parsing
+// is pure (argv and env in, settings or a SettingsError out) so main.ts can print the one-line
+// error and exit 2, and tests can walk the bad values as a table.
+
+export type WindowMode = 'kiosk' | 'window' | 'none';
+
+export interface HostSettings {
+  port: number;
+  apiBaseUrl: string;
+  panelUrl: string;
+  /** path and text of the extra CA trusted for the service */
+  caFile: string | undefined;
+  caPem: string | undefined;
+  dataDir: string;
+  debug: boolean;
+  window: WindowMode;
+  /** explicit Chromium binary; found on PATH when absent */
+  chromium: string | undefined;
+}
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+export const USAGE = `usage: orvel-host [--port N] [--api URL] [--panel URL] [--ca FILE] [--data-dir DIR]
+                  [--chromium PATH] [--window | --no-window] [--debug]
+  --api URL       service API base URL (env ORVEL_API_URL)
+  --panel URL     default web panel address (env ORVEL_PANEL_URL)
+  --ca FILE       extra CA certificate (PEM) trusted for the service only (env ORVEL_CA_FILE)
+  --data-dir DIR  where the player keeps its data (env ORVEL_DATA_DIR)
+  --chromium PATH the Chromium to open the UI with (env ORVEL_CHROMIUM)
+  --port N        port on 127.0.0.1, 0 for a free one (default 0)
+  --window        a normal window instead of kiosk full screen
+  --no-window     start no browser; open the printed URL yourself
+  --debug         write the app's debug log to stderr`;
+
+const VALUE_FLAGS = new Set(['--port', '--api', '--panel', '--ca', '--data-dir', '--chromium']);
+const BOOLEAN_FLAGS = new Set(['--window', '--no-window', '--debug', '--help']);
+
+export interface ParsedArgs {
+  values: Map<string, string>;
+  flags: Set<string>;
+}
+
+export function parseArgs(argv: readonly string[]): ParsedArgs {
+  const values = new Map<string, string>();
+  const flags = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const eq = arg.indexOf('=');
+    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    if (VALUE_FLAGS.has(name)) {
+      const value = eq > 0 && name !== arg ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined || value === '') throw new SettingsError(`${name} needs a value`);
+      values.set(name, value);
+    } else if (BOOLEAN_FLAGS.has(arg)) {
+      flags.add(arg);
+    } else {
+      throw new SettingsError(`unknown argument ${arg}`);
+    }
+  }
+  return { values, flags };
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
+/** An absolute http(s) URL; plain http only to this machine, since the device key travels with it. */
+export function checkServiceUrl(what: string, text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${what} is not a URL: ${text}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
+    throw new SettingsError(`${what} must be an https URL: ${text}`);
+  }
+  if (url.username || url.password) throw new SettingsError(`${what} must not carry credentials`);
+  if (url.search || url.hash) throw new SettingsError(`${what} must not have a query or fragment: ${text}`);
+  return text;
+}
+
+export function defaultDataDir(env: NodeJS.ProcessEnv): string {
+  const xdg = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
+  return path.join(xdg, 'orvel-player');
+}
+
+export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
+  const { values, flags } = parseArgs(argv);
+  if (flags.has('--help')) throw new SettingsError(USAGE);
+  if (flags.has('--window') && flags.has('--no-window')) throw new SettingsError('--window and --no-window exclude each other');
+  const pick = (flag: string, envName?: string) => values.get(flag) ?? (envName ? env[envName] || undefined : undefined);
+
+  const portText = pick('--port') ?? '0';
+  if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new SettingsError(`--port must be 0..65535: ${portText}`);
+
+  const apiBaseUrl = checkServiceUrl('--api', pick('--api', 'ORVEL_API_URL') ?? DEFAULT_API_URL);
+  const panelUrl = checkServiceUrl('--panel', pick('--panel', 'ORVEL_PANEL_URL') ?? DEFAULT_PANEL_URL);
+
+  const caFile = pick('--ca', 'ORVEL_CA_FILE');
+  let caPem: string | undefined;
+  if (caFile) {
+    try {
+      caPem = readFileSync(caFile, 'utf8');
+    } catch (e) {
+      throw new SettingsError(`--ca cannot be read: ${caFile} (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
+    }
+    if (!caPem.includes('-----BEGIN CERTIFICATE-----')) throw new SettingsError(`--ca is not a PEM certificate: ${caFile}`);
+  }
+
+  const dataDirText = pick('--data-dir', 'ORVEL_DATA_DIR');
+  const dataDir = path.resolve(dataDirText ?? defaultDataDir(env));
+  const existing = statOrNull(dataDir);
+  if (existing && !existing.isDirectory()) throw new SettingsError(`--data-dir is not a directory: ${dataDir}`);
+
+  const chromium = pick('--chromium', 'ORVEL_CHROMIUM');
+  if (chromium) {
+    const info = statOrNull(chromium);
+    if (!info?.isFile()) throw new SettingsError(`--chromium is not a file: ${chromium}`);
+  }
+
+  return {
+    port: Number(portText),
+    apiBaseUrl,
+    panelUrl,
+    caFile,
+    caPem,
+    dataDir,
+    debug: flags.has('--debug'),
+    window: flags.has('--no-window') ? 'none' : flags.has('--window') ? 'window' : 'kiosk',
+    chromium,
+  };
+}
+
+function statOrNull(p: string) {
+  try {
+    return statSync(p);
+  } catch {
+    return null;
+  }
+}
