@@ -1,0 +1,231 @@
+// JSON values as the service sends them, and a decoder that remembers the order of members.
+//
+// The order matters in two places: a list endpoint may wrap its list in an object and the
+// first list-valued member wins, and a series' episodes are keyed by season number in the
+// order the service wrote them. JavaScript objects enumerate integer-like keys ascending,
+// whatever the source order, so `JSON.parse` alone loses exactly the order we need. Only
+// bodies that contain an integer-like member name take the slower order-keeping decoder.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const sourceOrder = new WeakMap<object, readonly string[]>();
+
+/** The member names of an object in the order they appeared in the decoded text. */
+export function memberNames(obj: JsonObject): readonly string[] {
+  return sourceOrder.get(obj) ?? Object.keys(obj);
+}
+
+/** Decodes JSON text; throws SyntaxError for text that is not JSON. */
+export function decodeJson(text: string): JsonValue {
+  if (!/"[+-]?\d+"\s*:/.test(text)) return JSON.parse(text) as JsonValue;
+  return new OrderedDecoder(text).document();
+}
+
+const MAX_DEPTH = 1000;
+
+class OrderedDecoder {
+  private pos = 0;
+  private depth = 0;
+  constructor(private readonly s: string) {}
+
+  document(): JsonValue {
+    const v = this.value();
+    this.ws();
+    if (this.pos !== this.s.length) this.fail('unexpected text after the value');
+    return v;
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`JSON: ${what} at position ${this.pos}`);
+  }
+
+  private ws(): void {
+    const s = this.s;
+    let p = this.pos;
+    for (;;) {
+      const c = s.charCodeAt(p);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) p++;
+      else break;
+    }
+    this.pos = p;
+  }
+
+  private value(): JsonValue {
+    this.ws();
+    const c = this.s[this.pos];
+    switch (c) {
+      case '{':
+        return this.object();
+      case '[':
+        return this.array();
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        return this.number();
+    }
+  }
+
+  private literal<T extends JsonValue>(word: string, v: T): T {
+    if (!this.s.startsWith(word, this.pos)) this.fail('unexpected token');
+    this.pos += word.length;
+    return v;
+  }
+
+  private number(): number {
+    const re = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+    re.lastIndex = this.pos;
+    const m = re.exec(this.s);
+    if (!m) this.fail('unexpected token');
+    this.pos += m[0].length;
+    return Number(m[0]);
+  }
+
+  private string(): string {
+    const s = this.s;
+    let p = this.pos + 1;
+    let out = '';
+    let start = p;
+    for (;;) {
+      if (p >= s.length) {
+        this.pos = p;
+        this.fail('unterminated string');
+      }
+      const c = s.charCodeAt(p);
+      if (c === 0x22) {
+        out += s.slice(start, p);
+        this.pos = p + 1;
+        return out;
+      }
+      if (c < 0x20) {
+        this.pos = p;
+        this.fail('control character in string');
+      }
+      if (c === 0x5c) {
+        out += s.slice(start, p);
+        const e = s[p + 1];
+        switch (e) {
+          case '"':
+          case '\\':
+          case '/':
+            out += e;
+            p += 2;
+            break;
+          case 'b':
+            out += '\b';
+            p += 2;
+            break;
+          case 'f':
+            out += '\f';
+            p += 2;
+            break;
+          case 'n':
+            out += '\n';
+            p += 2;
+            break;
+          case 'r':
+            out += '\r';
+            p += 2;
+            break;
+          case 't':
+            out += '\t';
+            p += 2;
+            break;
+          case 'u': {
+            const hex = s.slice(p + 2, p + 6);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+              this.pos = p;
+              this.fail('bad unicode escape');
+            }
+            out += String.fromCharCode(parseInt(hex, 16));
+            p += 6;
+            break;
+          }
+          default:
+            this.pos = p;
+            this.fail('bad escape');
+        }
+        start = p;
+        continue;
+      }
+      p++;
+    }
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) this.fail('nesting too deep');
+  }
+
+  private array(): JsonValue[] {
+    this.enter();
+    this.pos++;
+    const out: JsonValue[] = [];
+    this.ws();
+    if (this.s[this.pos] === ']') {
+      this.pos++;
+      this.depth--;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value());
+      this.ws();
+      const c = this.s[this.pos++];
+      if (c === ']') break;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected , or ]');
+      }
+    }
+    this.depth--;
+    return out;
+  }
+
+  private object(): JsonObject {
+    this.enter();
+    this.pos++;
+    const out: JsonObject = {};
+    const order: string[] = [];
+    this.ws();
+    if (this.s[this.pos] === '}') {
+      this.pos++;
+      this.depth--;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s[this.pos] !== '"') this.fail('expected a member name');
+      const key = this.string();
+      this.ws();
+      if (this.s[this.pos++] !== ':') {
+        this.pos--;
+        this.fail('expected :');
+      }
+      const v = this.value();
+      if (!Object.prototype.hasOwnProperty.call(out, key)) order.push(key);
+      // defineProperty so that a member named "__proto__" stays data, as with JSON.parse
+      Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
+      this.ws();
+      const c = this.s[this.pos++];
+      if (c === '}') break;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('expected , or }');
+      }
+    }
+    this.depth--;
+    sourceOrder.set(out, order);
+    return out;
+  }
+}

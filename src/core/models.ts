@@ -1,0 +1,464 @@
+// The immutable records read from the service's payloads. Each `fromJson` follows the
+// member conventions of record-reader.ts; a reader never invents a record: a missing required
+// id or a member of the wrong JSON type raises RecordTypeError.
+//
+// Optional fields are `undefined` when absent. Date-times are `Date` instants; a zoned text is
+// that instant and an unzoned one is read as local wall-clock time.
+
+import { FieldReader } from './record-reader';
+import { isJsonObject, memberNames, type JsonObject, type JsonValue } from './json';
+
+type Fields<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
+
+function freezeInto<T extends object>(target: T, fields: object): void {
+  Object.assign(target, fields);
+  Object.freeze(target);
+}
+
+// ---------------------------------------------------------------- Programme
+
+export class Programme {
+  readonly title!: string;
+  readonly start?: Date;
+  readonly end?: Date;
+
+  constructor(fields: Fields<Programme>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): Programme {
+    const r = FieldReader.of(json, 'Programme');
+    return new Programme({ title: r.text('title'), start: r.dateTime('start'), end: r.dateTime('end') });
+  }
+
+  /** A programme, or absent for an absent (missing or null) object. */
+  static maybe(json: unknown): Programme | undefined {
+    return json === undefined || json === null ? undefined : Programme.fromJson(json);
+  }
+}
+
+// ---------------------------------------------------------------- LiveChannel
+
+export class LiveChannel {
+  readonly id!: number;
+  readonly num!: number;
+  readonly name!: string;
+  readonly categoryId!: string;
+  readonly icon?: string;
+  readonly epgChannelId?: string;
+  readonly playUrl!: string;
+  readonly playUrlHls?: string;
+  readonly now?: Programme;
+  readonly next?: Programme;
+
+  constructor(fields: Fields<LiveChannel>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): LiveChannel {
+    const r = FieldReader.of(json, 'LiveChannel');
+    const epg = r.objectOrAbsent('epg');
+    return new LiveChannel({
+      id: r.requiredInt('id'),
+      num: r.int('num'),
+      name: r.text('name'),
+      categoryId: r.idText('category_id'),
+      icon: r.textOrAbsent('icon'),
+      epgChannelId: r.textOrAbsent('epg_channel_id'),
+      playUrl: r.text('play_url'),
+      playUrlHls: r.textOrAbsent('play_url_hls'),
+      now: epg ? readProgramme(epg, 'now') : undefined,
+      next: epg ? readProgramme(epg, 'next') : undefined,
+    });
+  }
+
+  /** The favourite form; absent fields as null. */
+  toFavJson(): JsonObject {
+    return {
+      id: this.id,
+      num: this.num,
+      name: this.name,
+      category_id: this.categoryId,
+      icon: this.icon ?? null,
+      epg_channel_id: this.epgChannelId ?? null,
+      play_url: this.playUrl,
+      play_url_hls: this.playUrlHls ?? null,
+    };
+  }
+}
+
+function readProgramme(epg: FieldReader, key: string): Programme | undefined {
+  const v = epg.value(key);
+  if (v === undefined) return undefined;
+  if (!isJsonObject(v)) epg.wrongType(key, 'an object', v);
+  return Programme.maybe(v);
+}
+
+// ---------------------------------------------------------------- Category
+
+export class Category {
+  readonly id!: string;
+  readonly name!: string;
+
+  constructor(fields: Fields<Category>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): Category {
+    const r = FieldReader.of(json, 'Category');
+    return new Category({ id: r.idText('id'), name: r.text('name') });
+  }
+}
+
+// ---------------------------------------------------------------- Movie
+
+export class Movie {
+  readonly id!: number;
+  readonly name!: string;
+  readonly categoryId!: string;
+  readonly poster?: string;
+  readonly rating?: number;
+  readonly containerExtension?: string;
+  readonly playUrl!: string;
+
+  constructor(fields: Fields<Movie>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): Movie {
+    const r = FieldReader.of(json, 'Movie');
+    return new Movie({
+      id: r.requiredInt('id'),
+      name: r.text('name'),
+      categoryId: r.idText('category_id'),
+      poster: r.textOrAbsent('poster'),
+      rating: r.real('rating'),
+      containerExtension: r.textOrAbsent('container_extension'),
+      playUrl: r.text('play_url'),
+    });
+  }
+
+  toFavJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      category_id: this.categoryId,
+      poster: this.poster ?? null,
+      rating: this.rating ?? null,
+      play_url: this.playUrl,
+      container_extension: this.containerExtension ?? null,
+    };
+  }
+}
+
+// ---------------------------------------------------------------- MovieInfo
+
+export class MovieInfo {
+  readonly id!: number;
+  readonly name!: string;
+  readonly poster?: string;
+  readonly backdrops!: readonly string[];
+  readonly plot?: string;
+  readonly cast?: string;
+  readonly director?: string;
+  readonly genre?: string;
+  readonly releaseDate?: string;
+  readonly duration?: string;
+  readonly durationSecs?: number;
+  readonly rating?: number;
+  readonly playUrl!: string;
+
+  constructor(fields: Fields<MovieInfo>) {
+    freezeInto(this, { ...fields, backdrops: Object.freeze([...fields.backdrops]) });
+  }
+
+  static fromJson(json: unknown): MovieInfo {
+    const r = FieldReader.of(json, 'MovieInfo');
+    return new MovieInfo({
+      id: r.requiredInt('id'),
+      name: r.text('name'),
+      poster: r.textOrAbsent('poster'),
+      backdrops: r.textList('backdrops'),
+      plot: r.textOrAbsent('plot'),
+      cast: r.textOrAbsent('cast'),
+      director: r.textOrAbsent('director'),
+      genre: r.textOrAbsent('genre'),
+      releaseDate: r.textOrAbsent('release_date'),
+      duration: r.textOrAbsent('duration'),
+      durationSecs: r.intOrAbsent('duration_secs'),
+      rating: r.real('rating'),
+      playUrl: r.text('play_url'),
+    });
+  }
+}
+
+// ---------------------------------------------------------------- Series
+
+export class Series {
+  readonly id!: number;
+  readonly name!: string;
+  readonly categoryId!: string;
+  readonly poster?: string;
+  readonly plot?: string;
+  readonly genre?: string;
+  readonly rating?: number;
+  readonly releaseDate?: string;
+
+  constructor(fields: Fields<Series>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): Series {
+    const r = FieldReader.of(json, 'Series');
+    return new Series({
+      id: r.requiredInt('id'),
+      name: r.text('name'),
+      categoryId: r.idText('category_id'),
+      poster: r.textOrAbsent('poster'),
+      plot: r.textOrAbsent('plot'),
+      genre: r.textOrAbsent('genre'),
+      rating: r.real('rating'),
+      releaseDate: r.textOrAbsent('release_date'),
+    });
+  }
+
+  toFavJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      category_id: this.categoryId,
+      poster: this.poster ?? null,
+      plot: this.plot ?? null,
+      genre: this.genre ?? null,
+      rating: this.rating ?? null,
+      release_date: this.releaseDate ?? null,
+    };
+  }
+}
+
+// ---------------------------------------------------------------- Episode
+
+export class Episode {
+  readonly id!: number;
+  readonly season!: number;
+  readonly episodeNum!: number;
+  readonly title!: string;
+  readonly duration?: string;
+  readonly durationSecs?: number;
+  readonly image?: string;
+  readonly playUrl!: string;
+
+  constructor(fields: Fields<Episode>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): Episode {
+    const r = FieldReader.of(json, 'Episode');
+    return new Episode({
+      id: r.requiredInt('id'),
+      season: r.int('season'),
+      episodeNum: r.int('episode_num'),
+      title: r.text('title'),
+      duration: r.textOrAbsent('duration'),
+      durationSecs: r.intOrAbsent('duration_secs'),
+      image: r.textOrAbsent('image'),
+      playUrl: r.text('play_url'),
+    });
+  }
+}
+
+// ---------------------------------------------------------------- SeriesInfo
+
+export class SeriesInfo {
+  readonly id!: number;
+  readonly name!: string;
+  readonly poster?: string;
+  readonly backdrops!: readonly string[];
+  readonly plot?: string;
+  readonly cast?: string;
+  readonly director?: string;
+  readonly genre?: string;
+  readonly releaseDate?: string;
+  readonly rating?: number;
+  /** season number → its episodes by episode number; seasons in the service's order */
+  readonly episodes!: ReadonlyMap<number, readonly Episode[]>;
+
+  constructor(fields: Fields<SeriesInfo>) {
+    freezeInto(this, { ...fields, backdrops: Object.freeze([...fields.backdrops]) });
+  }
+
+  static fromJson(json: unknown): SeriesInfo {
+    const r = FieldReader.of(json, 'SeriesInfo');
+    return new SeriesInfo({
+      id: r.requiredInt('id'),
+      name: r.text('name'),
+      poster: r.textOrAbsent('poster'),
+      backdrops: r.textList('backdrops'),
+      plot: r.textOrAbsent('plot'),
+      cast: r.textOrAbsent('cast'),
+      director: r.textOrAbsent('director'),
+      genre: r.textOrAbsent('genre'),
+      releaseDate: r.textOrAbsent('release_date'),
+      rating: r.real('rating'),
+      episodes: readEpisodes(r),
+    });
+  }
+}
+
+function seasonNumber(name: string): number {
+  return /^\s*[+-]?\d+\s*$/.test(name) ? Number.parseInt(name, 10) || 0 : 0;
+}
+
+function readEpisodes(r: FieldReader): ReadonlyMap<number, readonly Episode[]> {
+  const map = new Map<number, readonly Episode[]>();
+  const v = r.value('episodes');
+  if (!isJsonObject(v)) return map;
+  for (const name of memberNames(v)) {
+    const list = v[name];
+    if (list !== null && list !== undefined && !Array.isArray(list)) r.wrongType(`episodes.${name}`, 'a list', list);
+    const eps = (list ?? []).map((e) => Episode.fromJson(e));
+    // stable, so episodes with the same number keep the service's order
+    eps.sort((a, b) => a.episodeNum - b.episodeNum);
+    map.set(seasonNumber(name), Object.freeze(eps));
+  }
+  return map;
+}
+
+// ---------------------------------------------------------------- PlaybackSource
+
+export class PlaybackSource {
+  readonly playUrl!: string;
+  readonly playUrlHls?: string;
+
+  constructor(fields: Fields<PlaybackSource>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): PlaybackSource {
+    const r = FieldReader.of(json, 'PlaybackSource');
+    return new PlaybackSource({ playUrl: r.text('play_url'), playUrlHls: r.textOrAbsent('play_url_hls') });
+  }
+}
+
+// ---------------------------------------------------------------- AccountInfo
+
+export class AccountInfo {
+  readonly playlistName!: string;
+  readonly status?: string;
+  readonly isTrial!: boolean;
+  readonly expiresAt?: Date;
+  readonly maxConnections!: number;
+  readonly activeConnections!: number;
+  readonly timezone?: string;
+  readonly live?: number;
+  readonly vod?: number;
+  readonly series?: number;
+
+  constructor(fields: Fields<AccountInfo>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): AccountInfo {
+    const r = FieldReader.of(json, 'AccountInfo');
+    const sub = r.objectOrEmpty('subscription');
+    const server = r.objectOrEmpty('server');
+    const counts = r.objectOrAbsent('counts');
+    return new AccountInfo({
+      playlistName: r.text('playlist_name'),
+      status: sub.textOrAbsent('status'),
+      isTrial: sub.bool('is_trial'),
+      expiresAt: sub.dateTime('expires_at'),
+      maxConnections: sub.int('max_connections'),
+      activeConnections: sub.int('active_connections'),
+      timezone: server.textOrAbsent('timezone'),
+      live: counts?.intOrAbsent('live'),
+      vod: counts?.intOrAbsent('vod'),
+      series: counts?.intOrAbsent('series'),
+    });
+  }
+}
+
+// ---------------------------------------------------------------- LegalText
+
+export class LegalText {
+  readonly slug!: string;
+  readonly title!: string;
+  readonly body!: string;
+  readonly hash!: string;
+
+  constructor(fields: Fields<LegalText>) {
+    freezeInto(this, fields);
+  }
+
+  static fromJson(json: unknown): LegalText {
+    const r = FieldReader.of(json, 'LegalText');
+    return new LegalText({ slug: r.text('slug'), title: r.text('title'), body: r.text('body'), hash: r.text('hash') });
+  }
+}
+
+// ---------------------------------------------------------------- Announcement
+
+export class Announcement {
+  readonly id!: number;
+  readonly type!: string;
+  readonly title!: string;
+  readonly body!: string;
+
+  constructor(fields: Omit<Fields<Announcement>, 'isCritical'>) {
+    freezeInto(this, fields);
+  }
+
+  get isCritical(): boolean {
+    return this.type === 'critical';
+  }
+
+  static fromJson(json: unknown): Announcement {
+    const r = FieldReader.of(json, 'Announcement');
+    return new Announcement({
+      id: r.requiredWholeInt('id'),
+      type: r.text('type', 'info'),
+      title: r.text('title'),
+      body: r.text('body'),
+    });
+  }
+}
+
+// ---------------------------------------------------------------- DeviceStatus
+
+export class DeviceStatus {
+  /** the device key; present in the sign-in answer */
+  readonly key?: string;
+  readonly playlistId?: number;
+  readonly playlistRevision?: string;
+  /** present exactly when a playlist is linked to the device */
+  readonly playlistName?: string;
+  readonly announcements!: readonly Announcement[];
+  readonly minAppVersion!: string;
+  readonly panelUrl!: string;
+
+  constructor(fields: Fields<DeviceStatus>) {
+    freezeInto(this, { ...fields, announcements: Object.freeze([...fields.announcements]) });
+  }
+
+  static fromJson(json: unknown): DeviceStatus {
+    const r = FieldReader.of(json, 'DeviceStatus');
+    const device = r.objectOrEmpty('device');
+    const playlist = r.objectOrAbsent('playlist');
+    return new DeviceStatus({
+      key: device.textOrAbsent('key'),
+      playlistId: playlist?.intOrAbsent('id'),
+      playlistRevision: playlist?.textOrAbsent('revision'),
+      playlistName: playlist?.textOrAbsent('name'),
+      announcements: r.list('announcements').map((a) => Announcement.fromJson(a)),
+      minAppVersion: r.text('min_app_version', '1.0.0'),
+      panelUrl: r.text('panel_url'),
+    });
+  }
+
+  /** Never shows the device key: the status is logged and shown in debugging tools. */
+  toString(): string {
+    return `DeviceStatus(playlist: ${this.playlistName ?? 'none'}, revision: ${this.playlistRevision ?? 'none'})`;
+  }
+}
+
+export type { JsonObject, JsonValue };
