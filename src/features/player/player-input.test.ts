@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlayerArgs } from './player-args';
+import { onPlayerKey } from './player-input';
+import { playerKeyOf } from './player-keys';
+import { channel, rig, type Rig } from './testing';
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+async function started(args: PlayerArgs): Promise<Rig> {
+  const r = rig(args);
+  r.core.start();
+  await vi.advanceTimersByTimeAsync(0);
+  return r;
+}
+
+const live = () => PlayerArgs.live([channel(1), channel(2), channel(3)], 1);
+const film = () => PlayerArgs.movie({ id: 7, name: 'Film', playUrl: 'https://tv.test/7.mp4' });
+
+describe('key table', () => {
+  it.each([
+    [{ key: 'Escape' }, 'back'],
+    [{ key: 'Unidentified', keyCode: 461 }, 'back'],
+    [{ key: '', keyCode: 10009 }, 'back'],
+    [{ key: 'ChannelUp' }, 'up'],
+    [{ key: 'Unidentified', keyCode: 427 }, 'up'],
+    [{ key: 'PageDown', keyCode: 34 }, 'down'],
+    [{ key: 'Unidentified', keyCode: 428 }, 'down'],
+    [{ key: 'MediaPlayPause', keyCode: 179 }, 'playPause'],
+    [{ key: 'Unidentified', keyCode: 415 }, 'play'],
+    [{ key: 'Unidentified', keyCode: 19 }, 'pause'],
+    [{ key: 'MediaRewind' }, 'left'],
+    [{ key: 'Unidentified', keyCode: 417 }, 'right'],
+    [{ key: 'Info' }, 'menu'],
+    [{ key: 'AudioVolumeMute' }, 'menu'],
+    [{ key: '5', keyCode: 53 }, undefined],
+    // a named key is never reinterpreted through a colliding code
+    [{ key: 'Pause', keyCode: 19 }, undefined],
+  ])('%j is %j', (e, expected) => {
+    expect(playerKeyOf(e)).toBe(expected);
+  });
+});
+
+describe('player keys', () => {
+  it('zaps on a live channel with the channel keys and arrows; a repeat is debounced', async () => {
+    const r = await started(live());
+    expect(onPlayerKey(r.core, { key: 'ChannelUp' }, 'press')).toBe('handled');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.core.getState().args.channelIndex).toBe(2);
+    expect(onPlayerKey(r.core, { key: 'ArrowDown' }, 'repeat')).toBe('handled');
+    expect(r.opened()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(90);
+    expect(r.core.getState().args.channelIndex).toBe(1);
+  });
+
+  it.each([
+    ['ArrowLeft', 'press', [-10]],
+    ['ArrowLeft', 'repeat', [-30]],
+    ['MediaFastForward', 'press', [10]],
+    ['ArrowRight', 'repeat', [30]],
+  ] as const)('on a film %s (%s) seeks by %j', async (key, phase, [by]) => {
+    const r = await started(film());
+    r.engine.emit('duration', 1000);
+    r.engine.emit('position', 500);
+    onPlayerKey(r.core, { key }, phase);
+    expect(r.engine.callsOf('seek')).toEqual([[500 + by!]]);
+  });
+
+  it('OK toggles a film and only shows the controls of a channel; Play and Pause never show them', async () => {
+    const r = await started(film());
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(r.core.getState().controlsVisible).toBe(false);
+    onPlayerKey(r.core, { key: 'MediaPlay' }, 'press');
+    onPlayerKey(r.core, { key: 'MediaPause' }, 'press');
+    expect(r.core.getState().controlsVisible).toBe(false);
+    onPlayerKey(r.core, { key: 'Enter' }, 'press');
+    expect(r.core.getState().controlsVisible).toBe(true);
+    expect(r.engine.callsOf('playOrPause')).toHaveLength(1);
+
+    const l = await started(live());
+    onPlayerKey(l.core, { key: 'Enter' }, 'press');
+    expect(l.engine.callsOf('playOrPause')).toHaveLength(0);
+  });
+
+  it('passes every key but Back on while an overlay is open, and releases always', async () => {
+    const r = await started(live());
+    expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'release')).toBe('ignored');
+    expect(onPlayerKey(r.core, { key: '7' }, 'press')).toBe('ignored');
+    onPlayerKey(r.core, { key: 'ArrowLeft' }, 'press');
+    expect(r.core.getState().channelListOpen).toBe(true);
+    expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'press')).toBe('ignored');
+    expect(onPlayerKey(r.core, { key: 'Enter' }, 'press')).toBe('ignored');
+    // Back acts on its release only, and closes the overlay rather than leaving
+    expect(onPlayerKey(r.core, { key: 'Escape' }, 'press')).toBe('handled');
+    expect(r.core.getState().channelListOpen).toBe(true);
+    expect(onPlayerKey(r.core, { key: 'Escape' }, 'release')).toBe('handled');
+    expect(r.core.getState().channelListOpen).toBe(false);
+    expect(r.left).toBe(0);
+    onPlayerKey(r.core, { key: 'GoBack' }, 'release');
+    expect(r.left).toBe(1);
+  });
+
+  it('the menu keys toggle the track menu; Arrow Right on a channel opens it', async () => {
+    const r = await started(live());
+    onPlayerKey(r.core, { key: 'ContextMenu' }, 'press');
+    expect(r.core.getState().trackMenuOpen).toBe(true);
+    r.core.closeTrackMenu();
+    onPlayerKey(r.core, { key: 'ArrowRight' }, 'press');
+    expect(r.core.getState().trackMenuOpen).toBe(true);
+  });
+
+  it('no zapping while the failure overlay shows', async () => {
+    const r = await started(live());
+    for (let i = 0; i < 7; i++) {
+      r.engine.emit('error', 'x');
+      await vi.advanceTimersByTimeAsync(12_000);
+    }
+    expect(r.core.getState().failed).toBe(true);
+    expect(onPlayerKey(r.core, { key: 'ChannelUp' }, 'press')).toBe('ignored');
+    expect(r.core.getState().args.channelIndex).toBe(1);
+  });
+});
