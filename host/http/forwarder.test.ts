@@ -10,6 +10,7 @@ import { createForwarder, type Forward } from './forwarder';
 let server: http.Server;
 let origin: string;
 const seen: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+let partialSent: () => void = () => undefined;
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -23,7 +24,7 @@ beforeAll(async () => {
         res.end('body');
       } else if (url.pathname === '/hang') {
         res.writeHead(200);
-        res.write('partial');
+        res.write('partial', () => partialSent());
       } else if (url.pathname === '/big-chunked') {
         res.writeHead(200);
         for (let i = 0; i < 20; i++) res.write(Buffer.alloc(1024, 1));
@@ -151,9 +152,10 @@ describe('forwarder', () => {
   it('rejects "timeout" when the receive time-out passes before the last byte', async () => {
     const t = manualTimers();
     const fwd = createForwarder({ allowedOrigins: [origin], timers: t.timers });
+    const sent = new Promise<void>((r) => (partialSent = r));
     const p = fwd({ method: 'GET', url: `${origin}/hang`, receiveTimeoutMs: 5000 });
-    // let the partial answer arrive, so the time-out covers the body and not only the headers
-    await new Promise((r) => setTimeout(r, 50));
+    // the headers and part of the body are out: the time-out covers the whole answer
+    await sent;
     t.fireAll();
     expect(await codeOf(p)).toBe('timeout');
   });

@@ -1,0 +1,161 @@
+import { PlatformError, type PlatformErrorCode } from '../core/platform';
+import { BRIDGE_PREFIX, TOKEN_FRAGMENT_KEY, TOKEN_HEADER, TOKEN_QUERY, type BridgeErrorBody } from './protocol';
+
+// The page's end of the host bridge. The host hands the per-launch token over in the URL
+// fragment (never sent over the wire, never in a log); we take it once at start and remove
+// it from the address bar and history, so it is neither shown nor kept by the browser.
+// Every failure of the bridge arrives as a PlatformError with the host's code.
+
+const CODES: ReadonlySet<string> = new Set<PlatformErrorCode>([
+  'cancelled',
+  'timeout',
+  'network',
+  'forbidden',
+  'io',
+  'locked',
+  'unavailable',
+  'invalid',
+  'internal',
+]);
+
+export interface BridgeClientOptions {
+  /** the host's origin, e.g. "http://127.0.0.1:41234" */
+  origin: string;
+  token: string;
+  fetch?: typeof fetch;
+}
+
+export class BridgeClient {
+  readonly origin: string;
+  readonly #token: string;
+  readonly #fetch: typeof fetch;
+
+  constructor(opts: BridgeClientOptions) {
+    this.origin = opts.origin.replace(/\/$/, '');
+    this.#token = opts.token;
+    this.#fetch = opts.fetch ?? globalThis.fetch.bind(globalThis);
+  }
+
+  /** POST /bridge/<member>/<op>; resolves with the op's value. */
+  async call<T = unknown>(member: string, op: string, args: unknown = {}, signal?: AbortSignal): Promise<T> {
+    const res = await this.fetch(`${member}/${op}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(args),
+      signal,
+    });
+    if (!res.ok) throw await errorFromResponse(res);
+    const body = (await readJson(res)) as { value?: T } | undefined;
+    if (!body || !('value' in body)) throw new PlatformError('internal', `bridge ${member}.${op} answered without a value`);
+    return body.value as T;
+  }
+
+  /**
+   * A fetch of /bridge/<path> with the token header: for the raw and streaming routes
+   * (the forwarder, engine frames). A rejected fetch is mapped to a PlatformError; the
+   * response is handed back as is, whatever its status.
+   */
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    headers.set(TOKEN_HEADER, this.#token);
+    if (init.signal?.aborted) throw new PlatformError('cancelled', 'request cancelled');
+    try {
+      return await this.#fetch(`${this.origin}${BRIDGE_PREFIX}${path}`, { ...init, headers, cache: 'no-store' });
+    } catch (e) {
+      throw transportError(e, init.signal);
+    }
+  }
+
+  /** An http URL of /bridge/<path> with the token in the query: for <img src> and the like. */
+  url(path: string, params: Readonly<Record<string, string | number>> = {}): string {
+    const u = new URL(`${this.origin}${BRIDGE_PREFIX}${path}`);
+    for (const [k, v] of Object.entries(params)) u.searchParams.set(k, String(v));
+    u.searchParams.set(TOKEN_QUERY, this.#token);
+    return u.toString();
+  }
+
+  /** The ws:// URL of /bridge/<path> with the token in the query. */
+  webSocketUrl(path: string, params: Readonly<Record<string, string | number>> = {}): string {
+    return this.url(path, params).replace(/^http/, 'ws');
+  }
+}
+
+/** Maps a rejected fetch: an abort is "cancelled", anything else "network". */
+export function transportError(e: unknown, signal?: AbortSignal | null): PlatformError {
+  if (e instanceof PlatformError) return e;
+  if (signal?.aborted || (e instanceof Error && e.name === 'AbortError')) {
+    return new PlatformError('cancelled', 'request cancelled', { cause: e });
+  }
+  return new PlatformError('network', e instanceof Error && e.message ? e.message : 'network error', { cause: e });
+}
+
+/** The PlatformError a failed bridge answer stands for; an empty 403 is the host's refusal. */
+export async function errorFromResponse(res: Response): Promise<PlatformError> {
+  const body = (await readJson(res).catch(() => undefined)) as Partial<BridgeErrorBody> | undefined;
+  const code = body?.error?.code;
+  const message = body?.error?.message;
+  if (typeof code === 'string' && CODES.has(code)) {
+    return new PlatformError(code as PlatformErrorCode, typeof message === 'string' ? message : code);
+  }
+  if (res.status === 403) return new PlatformError('forbidden', 'the host refused the request');
+  return new PlatformError('internal', `the host answered ${res.status}`);
+}
+
+async function readJson(res: Response): Promise<unknown> {
+  const text = await res.text();
+  return text ? (JSON.parse(text) as unknown) : undefined;
+}
+
+/**
+ * Takes the token from "#token=<hex>" and removes the fragment from the address and the
+ * history entry. Returns null when there is none (the page was opened without it).
+ */
+export function takeTokenFromLocation(
+  loc: Pick<Location, 'hash' | 'pathname' | 'search'> = window.location,
+  history: Pick<History, 'replaceState' | 'state'> = window.history,
+): string | null {
+  const params = new URLSearchParams(loc.hash.replace(/^#/, ''));
+  const token = params.get(TOKEN_FRAGMENT_KEY);
+  if (token === null) return null;
+  history.replaceState(history.state, '', `${loc.pathname}${loc.search}`);
+  return token;
+}
+
+let pageClient: BridgeClient | null = null;
+
+/**
+ * The page's one bridge client, created on first use from the URL fragment. Without a
+ * token every call fails "forbidden", which is what the host would answer anyway.
+ */
+export function bridge(): BridgeClient {
+  if (!pageClient) {
+    const token = takeTokenFromLocation();
+    pageClient = new BridgeClient({ origin: window.location.origin, token: token ?? '' });
+  }
+  return pageClient;
+}
+
+/** Call once at start-up, before anything else can read or change location.hash. */
+export function connectBridge(): BridgeClient {
+  return bridge();
+}
+
+/** `call` on the page's client. */
+export function call<T = unknown>(member: string, op: string, args?: unknown, signal?: AbortSignal): Promise<T> {
+  return bridge().call<T>(member, op, args, signal);
+}
+
+/** An <img>-ready URL of a bridge route on the page's client. */
+export function bridgeUrl(path: string, params?: Readonly<Record<string, string | number>>): string {
+  return bridge().url(path, params);
+}
+
+/** A WebSocket URL of a bridge route on the page's client. */
+export function bridgeWebSocketUrl(path: string, params?: Readonly<Record<string, string | number>>): string {
+  return bridge().webSocketUrl(path, params);
+}
+
+/** A streaming fetch of a bridge route on the page's client; read `response.body` as it arrives. */
+export function openBridgeStream(path: string, init?: RequestInit): Promise<Response> {
+  return bridge().fetch(path, init);
+}
