@@ -39,7 +39,9 @@ export class ImageLoadError extends Error {
 export interface ImageFetchPolicy {
   /** lower-case host names that may resolve to private addresses: the service's host */
   trustedHosts: readonly string[];
-  /** extra CA (PEM) trusted for https to the trusted hosts only */
+  /** scheme://host:port of the service; the extra CA is trusted for this origin only */
+  serviceOrigin?: string;
+  /** extra CA (PEM) for https to the service's origin */
   ca?: string | Buffer;
   maxBytes: number;
   timeoutMs: number;
@@ -120,7 +122,7 @@ function requestOnce(url: URL, policy: ImageFetchPolicy, signal: AbortSignal, ab
     signal,
     agent: false,
     ...(trusted ? {} : { lookup: guardedLookup(host) }),
-    ...(secure && trusted && policy.ca !== undefined ? { ca: [...tls.rootCertificates, policy.ca.toString()] } : {}),
+    ...(secure && url.origin === policy.serviceOrigin && policy.ca !== undefined ? { ca: [...tls.rootCertificates, policy.ca.toString()] } : {}),
   };
   return new Promise<Answer>((resolve, reject) => {
     const fail = (e: unknown): void => {

@@ -76,6 +76,7 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
   const maxConcurrent = opts.maxConcurrent ?? 6;
   const policy: ImageFetchPolicy = {
     trustedHosts: trustedHostsOf(opts.serviceUrl),
+    ...(opts.serviceUrl ? { serviceOrigin: originOf(opts.serviceUrl) } : {}),
     ...(opts.ca !== undefined ? { ca: opts.ca } : {}),
     maxBytes: opts.maxBytes ?? 10 * 1024 * 1024,
     timeoutMs: opts.timeoutMs ?? 15_000,
@@ -224,6 +225,14 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
       for (const job of jobs.values()) job.abort.abort();
     },
   };
+}
+
+function originOf(serviceUrl: string): string | undefined {
+  try {
+    return new URL(serviceUrl).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function trustedHostsOf(serviceUrl: string | undefined): string[] {

@@ -11,6 +11,7 @@ import { createDeviceMember } from './device';
 import { createHttpMember } from './http';
 import type { BridgeMember } from './member';
 import { createLogMember } from './log';
+import { createImagesMember } from './images';
 
 // What the host gives every member factory. Members that reach the service use
 // `transport` (it holds the service's extra CA); everything on disk lives under
@@ -39,5 +40,6 @@ export function createMembers(host: HostContext): BridgeMember[] {
     createConnectivityMember(createConnectivity()),
     createLogMember(host.log),
     createConfigMember(host.uiConfig),
+    createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem }),
   ];
 }
