@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, memberNames, type JsonObject } from './json';
+
+describe('decodeJson', () => {
+  it.each([
+    '{"2": [1], "1": {"b": true, "a": null}}',
+    '{"10": "x", "-3": -1.5e3, "0": [], "name": "a\\"b\\\\c\\n\\u00e7\\ud83d\\ude00"}',
+    ' [ {"1" : 0} , {"2":{"3":[true,false,null]}} ] ',
+    '{"1": 1, "1": 2}',
+  ])('decodes %s as JSON.parse does', (text) => {
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it('remembers the source order of integer-like member names', () => {
+    const v = decodeJson('{"2": 0, "x": 1, "1": 2, "10": 3}') as JsonObject;
+    expect(Object.keys(v)).toEqual(['1', '2', '10', 'x']);
+    expect(memberNames(v)).toEqual(['2', 'x', '1', '10']);
+  });
+
+  it.each(['', '{"1": }', '{"1": 1,}', '{"1": tru}', '{"1": "a\u0001"}', '{"1": 01}', '{"1": 1} x', '<html>', '{"1": "\\x"}'])(
+    'refuses %j with a SyntaxError',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
+
+  it('keeps a member named __proto__ as data', () => {
+    const v = decodeJson('{"1": 0, "__proto__": {"polluted": true}}') as JsonObject;
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(v.__proto__).toEqual({ polluted: true });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('refuses nesting that would exhaust the stack instead of crashing', () => {
+    const text = `{"1":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+});
