@@ -339,7 +339,7 @@ export class AppStorage {
     return asText(ready().mirror.get('prefs', K.lastChannelName));
   }
 
-  /** Both keys in one write, so a cut never leaves an id with another channel's name. */
+  /** Both keys go to the host in one append. */
   static setLastChannel(id: number, name?: string): Promise<void> {
     return AppStorage.put('prefs', [
       [K.lastChannel, id],

@@ -1,0 +1,477 @@
+// One open box: an append-only file of checksummed frames, an in-memory index of the latest
+// frame of every key, and an exclusive lock held for as long as the box is open.
+//
+// Durability: a write is acknowledged only after fdatasync of the appended frames. Compaction
+// writes the new file, syncs it, renames it over the old one and syncs the directory, so after
+// a power cut the directory holds either the old file (all acknowledged frames) or the new one.
+//
+// Writes are queued and reach the file one at a time in call order. Readers see a write at once:
+// `overlay` holds what the queued writes will make of their keys, and is recomputed from the
+// remaining queue whenever a write completes or fails, so a failed write never hides or
+// resurrects the result of the writes queued around it.
+
+import { constants as fsc } from 'node:fs';
+import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import { encodeFrames, type BoxKey, type BoxValue } from './codec';
+import { BoxError, ioError } from './errors';
+import { tryLockExclusive, unlock } from './file-lock';
+import { scanFrames, type FrameRef } from './scan';
+
+export type CompactionStep = 'copied' | 'synced' | 'closed' | 'renamed' | 'dir-synced' | 'reopened';
+
+export interface BoxOptions {
+  /** the debug log; the recovery lines of the format go here */
+  log?: (line: string) => void;
+  /** tests: runs after each step of a compaction, while nothing else touches the files */
+  onCompactionStep?: (step: CompactionStep) => void | Promise<void>;
+}
+
+// Compaction pays off once enough of the file is dead weight: more than STALE_MIN stale frames
+// and more than STALE_RATIO of them per live key.
+const STALE_MIN = 60;
+const STALE_RATIO = 0.15;
+const COPY_BUFFER_BYTES = 64000;
+const LOCK_TEXT = '{"isolated":false}';
+const NAME_PATTERN = /^[a-z0-9_-][a-z0-9_.-]{0,63}$/;
+
+
+type Op =
+  | { kind: 'frames'; keys: BoxKey[]; values: Array<BoxValue | undefined>; bytes: Buffer; lengths: number[] }
+  | { kind: 'clear' };
+
+type Visible = { present: true; value: BoxValue } | { present: false };
+
+export interface BoxFiles {
+  data: string;
+  compacting: string;
+  lock: string;
+}
+
+export function boxFiles(dir: string, name: string): BoxFiles {
+  const n = name.toLowerCase();
+  if (!NAME_PATTERN.test(n)) {
+    throw new BoxError('invalid', `box name "${name}" must be 1-64 letters, digits, "_", "-" or "." (not first)`);
+  }
+  return { data: join(dir, `${n}.kvbin`), compacting: join(dir, `${n}.kvbinc`), lock: join(dir, `${n}.lock`) };
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const fh = await open(dir, fsc.O_RDONLY | fsc.O_DIRECTORY);
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+async function writeAll(fh: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < bytes.length) {
+    const { bytesWritten } = await fh.write(bytes, done, bytes.length - done, position + done);
+    if (bytesWritten <= 0) throw new Error('the disk accepted no bytes');
+    done += bytesWritten;
+  }
+}
+
+export class Box {
+  private readonly index = new Map<BoxKey, FrameRef>();
+  private readonly overlay = new Map<BoxKey, Visible>();
+  private readonly queued: Op[] = [];
+  private tail: Promise<void> = Promise.resolve();
+  private end = 0;
+  private staleFrames = 0;
+  private compactionQueued = false;
+  private state: 'open' | 'closing' | 'closed' | 'broken' = 'open';
+  private closing: Promise<void> | undefined;
+
+  private constructor(
+    readonly name: string,
+    private readonly dir: string,
+    private readonly files: BoxFiles,
+    private fh: FileHandle | undefined,
+    private readonly lockFh: FileHandle,
+    private readonly log: (line: string) => void,
+    private readonly onStep: BoxOptions['onCompactionStep'],
+    private readonly onClosed: () => void,
+  ) {}
+
+  /** Opens the box `name` in `dir`: lock, file check, read, recover. Rejects with BoxError "locked" | "io" | "invalid". */
+  static async open(dir: string, name: string, options: BoxOptions = {}, onClosed: () => void = () => {}): Promise<Box> {
+    const files = boxFiles(dir, name);
+    const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
+    try {
+      await mkdir(dir, { recursive: true, mode: 0o700 });
+    } catch (e) {
+      throw ioError(`cannot create the store directory ${dir}`, e);
+    }
+
+    // The lock comes before the file check: a second process must not touch the files of a
+    // box that is open (it could delete a compaction in progress).
+    let lockFh: FileHandle;
+    try {
+      lockFh = await open(files.lock, fsc.O_RDWR | fsc.O_CREAT, 0o600);
+    } catch (e) {
+      throw ioError(`cannot open ${files.lock}`, e);
+    }
+    const locked = tryLockExclusive(lockFh.fd);
+    if (!locked.ok) {
+      await lockFh.close().catch(() => undefined);
+      if (locked.busy) throw new BoxError('locked', `box "${name.toLowerCase()}" is already open (its lock ${files.lock} is held)`);
+      throw new BoxError('io', `cannot lock ${files.lock} (errno ${locked.errno})`);
+    }
+
+    let fh: FileHandle | undefined;
+    try {
+      await lockFh.truncate(0);
+      await writeAll(lockFh, Buffer.from(LOCK_TEXT), 0);
+
+      if (await exists(files.data)) {
+        if (await exists(files.compacting)) {
+          await rm(files.compacting, { force: true });
+          await syncDir(dir);
+        }
+      } else if (await exists(files.compacting)) {
+        await rename(files.compacting, files.data);
+        await syncDir(dir);
+        log('Restoring compacted file.');
+      } else {
+        await (await open(files.data, fsc.O_RDWR | fsc.O_CREAT, 0o600)).close();
+        await syncDir(dir);
+      }
+
+      fh = await open(files.data, fsc.O_RDWR);
+      const bytes = await fh.readFile();
+      const box = new Box(name.toLowerCase(), dir, files, fh, lockFh, log, options.onCompactionStep, onClosed);
+      const { index, goodEnd, stale } = scanFrames(bytes, log);
+      for (const [k, ref] of index) box.index.set(k, ref);
+      box.staleFrames = stale;
+      if (goodEnd < bytes.length) {
+        log('Recovering corrupted box.');
+        await fh.truncate(goodEnd);
+        await fh.datasync();
+      }
+      box.end = goodEnd;
+      return box;
+    } catch (e) {
+      await fh?.close().catch(() => undefined);
+      unlock(lockFh.fd);
+      await lockFh.close().catch(() => undefined);
+      throw e instanceof BoxError ? e : ioError(`cannot open box "${name}"`, e);
+    }
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  get(key: BoxKey): BoxValue | undefined {
+    const v = this.visible(key);
+    return v.present ? v.value : undefined;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.visible(key).present;
+  }
+
+  keys(): BoxKey[] {
+    const out: BoxKey[] = [];
+    for (const [k, ref] of this.index) {
+      const o = this.overlay.get(k);
+      if (o ? o.present : ref.readable) out.push(k);
+    }
+    for (const [k, o] of this.overlay) if (o.present && !this.index.has(k)) out.push(k);
+    return out;
+  }
+
+  entries(): Array<[BoxKey, BoxValue]> {
+    return this.keys().map((k) => [k, this.get(k) as BoxValue]);
+  }
+
+  private visible(key: BoxKey): Visible {
+    const o = this.overlay.get(key);
+    if (o) return o;
+    const ref = this.index.get(key);
+    return ref?.readable ? { present: true, value: ref.value as BoxValue } : { present: false };
+  }
+
+  // ---------------------------------------------------------------- writes
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** All entries in one append, in the order given; resolves once they are on disk. */
+  putAll(entries: ReadonlyArray<readonly [BoxKey, BoxValue]>): Promise<void> {
+    if (entries.length === 0) return this.whenUsable();
+    for (const [, v] of entries) {
+      if (v === undefined) return Promise.reject(new BoxError('invalid', 'a value cannot be undefined; delete the key instead'));
+    }
+    return this.frames(entries.map(([k, v]) => [k, v]));
+  }
+
+  /** Appends a deletion frame for each key that exists; a missing key writes nothing. */
+  delete(keys: BoxKey | readonly BoxKey[]): Promise<void> {
+    const list = Array.isArray(keys) ? (keys as readonly BoxKey[]) : [keys as BoxKey];
+    const present = [...new Set(list)].filter((k) => this.has(k) || (!this.overlay.has(k) && this.index.has(k)));
+    if (present.length === 0) return this.whenUsable();
+    return this.frames(present.map((k) => [k, undefined]));
+  }
+
+  /** Truncates the file to nothing and forgets every key. */
+  clear(): Promise<void> {
+    const closed = this.refuse();
+    if (closed) return Promise.reject(closed);
+    const op: Op = { kind: 'clear' };
+    for (const k of this.index.keys()) this.overlay.set(k, { present: false });
+    for (const k of this.overlay.keys()) this.overlay.set(k, { present: false });
+    return this.enqueue(op);
+  }
+
+  private frames(frames: Array<[BoxKey, BoxValue | undefined]>): Promise<void> {
+    const closed = this.refuse();
+    if (closed) return Promise.reject(closed);
+    let encoded: { bytes: Buffer; lengths: number[] };
+    try {
+      encoded = encodeFrames(frames);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const op: Op = {
+      kind: 'frames',
+      keys: frames.map(([k]) => k),
+      values: frames.map(([, v]) => v),
+      bytes: encoded.bytes,
+      lengths: encoded.lengths,
+    };
+    for (const [k, v] of frames) this.overlay.set(k, v === undefined ? { present: false } : { present: true, value: v });
+    return this.enqueue(op);
+  }
+
+  private refuse(): BoxError | undefined {
+    if (this.state === 'open') return undefined;
+    if (this.state === 'broken') {
+      return new BoxError('closed', `box "${this.name}" is unusable after a failed write; open it again`);
+    }
+    return new BoxError('closed', `box "${this.name}" is closed`);
+  }
+
+  private whenUsable(): Promise<void> {
+    const closed = this.refuse();
+    return closed ? Promise.reject(closed) : Promise.resolve();
+  }
+
+  private enqueue(op: Op): Promise<void> {
+    this.queued.push(op);
+    const done = this.tail.then(async () => {
+      try {
+        if (op.kind === 'frames') await this.append(op);
+        else await this.truncateAll();
+      } finally {
+        this.queued.shift();
+        this.settleOverlay(op);
+      }
+      this.maybeScheduleCompaction();
+    });
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
+  private handle(): FileHandle {
+    if (!this.fh || this.state === 'broken') {
+      throw new BoxError('closed', `box "${this.name}" is unusable after a failed write; open it again`);
+    }
+    return this.fh;
+  }
+
+  private async append(op: Extract<Op, { kind: 'frames' }>): Promise<void> {
+    const fh = this.handle();
+    const oldEnd = this.end;
+    try {
+      await writeAll(fh, op.bytes, oldEnd);
+      await fh.datasync();
+    } catch (e) {
+      // Part of the frames may have landed; cut them off, or a reopen would bring back a
+      // write its writer was told had failed.
+      try {
+        await fh.truncate(oldEnd);
+        await fh.datasync();
+      } catch {
+        this.state = 'broken';
+      }
+      throw ioError(`cannot write to box "${this.name}"`, e);
+    }
+    let offset = oldEnd;
+    op.keys.forEach((key, i) => {
+      const length = op.lengths[i] as number;
+      const value = op.values[i];
+      if (this.index.has(key)) this.staleFrames++;
+      if (value === undefined) this.index.delete(key);
+      else this.index.set(key, { offset, length, readable: true, value });
+      offset += length;
+    });
+    this.end = offset;
+  }
+
+  private async truncateAll(): Promise<void> {
+    const fh = this.handle();
+    try {
+      await fh.truncate(0);
+      await fh.datasync();
+    } catch (e) {
+      throw ioError(`cannot clear box "${this.name}"`, e);
+    }
+    this.index.clear();
+    this.end = 0;
+    this.staleFrames = 0;
+  }
+
+  /** After the head of the queue finished: each of its keys shows what the rest of the queue makes of it. */
+  private settleOverlay(op: Op): void {
+    const keys = op.kind === 'frames' ? op.keys : [...this.overlay.keys()];
+    for (const key of keys) {
+      let v: Visible | undefined;
+      for (let i = this.queued.length - 1; i >= 0 && !v; i--) {
+        const later = this.queued[i] as Op;
+        if (later.kind === 'clear') v = { present: false };
+        else {
+          const at = later.keys.lastIndexOf(key);
+          if (at >= 0) {
+            const value = later.values[at];
+            v = value === undefined ? { present: false } : { present: true, value };
+          }
+        }
+      }
+      if (v) this.overlay.set(key, v);
+      else this.overlay.delete(key);
+    }
+  }
+
+  // ---------------------------------------------------------------- compaction
+
+  private maybeScheduleCompaction(): void {
+    if (this.compactionQueued || this.state !== 'open') return;
+    if (!(this.staleFrames > STALE_MIN && this.staleFrames / this.index.size > STALE_RATIO)) return;
+    this.compactionQueued = true;
+    this.tail = this.tail.then(async () => {
+      try {
+        await this.compact();
+      } catch (e) {
+        this.log(`box "${this.name}" compaction failed: ${(e as Error).message}`);
+      } finally {
+        this.compactionQueued = false;
+      }
+    });
+  }
+
+  /** Resolves when every write and compaction queued so far has finished (failed ones too). */
+  settled(): Promise<void> {
+    return this.tail;
+  }
+
+  /** Number of frames made obsolete since the last compaction (for tests and diagnostics). */
+  get stale(): number {
+    return this.staleFrames;
+  }
+
+  private async compact(): Promise<void> {
+    const fh = this.handle();
+    const live = [...this.index.values()].sort((a, b) => a.offset - b.offset);
+    const step = async (s: CompactionStep) => {
+      await this.onStep?.(s);
+    };
+    let out: FileHandle | undefined = await open(this.files.compacting, fsc.O_RDWR | fsc.O_CREAT | fsc.O_TRUNC, 0o600);
+    let renamed = false;
+    try {
+      await copyFrames(fh, out, live);
+      await step('copied');
+      await out.datasync();
+      await out.close();
+      out = undefined;
+      await step('synced');
+      await fh.close();
+      this.fh = undefined;
+      await step('closed');
+      await rename(this.files.compacting, this.files.data);
+      renamed = true;
+      await step('renamed');
+      await syncDir(this.dir);
+      await step('dir-synced');
+    } catch (e) {
+      await out?.close().catch(() => undefined);
+      if (!renamed) await rm(this.files.compacting, { force: true }).catch(() => undefined);
+      if (!this.fh) await this.reopen(renamed, live);
+      throw e;
+    }
+    await this.reopen(true, live);
+    await step('reopened');
+  }
+
+  private async reopen(compacted: boolean, live: FrameRef[]): Promise<void> {
+    try {
+      this.fh = await open(this.files.data, fsc.O_RDWR);
+    } catch (e) {
+      this.state = 'broken';
+      throw ioError(`cannot reopen box "${this.name}" after compaction`, e);
+    }
+    if (!compacted) return;
+    let offset = 0;
+    for (const ref of live) {
+      ref.offset = offset;
+      offset += ref.length;
+    }
+    this.end = offset;
+    this.staleFrames = 0;
+  }
+
+  // ---------------------------------------------------------------- close
+
+  /** Waits for queued writes, then closes the file and releases the lock. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    if (this.state === 'open') this.state = 'closing';
+    this.closing = (async () => {
+      await this.tail;
+      await this.fh?.close().catch(() => undefined);
+      this.fh = undefined;
+      unlock(this.lockFh.fd);
+      await this.lockFh.close().catch(() => undefined);
+      this.state = 'closed';
+      this.onClosed();
+    })();
+    return this.closing;
+  }
+}
+
+/** Copies the live frames' bytes unchanged; runs of adjacent frames go through the buffer together. */
+async function copyFrames(from: FileHandle, to: FileHandle, live: readonly FrameRef[]): Promise<void> {
+  const buf = Buffer.allocUnsafe(COPY_BUFFER_BYTES);
+  let outPos = 0;
+  let i = 0;
+  while (i < live.length) {
+    const first = live[i] as FrameRef;
+    let runEnd = first.offset + first.length;
+    i++;
+    while (i < live.length && (live[i] as FrameRef).offset === runEnd) {
+      runEnd += (live[i] as FrameRef).length;
+      i++;
+    }
+    let pos = first.offset;
+    while (pos < runEnd) {
+      const want = Math.min(COPY_BUFFER_BYTES, runEnd - pos);
+      const { bytesRead } = await from.read(buf, 0, want, pos);
+      if (bytesRead <= 0) throw new BoxError('compaction', 'Could not compact box: Unexpected EOF.');
+      await writeAll(to, buf.subarray(0, bytesRead), outPos);
+      outPos += bytesRead;
+      pos += bytesRead;
+    }
+  }
+}
