@@ -1,0 +1,76 @@
+// Pixel memory for rendered frames. Each buffer is GC-owned Node memory whose address is 64-byte
+// aligned for libmpv's SIMD paths; V8 never moves an ArrayBuffer's backing store, so the address
+// stays valid for as long as the buffer is referenced from here. A buffer is shared by reference
+// count between the renderer and the frame stream and goes back to its pool at zero.
+
+import koffi from 'koffi';
+import { FRAME_ALIGN, alignUp } from '../../src/engine/frame-wire';
+import type { Pointer } from './libmpv';
+
+export class FrameBuffer {
+  /** the pixels, stride × height bytes */
+  readonly data: Buffer;
+  /** the address of `data` for libmpv */
+  readonly address: Pointer;
+  readonly stride: number;
+  sequence = 0;
+  private refs = 0;
+  private readonly raw: Buffer;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly pool: FramePool,
+  ) {
+    this.stride = alignUp(width * 4);
+    const size = this.stride * height;
+    this.raw = Buffer.allocUnsafeSlow(size + FRAME_ALIGN);
+    const base = koffi.address(this.raw);
+    const offset = Number((BigInt(FRAME_ALIGN) - (base % BigInt(FRAME_ALIGN))) % BigInt(FRAME_ALIGN));
+    this.data = this.raw.subarray(offset, offset + size);
+    this.address = base + BigInt(offset);
+  }
+
+  retain(): this {
+    this.refs++;
+    return this;
+  }
+
+  release(): void {
+    if (this.refs <= 0) throw new Error('frame buffer released twice');
+    this.refs--;
+    if (this.refs === 0) this.pool.recycle(this);
+  }
+
+  get inUse(): boolean {
+    return this.refs > 0;
+  }
+}
+
+/** Buffers of one size; a change of size drops the old ones as they come back. */
+export class FramePool {
+  private free: FrameBuffer[] = [];
+  private width = 0;
+  private height = 0;
+  /** buffers ever made, for tests and the benchmark */
+  allocated = 0;
+
+  /** A buffer of this size with one reference held by the caller. */
+  acquire(width: number, height: number): FrameBuffer {
+    if (width !== this.width || height !== this.height) {
+      this.width = width;
+      this.height = height;
+      this.free = [];
+    }
+    const b = this.free.pop() ?? (this.allocated++, new FrameBuffer(width, height, this));
+    return b.retain();
+  }
+
+  recycle(b: FrameBuffer): void {
+    if (b.width === this.width && b.height === this.height && this.free.length < 4) this.free.push(b);
+  }
+
+  clear(): void {
+    this.free = [];
+  }
+}

@@ -1,0 +1,276 @@
+// libmpv's client and render API through koffi. This module only declares what the engine
+// calls and copies event payloads into plain values; every policy lives in the callers.
+//
+// Pointers are koffi's bigint addresses. A pointer returned inside an mpv_event is valid only
+// until the next mpv_wait_event on the same handle, so `readEvent` decodes everything at once.
+
+import koffi, { type LibraryHandle } from 'koffi';
+
+type KoffiFunction = ReturnType<LibraryHandle['func']>;
+
+export type Pointer = bigint;
+
+export const MpvFormat = { NONE: 0, STRING: 1, OSD_STRING: 2, FLAG: 3, INT64: 4, DOUBLE: 5, NODE: 6 } as const;
+
+export const MpvEventId = {
+  NONE: 0,
+  SHUTDOWN: 1,
+  LOG_MESSAGE: 2,
+  GET_PROPERTY_REPLY: 3,
+  SET_PROPERTY_REPLY: 4,
+  COMMAND_REPLY: 5,
+  START_FILE: 6,
+  END_FILE: 7,
+  FILE_LOADED: 8,
+  IDLE: 11,
+  VIDEO_RECONFIG: 17,
+  AUDIO_RECONFIG: 18,
+  SEEK: 20,
+  PLAYBACK_RESTART: 21,
+  PROPERTY_CHANGE: 22,
+  QUEUE_OVERFLOW: 24,
+} as const;
+
+export const MpvEndFileReason = { EOF: 0, STOP: 2, QUIT: 3, ERROR: 4, REDIRECT: 5 } as const;
+
+export const MpvRenderParam = {
+  INVALID: 0,
+  API_TYPE: 1,
+  BLOCK_FOR_TARGET_TIME: 12,
+  SW_SIZE: 17,
+  SW_FORMAT: 18,
+  SW_STRIDE: 19,
+  SW_POINTER: 20,
+} as const;
+
+export const MPV_RENDER_UPDATE_FRAME = 1n;
+
+/** A property value as libmpv delivered it (nodes are observed as JSON text). */
+export type MpvValue = string | boolean | number | null;
+
+/** An event copied out of libmpv's memory. */
+export type MpvEvent =
+  | { kind: 'none' }
+  | { kind: 'shutdown' }
+  | { kind: 'log'; prefix: string; level: string; text: string }
+  | { kind: 'reply'; id: bigint; error: number }
+  | { kind: 'property'; id: bigint; name: string; value: MpvValue }
+  | { kind: 'start-file' }
+  | { kind: 'end-file'; reason: number; error: number }
+  | { kind: 'file-loaded' }
+  | { kind: 'playback-restart' }
+  | { kind: 'other'; eventId: number };
+
+export interface LibMpv {
+  readonly path: string;
+  create(): Pointer | null;
+  initialize(h: Pointer): number;
+  setOptionString(h: Pointer, name: string, value: string): number;
+  observeProperty(h: Pointer, id: bigint, name: string, format: number): number;
+  requestLogMessages(h: Pointer, level: string): number;
+  /** Queues a command; the reply arrives as an event with `id`. Never blocks. */
+  commandAsync(h: Pointer, id: bigint, args: readonly string[]): number;
+  /** Queues a string property set; the value is copied at once. Never blocks. */
+  setPropertyStringAsync(h: Pointer, id: bigint, name: string, value: string): number;
+  /** Waits on a worker thread (koffi async); returns the event, copied. */
+  waitEventAsync(h: Pointer, timeoutSecs: number): Promise<MpvEvent>;
+  /** Polls on the calling thread without waiting. */
+  pollEvent(h: Pointer): MpvEvent;
+  wakeup(h: Pointer): void;
+  terminateDestroyAsync(h: Pointer): Promise<void>;
+  errorString(code: number): string;
+  // render API (software)
+  renderContextCreate(h: Pointer, params: Buffer): { code: number; ctx: Pointer | null };
+  renderContextSetUpdateCallback(ctx: Pointer, fn: Pointer | null, arg: Pointer | null): void;
+  renderContextUpdate(ctx: Pointer): bigint;
+  renderContextRenderAsync(ctx: Pointer, params: Buffer): Promise<number>;
+  renderContextFreeAsync(ctx: Pointer): Promise<void>;
+  // libc helpers for the frame wake-up
+  /** address of libc's sem_post, used as libmpv's update callback so no JS runs on its thread */
+  readonly semPostAddress: Pointer;
+  semInit(sem: Buffer): number;
+  semPost(sem: Buffer): number;
+  semWaitAsync(sem: Buffer): Promise<number>;
+  semDestroy(sem: Buffer): number;
+}
+
+const CANDIDATES = ['libmpv.so.2', '/usr/lib/x86_64-linux-gnu/libmpv.so.2', '/usr/lib/aarch64-linux-gnu/libmpv.so.2', 'libmpv.so.1', 'libmpv.so'];
+
+/** sem_t is 32 bytes on 64-bit glibc; the spare room keeps us safe on other ABIs. */
+export const SEM_BYTES = 64;
+
+let loaded: LibMpv | undefined;
+
+/** Loads libmpv once per process; throws when no candidate loads. `path` overrides the search. */
+export function loadLibMpv(path?: string): LibMpv {
+  if (loaded && (path === undefined || path === loaded.path)) return loaded;
+  const tried: string[] = [];
+  for (const p of path ? [path] : CANDIDATES) {
+    try {
+      const lib = koffi.load(p);
+      loaded = bind(lib, p);
+      return loaded;
+    } catch (e) {
+      tried.push(`${p}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  throw new Error(`libmpv could not be loaded (${tried.join('; ')})`);
+}
+
+let typesDeclared = false;
+
+function declareTypes(): void {
+  if (typesDeclared) return;
+  typesDeclared = true;
+  koffi.struct('orvel_mpv_event', { event_id: 'int', error: 'int', reply_userdata: 'uint64_t', data: 'void *' });
+  koffi.struct('orvel_mpv_event_property', { name: 'const char *', format: 'int', data: 'void *' });
+  koffi.struct('orvel_mpv_event_log', { prefix: 'const char *', level: 'const char *', text: 'const char *', log_level: 'int' });
+  koffi.struct('orvel_mpv_event_end_file', { reason: 'int', error: 'int' });
+}
+
+function toPtr(v: unknown): Pointer | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'bigint') return v === 0n ? null : v;
+  const a = koffi.address(v);
+  return a === 0n ? null : a;
+}
+
+interface RawEvent {
+  event_id: number;
+  error: number;
+  reply_userdata: bigint | number;
+  data: unknown;
+}
+
+function readProperty(dataPtr: unknown): { name: string; value: MpvValue } {
+  const p = koffi.decode(dataPtr, 'orvel_mpv_event_property') as { name: string; format: number; data: unknown };
+  let value: MpvValue = null;
+  if (p.data !== null && p.data !== undefined && toPtr(p.data) !== null) {
+    switch (p.format) {
+      case MpvFormat.STRING:
+      case MpvFormat.OSD_STRING:
+        value = koffi.decode(p.data, 'const char *') as string;
+        break;
+      case MpvFormat.FLAG:
+        value = (koffi.decode(p.data, 'int') as number) !== 0;
+        break;
+      case MpvFormat.INT64:
+        value = Number(koffi.decode(p.data, 'int64_t') as number | bigint);
+        break;
+      case MpvFormat.DOUBLE:
+        value = koffi.decode(p.data, 'double') as number;
+        break;
+      default:
+        value = null;
+    }
+  }
+  return { name: p.name, value };
+}
+
+function readEvent(ptr: unknown): MpvEvent {
+  const ev = koffi.decode(ptr, 'orvel_mpv_event') as RawEvent;
+  const id = BigInt(ev.reply_userdata);
+  switch (ev.event_id) {
+    case MpvEventId.NONE:
+      return { kind: 'none' };
+    case MpvEventId.SHUTDOWN:
+      return { kind: 'shutdown' };
+    case MpvEventId.LOG_MESSAGE: {
+      const m = koffi.decode(ev.data, 'orvel_mpv_event_log') as { prefix: string; level: string; text: string };
+      return { kind: 'log', prefix: m.prefix ?? '', level: m.level ?? '', text: m.text ?? '' };
+    }
+    case MpvEventId.SET_PROPERTY_REPLY:
+    case MpvEventId.COMMAND_REPLY:
+    case MpvEventId.GET_PROPERTY_REPLY:
+      return { kind: 'reply', id, error: ev.error };
+    case MpvEventId.PROPERTY_CHANGE:
+      return { kind: 'property', id, ...readProperty(ev.data) };
+    case MpvEventId.START_FILE:
+      return { kind: 'start-file' };
+    case MpvEventId.END_FILE: {
+      const e = koffi.decode(ev.data, 'orvel_mpv_event_end_file') as { reason: number; error: number };
+      return { kind: 'end-file', reason: e.reason, error: e.error };
+    }
+    case MpvEventId.FILE_LOADED:
+      return { kind: 'file-loaded' };
+    case MpvEventId.PLAYBACK_RESTART:
+      return { kind: 'playback-restart' };
+    default:
+      return { kind: 'other', eventId: ev.event_id };
+  }
+}
+
+function bind(lib: LibraryHandle, path: string): LibMpv {
+  declareTypes();
+  const libc = koffi.load('libc.so.6');
+  const dlsym = libc.func('void *dlsym(void *handle, const char *name)');
+  const semInit = libc.func('int sem_init(void *sem, int pshared, unsigned int value)');
+  const semPost = libc.func('int sem_post(void *sem)');
+  const semWait = libc.func('int sem_wait(void *sem)');
+  const semDestroy = libc.func('int sem_destroy(void *sem)');
+  const semPostAddress = toPtr(dlsym(null, 'sem_post'));
+  if (semPostAddress === null) throw new Error('sem_post not found in libc');
+
+  const create = lib.func('void *mpv_create()');
+  const initialize = lib.func('int mpv_initialize(void *ctx)');
+  const setOptionString = lib.func('int mpv_set_option_string(void *ctx, const char *name, const char *data)');
+  const observe = lib.func('int mpv_observe_property(void *ctx, uint64_t id, const char *name, int format)');
+  const requestLog = lib.func('int mpv_request_log_messages(void *ctx, const char *level)');
+  const commandAsync = lib.func('int mpv_command_async(void *ctx, uint64_t id, const char **args)');
+  const setPropertyAsync = lib.func('int mpv_set_property_async(void *ctx, uint64_t id, const char *name, int format, void *data)');
+  const waitEvent = lib.func('void *mpv_wait_event(void *ctx, double timeout)');
+  const wakeup = lib.func('void mpv_wakeup(void *ctx)');
+  const terminateDestroy = lib.func('void mpv_terminate_destroy(void *ctx)');
+  const errorString = lib.func('const char *mpv_error_string(int error)');
+  const rcCreate = lib.func('int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)');
+  const rcSetUpdate = lib.func('void mpv_render_context_set_update_callback(void *ctx, void *cb, void *arg)');
+  const rcUpdate = lib.func('uint64_t mpv_render_context_update(void *ctx)');
+  const rcRender = lib.func('int mpv_render_context_render(void *ctx, void *params)');
+  const rcFree = lib.func('void mpv_render_context_free(void *ctx)');
+
+  function asyncCall<T>(fn: KoffiFunction, ...args: unknown[]): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      fn.async(...args, (err: unknown, res: T) => (err ? reject(err instanceof Error ? err : new Error(String(err))) : resolve(res)));
+    });
+  }
+
+  return {
+    path,
+    semPostAddress,
+    create: () => toPtr(create()),
+    initialize: (h) => initialize(h) as number,
+    setOptionString: (h, n, v) => setOptionString(h, n, v) as number,
+    observeProperty: (h, id, n, f) => observe(h, id, n, f) as number,
+    requestLogMessages: (h, level) => requestLog(h, level) as number,
+    commandAsync: (h, id, args) => commandAsync(h, id, [...args, null]) as number,
+    setPropertyStringAsync: (h, id, name, value) => {
+      // MPV_FORMAT_STRING takes a char**: one pointer to the text, which libmpv copies at once.
+      const text = Buffer.from(`${value}\0`, 'utf8');
+      const holder = Buffer.alloc(8);
+      holder.writeBigUInt64LE(koffi.address(text));
+      return setPropertyAsync(h, id, name, MpvFormat.STRING, holder) as number;
+    },
+    waitEventAsync: async (h, timeout) => readEvent(await asyncCall<unknown>(waitEvent, h, timeout)),
+    pollEvent: (h) => readEvent(waitEvent(h, 0)),
+    wakeup: (h) => void wakeup(h),
+    terminateDestroyAsync: async (h) => {
+      await asyncCall<unknown>(terminateDestroy, h);
+    },
+    errorString: (code) => errorString(code) as string,
+    renderContextCreate: (h, params) => {
+      const out: unknown[] = [null];
+      const code = rcCreate(out, h, params) as number;
+      return { code, ctx: toPtr(out[0]) };
+    },
+    renderContextSetUpdateCallback: (ctx, fn, arg) => void rcSetUpdate(ctx, fn, arg),
+    renderContextUpdate: (ctx) => BigInt(rcUpdate(ctx) as number | bigint),
+    renderContextRenderAsync: (ctx, params) => asyncCall<number>(rcRender, ctx, koffi.address(params)),
+    renderContextFreeAsync: async (ctx) => {
+      await asyncCall<unknown>(rcFree, ctx);
+    },
+    semInit: (sem) => semInit(koffi.address(sem), 0, 0) as number,
+    semPost: (sem) => semPost(koffi.address(sem)) as number,
+    semWaitAsync: (sem) => asyncCall<number>(semWait, koffi.address(sem)),
+    semDestroy: (sem) => semDestroy(koffi.address(sem)) as number,
+  };
+}

@@ -1,0 +1,254 @@
+// The libmpv engine in this process. One instance per handle; usable directly from Node
+// (tests, benchmarks) and behind the host bridge for the page.
+//
+// Threads: libmpv runs its own. This class calls libmpv only from the host's main loop, and only
+// through calls that never block there (async commands and property sets, mpv_wait_event with a
+// zero time-out); the one blocking wait, mpv_wait_event(-1), runs on a worker through koffi.
+
+import { EngineEmitter } from '../../src/engine/emitter';
+import { EngineError } from '../../src/engine/errors';
+import type { EngineEventName, EngineListener, EngineSubscription, EngineTrackSelection, PlayerEngine } from '../../src/engine/types';
+import { EventMapper, type Emission } from './event-mapper';
+import { MpvFormat, type LibMpv, type MpvEvent, type Pointer } from './libmpv';
+import { LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, type EngineSettings } from './options';
+
+const FORMAT_OF = { flag: MpvFormat.FLAG, double: MpvFormat.DOUBLE, string: MpvFormat.STRING } as const;
+
+/** Events drained in one turn of the host's loop before yielding to other work. */
+const DRAIN_BATCH = 256;
+
+interface Pending {
+  resolve(): void;
+  reject(e: EngineError): void;
+  what: string;
+}
+
+export interface MpvEngineOptions {
+  settings?: EngineSettings;
+  /** the host's debug log */
+  log?: (line: string) => void;
+}
+
+const TRACK_ID = /^(auto|no|[0-9]{1,6})$/;
+
+export class MpvEngine implements PlayerEngine {
+  /** the mpv_handle; valid until dispose() resolves */
+  readonly handle: Pointer;
+  private readonly emitter = new EngineEmitter();
+  private readonly mapper = new EventMapper();
+  private readonly pending = new Map<bigint, Pending>();
+  private readonly disposers: (() => Promise<void>)[] = [];
+  private readonly log: (line: string) => void;
+  private nextRequest = 1n;
+  private closing = false;
+  private disposing: Promise<void> | undefined;
+  private readonly loopDone: Promise<void>;
+
+  /** Creates and initialises a handle with the creation options; throws EngineError when libmpv refuses. */
+  constructor(
+    private readonly lib: LibMpv,
+    options: MpvEngineOptions = {},
+  ) {
+    this.log = options.log ?? (() => undefined);
+    const h = lib.create();
+    if (h === null) throw new EngineError('unavailable', 'mpv_create failed');
+    this.handle = h;
+    try {
+      for (const [name, value] of creationOptions(options.settings)) {
+        const rc = lib.setOptionString(h, name, value);
+        // An option this libmpv build lacks must not stop playback; the core sets its own later.
+        if (rc < 0) this.log(`engine option ${name} unavailable: ${lib.errorString(rc)}`);
+      }
+      const rc = lib.initialize(h);
+      if (rc < 0) throw new EngineError('refused', `mpv_initialize failed: ${lib.errorString(rc)}`, { mpvError: lib.errorString(rc) });
+      lib.requestLogMessages(h, LOG_LEVEL);
+      OBSERVED_PROPERTIES.forEach(([name, format], i) => {
+        lib.observeProperty(h, BigInt(i + 1), name, FORMAT_OF[format]);
+      });
+    } catch (e) {
+      void lib.terminateDestroyAsync(h);
+      throw e;
+    }
+    this.loopDone = this.loop();
+  }
+
+  on<K extends EngineEventName>(event: K, listener: EngineListener<K>): EngineSubscription {
+    return this.emitter.on(event, listener);
+  }
+
+  /** The selection as `track` last reported it. */
+  get selection(): EngineTrackSelection {
+    return this.mapper.selection();
+  }
+
+  setProperty(name: string, value: string): Promise<void> {
+    if (typeof name !== 'string' || name === '' || typeof value !== 'string') {
+      return Promise.reject(new EngineError('invalid', 'property name and value must be text'));
+    }
+    return this.request(`set ${name}`, (id) => this.lib.setPropertyStringAsync(this.handle, id, name, value));
+  }
+
+  async open(address: string): Promise<void> {
+    if (typeof address !== 'string' || address.trim() === '') throw new EngineError('invalid', 'open needs an address');
+    // Queued together: libmpv runs one client's requests in order, so nothing interleaves.
+    await Promise.all([
+      this.command(['stop']),
+      this.command(['playlist-clear']),
+      this.command(['playlist-play-index', 'none']),
+      this.setProperty('pause', 'yes'),
+      this.command(['loadfile', address, 'append']),
+      this.setProperty('pause', 'no'),
+      this.setProperty('playlist-pos', '0'),
+    ]);
+  }
+
+  async play(): Promise<void> {
+    if (this.mapper.atEnd) await this.command(['seek', '0', 'absolute']);
+    await this.setProperty('pause', 'no');
+  }
+
+  pause(): Promise<void> {
+    return this.setProperty('pause', 'yes');
+  }
+
+  playOrPause(): Promise<void> {
+    return this.command(['cycle', 'pause']);
+  }
+
+  seek(positionSecs: number): Promise<void> {
+    if (!Number.isFinite(positionSecs)) return Promise.reject(new EngineError('invalid', 'seek needs a finite position'));
+    return this.command(['seek', positionSecs.toFixed(4), 'absolute']);
+  }
+
+  setVolume(percent: number): Promise<void> {
+    if (!Number.isFinite(percent) || percent < 0) return Promise.reject(new EngineError('invalid', 'volume must be a number ≥ 0'));
+    return this.setProperty('volume', percent.toFixed(2));
+  }
+
+  setAudioTrack(id: string): Promise<void> {
+    return this.selectTrack('audio', 'aid', id);
+  }
+
+  setSubtitleTrack(id: string): Promise<void> {
+    return this.selectTrack('subtitle', 'sid', id);
+  }
+
+  setVideoTrack(id: string): Promise<void> {
+    return this.selectTrack('video', 'vid', id);
+  }
+
+  /** Runs a libmpv command; resolves on its reply. */
+  command(args: readonly string[]): Promise<void> {
+    return this.request(args[0] ?? 'command', (id) => this.lib.commandAsync(this.handle, id, args));
+  }
+
+  /** Registers a release step that runs before the handle is destroyed (the renderer's). */
+  addDisposer(fn: () => Promise<void>): void {
+    this.disposers.push(fn);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposing !== undefined;
+  }
+
+  dispose(): Promise<void> {
+    this.disposing ??= this.release();
+    return this.disposing;
+  }
+
+  private async release(): Promise<void> {
+    for (const fn of this.disposers.splice(0).reverse()) {
+      try {
+        await fn();
+      } catch (e) {
+        this.log(`engine release step failed: ${String(e)}`);
+      }
+    }
+    this.closing = true;
+    this.lib.wakeup(this.handle);
+    await this.loopDone;
+    await this.lib.terminateDestroyAsync(this.handle);
+    for (const p of this.pending.values()) p.reject(new EngineError('disposed', `${p.what}: engine disposed`));
+    this.pending.clear();
+    this.emitter.clear();
+  }
+
+  private async selectTrack(kind: keyof EngineTrackSelection, property: string, id: string): Promise<void> {
+    if (typeof id !== 'string' || !TRACK_ID.test(id)) throw new EngineError('invalid', `not a track id: ${String(id)}`);
+    await this.setProperty(property, id);
+    this.deliver(this.mapper.onTrackRequested(kind, id));
+  }
+
+  private request(what: string, send: (id: bigint) => number): Promise<void> {
+    if (this.disposing) return Promise.reject(new EngineError('disposed', `${what}: engine disposed`));
+    const id = this.nextRequest++;
+    return new Promise<void>((resolve, reject) => {
+      const rc = send(id);
+      if (rc < 0) {
+        const name = this.lib.errorString(rc);
+        reject(new EngineError('refused', `${what}: ${name}`, { mpvError: name }));
+        return;
+      }
+      this.pending.set(id, { resolve, reject, what });
+    });
+  }
+
+  private async loop(): Promise<void> {
+    try {
+      for (;;) {
+        let ev = await this.lib.waitEventAsync(this.handle, -1);
+        for (let n = 0; ev.kind !== 'none' && n < DRAIN_BATCH; n++) {
+          if (ev.kind === 'shutdown') return;
+          this.dispatch(ev);
+          if (this.closing) return;
+          ev = this.lib.pollEvent(this.handle);
+        }
+        if (this.closing) return;
+      }
+    } catch (e) {
+      this.log(`engine event loop stopped: ${String(e)}`);
+    }
+  }
+
+  private dispatch(ev: MpvEvent): void {
+    switch (ev.kind) {
+      case 'reply': {
+        const p = this.pending.get(ev.id);
+        if (!p) return;
+        this.pending.delete(ev.id);
+        if (ev.error < 0) {
+          const name = this.lib.errorString(ev.error);
+          p.reject(new EngineError('refused', `${p.what}: ${name}`, { mpvError: name }));
+        } else p.resolve();
+        return;
+      }
+      case 'property':
+        this.deliver(this.mapper.onProperty(ev.name, ev.value));
+        return;
+      case 'log':
+        this.deliver(this.mapper.onLog(ev.prefix, ev.level, ev.text));
+        return;
+      case 'start-file':
+        this.deliver(this.mapper.onStartFile());
+        return;
+      case 'playback-restart':
+        this.deliver(this.mapper.onPlaybackRestart());
+        return;
+      case 'end-file':
+        this.deliver(this.mapper.onEndFile());
+        return;
+      default:
+        return;
+    }
+  }
+
+  private deliver(list: readonly Emission[]): void {
+    for (const [event, value] of list) {
+      try {
+        this.emitter.emit(event, value as never);
+      } catch (e) {
+        this.log(`engine listener of ${event} failed: ${String(e)}`);
+      }
+    }
+  }
+}

@@ -1,0 +1,133 @@
+// What an engine is created with. The creation table is applied as written; the few options that
+// name a TV box's own surface, decoder or audio output are replaced by this platform's
+// equivalents in PLATFORM_EQUIVALENTS, the only place where the two platforms differ.
+
+const MIB_64 = String(64 * 1024 * 1024);
+
+const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
+
+/** Options set, in this order, on every new handle before mpv_initialize. */
+export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
+  ['vid', 'no'],
+  ['idle', 'yes'],
+  ['pause', 'yes'],
+  ['keep-open', 'yes'],
+  ['audio-display', 'no'],
+  ['network-timeout', '5'],
+  ['scale', 'bilinear'],
+  ['dscale', 'bilinear'],
+  ['dither', 'no'],
+  ['cache', 'yes'],
+  ['cache-on-disk', 'yes'],
+  ['hr-seek', 'yes'],
+  ['hr-seek-framedrop', 'no'],
+  ['correct-downscaling', 'no'],
+  ['linear-downscaling', 'no'],
+  ['sigmoid-upscaling', 'no'],
+  ['hdr-compute-peak', 'no'],
+  ['subs-fallback', 'yes'],
+  ['subs-with-matching-audio', 'yes'],
+  ['osc', 'no'],
+  ['osd-level', '0'],
+  ['title', 'Orvel Player'],
+  ['demuxer-max-bytes', MIB_64],
+  ['demuxer-max-back-bytes', MIB_64],
+  ['vo', 'null'],
+  [
+    'demuxer-lavf-o',
+    ['seg_max_retry=5', 'strict=experimental', 'allowed_extensions=ALL', `protocol_whitelist=[${PROTOCOLS.join(',')}]`].join(','),
+  ],
+  ['sub-ass', 'no'],
+  ['sub-visibility', 'no'],
+  ['secondary-sub-visibility', 'no'],
+];
+
+const HWDEC_CODECS = 'h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1';
+
+/**
+ * The TV box's surface, MediaCodec and OpenSL ES settings and what stands for each here.
+ * `null` means the setting has no equivalent and is left unset.
+ */
+export const PLATFORM_EQUIVALENTS = {
+  // The picture comes back to us through libmpv's render API instead of a native surface.
+  vo: { tvBox: 'mediacodec_embed', here: 'libmpv' },
+  // A copy-back decoder hands frames to the software renderer; it falls back to software.
+  hwdec: { tvBox: 'mediacodec', here: 'auto-copy' },
+  'gpu-context': { tvBox: 'android', here: null },
+  'opengl-es': { tvBox: 'yes', here: null },
+  'android-surface-size': { tvBox: '<width>x<height>', here: null },
+  wid: { tvBox: '<surface handle>', here: null },
+  // libmpv picks the sound output unless the operator names one (tests use "null").
+  ao: { tvBox: 'opensles', here: null },
+} as const satisfies Readonly<Record<string, { tvBox: string; here: string | null }>>;
+
+/** Options the video output sets on its engine when it is created. */
+export function videoOutputOptions(): readonly (readonly [string, string])[] {
+  const vo = PLATFORM_EQUIVALENTS.vo.here;
+  const hwdec = PLATFORM_EQUIVALENTS.hwdec.here;
+  return [
+    ['hwdec', hwdec],
+    ['hwdec-codecs', HWDEC_CODECS],
+    ['force-window', 'yes'],
+    ['sub-use-margins', 'no'],
+    ['sub-font-provider', 'none'],
+    ['sub-scale-with-window', 'yes'],
+    ['vo', vo],
+    ['vid', 'auto'],
+  ];
+}
+
+/** Settings of the host that reach the creation options. */
+export interface EngineSettings {
+  /** libmpv's "ao"; unset lets libmpv choose */
+  audioOutput?: string;
+}
+
+/** The full creation list for these settings, in the order it is applied. */
+export function creationOptions(settings: EngineSettings = {}): readonly (readonly [string, string])[] {
+  const list = [...CREATION_OPTIONS];
+  if (settings.audioOutput) list.push(['ao', settings.audioOutput]);
+  return list;
+}
+
+/** Properties observed on every handle, in the order their ids are given. */
+export const OBSERVED_PROPERTIES: readonly (readonly [name: string, format: 'flag' | 'double' | 'string'])[] = [
+  ['pause', 'flag'],
+  ['time-pos', 'double'],
+  ['duration', 'double'],
+  ['playlist-playing-pos', 'double'],
+  ['volume', 'double'],
+  ['speed', 'double'],
+  ['core-idle', 'flag'],
+  ['paused-for-cache', 'flag'],
+  ['demuxer-cache-time', 'double'],
+  ['cache-buffering-state', 'double'],
+  ['audio-params', 'string'],
+  ['audio-bitrate', 'double'],
+  ['audio-device', 'string'],
+  ['audio-device-list', 'string'],
+  ['video-params', 'string'],
+  ['track-list', 'string'],
+  ['eof-reached', 'flag'],
+  ['idle-active', 'flag'],
+  ['sub-text', 'string'],
+  ['secondary-sub-text', 'string'],
+];
+
+/** The level at which libmpv log messages are requested. */
+export const LOG_LEVEL = 'error';
+
+const ERROR_PREFIXES = new Set(['file', 'vd', 'ad', 'cplayer', 'stream']);
+
+/**
+ * The text of a log line that reaches the core as an `error` event, or null when the line is
+ * filtered out. Network failures of ffmpeg are the only ffmpeg lines worth a reconnect.
+ */
+export function reportedErrorText(prefix: string, level: string, text: string): string | null {
+  if (level !== 'error' && level !== 'fatal') return null;
+  const trimmed = text.trim();
+  if (!trimmed) return null;
+  if (ERROR_PREFIXES.has(prefix)) return trimmed;
+  if (prefix === 'ffmpeg' && trimmed.startsWith('tcp:')) return trimmed;
+  return null;
+}

@@ -1,0 +1,265 @@
+// The video output over libmpv's software render API. libmpv calls its update callback from its
+// own thread; that callback is libc's sem_post on a semaphore of ours, so no JavaScript ever runs
+// on libmpv's threads. The render loop waits on the semaphore on a worker (koffi async), asks
+// libmpv whether a new frame is due, and renders it on a worker too: with "block for target time"
+// on, libmpv holds that call until the frame's display time, which keeps picture and sound in
+// step without stalling the host's main loop.
+//
+// Every mpv_render_* call of one context is made by this loop, one at a time, as the render API
+// demands; the loop never calls anything else of libmpv except through the engine's async requests.
+
+import koffi from 'koffi';
+import { EngineError } from '../../src/engine/errors';
+import { renderSize } from '../../src/engine/frame-wire';
+import type { EngineSubscription, VideoFrame, VideoOutput, ViewSize } from '../../src/engine/types';
+import { FramePool, type FrameBuffer } from './frame-buffer';
+import { FrameStream, type FrameSink } from './frame-stream';
+import { MPV_RENDER_UPDATE_FRAME, MpvRenderParam, SEM_BYTES, type LibMpv, type Pointer } from './libmpv';
+import type { MpvEngine } from './mpv-engine';
+import { videoOutputOptions } from './options';
+
+const PARAM_BYTES = 16; // struct mpv_render_param { int type; void *data; }
+
+/** Lays out an mpv_render_param array in one buffer; `data` holds the values the params point to. */
+class RenderParams {
+  readonly params: Buffer;
+  private readonly data: Buffer;
+  private readonly dataAddress: Pointer;
+  private used = 0;
+  private count = 0;
+
+  constructor(slots: number) {
+    this.params = Buffer.alloc(PARAM_BYTES * (slots + 1));
+    this.data = Buffer.alloc(256);
+    this.dataAddress = koffi.address(this.data);
+  }
+
+  /** Adds a parameter whose value is `bytes` copied into our memory; returns the value's offset. */
+  addValue(type: number, bytes: Uint8Array): number {
+    const offset = (this.used + 7) & ~7;
+    this.data.set(bytes, offset);
+    this.used = offset + bytes.length;
+    this.addPointer(type, this.dataAddress + BigInt(offset));
+    return offset;
+  }
+
+  addPointer(type: number, address: Pointer): number {
+    const at = this.count++ * PARAM_BYTES;
+    this.params.writeInt32LE(type, at);
+    this.params.writeBigUInt64LE(address, at + 8);
+    return at;
+  }
+
+  /** Replaces a pointer parameter added with addPointer. */
+  setPointer(at: number, address: Pointer): void {
+    this.params.writeBigUInt64LE(address, at + 8);
+  }
+
+  view(): Buffer {
+    return this.data;
+  }
+}
+
+function int32s(...values: number[]): Uint8Array {
+  const b = Buffer.alloc(values.length * 4);
+  values.forEach((v, i) => b.writeInt32LE(v, i * 4));
+  return b;
+}
+
+function sizeT(v: number): Uint8Array {
+  const b = Buffer.alloc(8);
+  b.writeBigUInt64LE(BigInt(v));
+  return b;
+}
+
+export interface RendererStats {
+  rendered: number;
+  skipped: number;
+}
+
+export class SoftwareRenderer implements VideoOutput {
+  private readonly sem = Buffer.alloc(SEM_BYTES);
+  private readonly pool = new FramePool();
+  private readonly listeners = new Set<(frame: VideoFrame) => void>();
+  private readonly params = new RenderParams(6);
+  private readonly sizeAt: number;
+  private readonly strideAt: number;
+  private readonly pointerAt: number;
+  private readonly skipAt: number;
+  private stream: FrameStream | undefined;
+  private viewSize: ViewSize | undefined;
+  private videoSize: ViewSize | undefined;
+  private sizeChanged = false;
+  private closing = false;
+  private closed: Promise<void> | undefined;
+  private loopDone: Promise<void> = Promise.resolve();
+  private sequence = 0;
+  readonly stats: RendererStats = { rendered: 0, skipped: 0 };
+
+  private constructor(
+    private readonly lib: LibMpv,
+    private readonly ctx: Pointer,
+    private readonly log: (line: string) => void,
+  ) {
+    // One parameter list reused for every render: its values are rewritten in place.
+    const p = this.params;
+    this.sizeAt = p.addValue(MpvRenderParam.SW_SIZE, int32s(0, 0));
+    p.addValue(MpvRenderParam.SW_FORMAT, Buffer.from('rgb0\0', 'latin1'));
+    this.strideAt = p.addValue(MpvRenderParam.SW_STRIDE, sizeT(0));
+    this.pointerAt = p.addPointer(MpvRenderParam.SW_POINTER, 0n);
+    p.addValue(MpvRenderParam.BLOCK_FOR_TARGET_TIME, int32s(1));
+    this.skipAt = p.addValue(13 /* SKIP_RENDERING */, int32s(0));
+  }
+
+  /**
+   * Binds a video output to `engine`: sets the video options, creates the render context, then
+   * switches "vo" to the render API and "vid" to auto. Throws EngineError when libmpv refuses.
+   */
+  static async attach(lib: LibMpv, engine: MpvEngine, log: (line: string) => void = () => undefined): Promise<SoftwareRenderer> {
+    const options = videoOutputOptions();
+    const late = new Set(['vo', 'vid']);
+    for (const [name, value] of options) if (!late.has(name)) await engine.setProperty(name, value);
+    const create = new RenderParams(2);
+    const apiType = Buffer.from('sw\0', 'latin1');
+    create.addPointer(MpvRenderParam.API_TYPE, koffi.address(apiType));
+    const { code, ctx } = lib.renderContextCreate(engine.handle, create.params);
+    if (code < 0 || ctx === null) {
+      const name = lib.errorString(code);
+      throw new EngineError('refused', `render context: ${name}`, { mpvError: name });
+    }
+    const r = new SoftwareRenderer(lib, ctx, log);
+    r.start();
+    engine.addDisposer(() => r.close());
+    engine.on('videoParams', (v) => {
+      const w = v.displayWidth ?? v.width;
+      const h = v.displayHeight ?? v.height;
+      r.videoSize = w && h ? { width: w, height: h } : undefined;
+      if (!r.viewSize) r.wake(true);
+    });
+    for (const [name, value] of options) if (late.has(name)) await engine.setProperty(name, value);
+    return r;
+  }
+
+  setViewSize(size: ViewSize): void {
+    const w = Math.round(size.width);
+    const h = Math.round(size.height);
+    if (this.viewSize && this.viewSize.width === w && this.viewSize.height === h) return;
+    this.viewSize = { width: w, height: h };
+    this.wake(true);
+  }
+
+  onFrame(listener: (frame: VideoFrame) => void): EngineSubscription {
+    const entry = (f: VideoFrame) => listener(f);
+    this.listeners.add(entry);
+    return { cancel: () => void this.listeners.delete(entry) };
+  }
+
+  /** Sends frames to `sink` from now on; a previous stream ends. */
+  attachStream(sink: FrameSink): FrameStream {
+    this.stream?.close();
+    const s = new FrameStream(sink);
+    if (this.closing) s.close();
+    else this.stream = s;
+    return s;
+  }
+
+  /** Buffers made so far (at most three per size). */
+  get buffersAllocated(): number {
+    return this.pool.allocated;
+  }
+
+  /** The size frames are rendered at now; 0×0 when there is nothing to render. */
+  targetSize(): ViewSize {
+    const s = this.viewSize ?? this.videoSize;
+    return s ? renderSize(s.width, s.height) : { width: 0, height: 0 };
+  }
+
+  /** Stops the loop and frees the render context; the engine calls it before destroying the handle. */
+  close(): Promise<void> {
+    this.closed ??= this.shutdown();
+    return this.closed;
+  }
+
+  private async shutdown(): Promise<void> {
+    this.closing = true;
+    this.stream?.close();
+    this.stream = undefined;
+    this.lib.semPost(this.sem);
+    await this.loopDone;
+    this.lib.renderContextSetUpdateCallback(this.ctx, null, null);
+    await this.lib.renderContextFreeAsync(this.ctx);
+    this.lib.semDestroy(this.sem);
+    this.listeners.clear();
+    this.pool.clear();
+  }
+
+  private start(): void {
+    if (this.lib.semInit(this.sem) !== 0) throw new EngineError('unavailable', 'sem_init failed');
+    this.lib.renderContextSetUpdateCallback(this.ctx, this.lib.semPostAddress, koffi.address(this.sem));
+    this.loopDone = this.loop().catch((e: unknown) => {
+      // The picture stops; sound and the engine's events go on, and dispose still frees the context.
+      this.closing = true;
+      this.log(`video output stopped: ${String(e)}`);
+    });
+  }
+
+  private wake(resized: boolean): void {
+    if (this.closing) return;
+    if (resized) this.sizeChanged = true;
+    this.lib.semPost(this.sem);
+  }
+
+  private async loop(): Promise<void> {
+    while (!this.closing) {
+      await this.lib.semWaitAsync(this.sem);
+      if (this.closing) return;
+      const flags = this.lib.renderContextUpdate(this.ctx);
+      const redraw = this.sizeChanged;
+      if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n && !redraw) continue;
+      this.sizeChanged = false;
+      await this.renderOnce();
+    }
+  }
+
+  private async renderOnce(): Promise<void> {
+    const { width, height } = this.targetSize();
+    const wanted = width > 0 && (this.listeners.size > 0 || (this.stream !== undefined && !this.stream.isClosed));
+    const data = this.params.view();
+    if (!wanted) {
+      // Nobody looks: let libmpv drop the frame on time without drawing it.
+      data.writeInt32LE(1, this.skipAt);
+      data.writeInt32LE(Math.max(width, 2), this.sizeAt);
+      data.writeInt32LE(Math.max(height, 2), this.sizeAt + 4);
+      await this.lib.renderContextRenderAsync(this.ctx, this.params.params);
+      this.stats.skipped++;
+      return;
+    }
+    const frame = this.pool.acquire(width, height);
+    try {
+      data.writeInt32LE(0, this.skipAt);
+      data.writeInt32LE(width, this.sizeAt);
+      data.writeInt32LE(height, this.sizeAt + 4);
+      data.writeBigUInt64LE(BigInt(frame.stride), this.strideAt);
+      this.params.setPointer(this.pointerAt, frame.address);
+      const rc = await this.lib.renderContextRenderAsync(this.ctx, this.params.params);
+      if (rc < 0 || this.closing) return;
+      frame.sequence = this.sequence++;
+      this.stats.rendered++;
+      this.deliver(frame);
+    } finally {
+      frame.release();
+    }
+  }
+
+  private deliver(frame: FrameBuffer): void {
+    const view: VideoFrame = { width: frame.width, height: frame.height, stride: frame.stride, data: frame.data };
+    for (const l of [...this.listeners]) {
+      try {
+        l(view);
+      } catch {
+        // A failing in-process consumer must not stop the picture for the others.
+      }
+    }
+    this.stream?.offer(frame);
+  }
+}
