@@ -1,0 +1,76 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect } from 'react';
+import { L10nProvider } from '../l10n/react';
+import { installFocusEngine } from '../shared/focus/engine';
+import { AppTheme } from '../shared/theme';
+import { TimersContext } from '../shared/timers-context';
+import { errorText } from '../core/errors';
+import { NavigatorProvider, StackView, type AppNavigator, type RouteDef } from './router';
+import { ServicesProvider, useLocale, type AppServices } from './services';
+
+const started = new WeakSet<AppServices>();
+
+/** After the first frame: sign the device in (or refresh it), then load the terms. Runs once per process. */
+function startUp(services: AppServices): void {
+  if (started.has(services)) return;
+  started.add(services);
+  const { session, legal, locale, platform } = services;
+  requestAnimationFrame(() => {
+    // a frame callback runs before paint; the next task runs after it
+    setTimeout(() => {
+      session
+        .bootstrap(locale.getState())
+        .catch((e: unknown) => platform.log.debug(`bootstrap failed: ${errorText(e)}`))
+        .finally(() => void legal.load());
+    }, 0);
+  });
+}
+
+function Shell({ navigator, routes }: { navigator: AppNavigator; routes: readonly RouteDef[] }) {
+  const locale = useLocale();
+  useLayoutEffect(() => {
+    document.documentElement.lang = locale;
+    document.title = 'Orvel Player';
+  }, [locale]);
+  return (
+    <L10nProvider locale={locale}>
+      <NavigatorProvider navigator={navigator} routes={routes}>
+        <StackView navigator={navigator} />
+      </NavigatorProvider>
+    </L10nProvider>
+  );
+}
+
+export interface OrvelAppProps {
+  services: AppServices;
+  navigator: AppNavigator;
+  routes: readonly RouteDef[];
+}
+
+/** The root: the app-wide providers, the focus engine, the page stack and the start-up hook. */
+export function OrvelApp({ services, navigator, routes }: OrvelAppProps) {
+  useEffect(() => {
+    const engine = installFocusEngine(document, {
+      onBack: () => {
+        if (navigator.canPop) navigator.pop();
+      },
+    });
+    return () => engine.dispose();
+  }, [navigator]);
+  useEffect(() => startUp(services), [services]);
+  const theme = AppTheme.dark();
+  return (
+    <div
+      className="orvel-root"
+      style={{ position: 'fixed', inset: 0, background: theme.scaffoldBackground, color: theme.text, fontFamily: theme.fontFamily, overflow: 'hidden' }}
+    >
+      <ServicesProvider services={services}>
+        <TimersContext.Provider value={services.timers}>
+          <QueryClientProvider client={services.queryClient}>
+            <Shell navigator={navigator} routes={routes} />
+          </QueryClientProvider>
+        </TimersContext.Provider>
+      </ServicesProvider>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+// The React side of the page stack: route definitions, the hooks screens use to navigate and
+// to read their route, and the view that keeps covered pages mounted.
+
+import {
+  Component,
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
+import { FOCUS_ATTR } from '../shared/focus/attributes';
+import { matchPattern } from './location';
+import type { Navigator, PageEntry, StackEntry, Transition } from './navigator';
+
+/** What a screen learns about the location it was opened with. */
+export interface RouteProps {
+  readonly path: string;
+  /** ":name" segments of the pattern */
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: URLSearchParams;
+  /** the value attached to the navigation */
+  readonly extra: unknown;
+}
+
+export interface RouteDef {
+  /** matched exactly; ":name" captures one segment */
+  readonly path: string;
+  readonly screen: ComponentType<RouteProps>;
+  /** "none" shows and removes the page without animation */
+  readonly transition?: Transition;
+}
+
+/** A dialog's content; `close` pops it with a result. */
+export type DialogContent = (close: (result?: unknown) => void) => ReactNode;
+
+export type AppNavigator = Navigator<DialogContent>;
+
+/** What features use to move around: push a location over the current page, pop it, replace it. */
+export interface Nav {
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  pop(result?: unknown): boolean;
+  replace(location: string, extra?: unknown): void;
+  go(location: string, extra?: unknown): void;
+  showDialog<T = unknown>(content: DialogContent): Promise<T | undefined>;
+  readonly canPop: boolean;
+}
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const RoutesContext = createContext<readonly RouteDef[]>([]);
+const PageContext = createContext<{ route: RouteProps; active: boolean } | null>(null);
+
+export function NavigatorProvider({ navigator, routes, children }: { navigator: AppNavigator; routes: readonly RouteDef[]; children: ReactNode }) {
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <RoutesContext.Provider value={routes}>{children}</RoutesContext.Provider>
+    </NavigatorContext.Provider>
+  );
+}
+
+export function useNavigator(): Nav {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator called outside NavigatorProvider');
+  return useMemo<Nav>(
+    () => ({
+      push: (l, e) => nav.push(l, e),
+      pop: (r) => nav.pop(r),
+      replace: (l, e) => nav.replace(l, e),
+      go: (l, e) => nav.go(l, e),
+      showDialog: (c) => nav.showDialog(c),
+      get canPop() {
+        return nav.canPop;
+      },
+    }),
+    [nav],
+  );
+}
+
+/** The location of the page this component is on. */
+export function useRoute(): RouteProps {
+  const p = useContext(PageContext);
+  if (!p) throw new Error('useRoute called outside a page');
+  return p.route;
+}
+
+/** Whether this page is the top one (not covered by another page or a dialog). */
+export function usePageActive(): boolean {
+  return useContext(PageContext)?.active ?? true;
+}
+
+export function findRoute(routes: readonly RouteDef[], path: string): { def: RouteDef; params: Record<string, string> } | null {
+  for (const def of routes) {
+    const params = matchPattern(def.path, path);
+    if (params) return { def, params };
+  }
+  return null;
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode; fallback: (e: Error) => ReactNode }, { error: Error | null }> {
+  override state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    console.error('page failed', error, info.componentStack);
+  }
+  override render() {
+    return this.state.error ? this.props.fallback(this.state.error) : this.props.children;
+  }
+}
+
+function UnknownRoute({ path }: RouteProps) {
+  return (
+    <div data-testid="unknown-route" style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', color: '#bababa' }}>
+      {path}
+    </div>
+  );
+}
+
+function Page({ entry, active, covered, children }: { entry: PageEntry | null; active: boolean; covered: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<Element | null>(null);
+  const wasActive = useRef(active);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (active && !wasActive.current && el) {
+      const target = lastFocused.current;
+      if (target instanceof HTMLElement && target.isConnected && el.contains(target)) target.focus({ preventScroll: true });
+    }
+    wasActive.current = active;
+  }, [active]);
+  const routes = useContext(RoutesContext);
+  const transition = entry ? (findRoute(routes, entry.path)?.def.transition ?? 'default') : 'default';
+  const animate = entry?.animated === true && transition !== 'none';
+  return (
+    <div
+      ref={ref}
+      {...{ [FOCUS_ATTR.scope]: '' }}
+      inert={!active}
+      className={animate ? 'orvel-page orvel-page-enter' : 'orvel-page'}
+      data-page={entry?.path ?? 'dialog'}
+      onFocus={(e) => {
+        lastFocused.current = e.target;
+      }}
+      style={{ position: 'absolute', inset: 0, visibility: covered ? 'hidden' : 'visible' }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Every entry of the stack, bottom to top; pages covered by a page are hidden but stay mounted. */
+export function StackView({ navigator }: { navigator: AppNavigator }) {
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getState);
+  const routes = useContext(RoutesContext);
+  const topPageIndex = stack.findLastIndex((e) => e.kind === 'page');
+  return (
+    <>
+      {stack.map((entry: StackEntry<DialogContent>, i) => {
+        const active = i === stack.length - 1;
+        if (entry.kind === 'dialog') {
+          return (
+            <Page key={entry.id} entry={null} active={active} covered={false}>
+              {entry.content((r) => {
+                if (navigator.getState().at(-1) === entry) navigator.pop(r);
+              })}
+            </Page>
+          );
+        }
+        const found = findRoute(routes, entry.path);
+        const route: RouteProps = { path: entry.path, params: found?.params ?? {}, query: entry.query, extra: entry.extra };
+        const Screen = found?.def.screen ?? UnknownRoute;
+        return (
+          <Page key={entry.id} entry={entry} active={active} covered={i < topPageIndex}>
+            <PageContext.Provider value={{ route, active }}>
+              <PageErrorBoundary fallback={(e) => <UnknownRoute path={`${entry.path}: ${e.message}`} params={{}} query={entry.query} extra={undefined} />}>
+                <Screen {...route} />
+              </PageErrorBoundary>
+            </PageContext.Provider>
+          </Page>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,14 @@
+// The route table. One line per route; a feature adds its screen with one import and one line.
+// Paths are matched exactly; ":id" captures a decimal id. Read query parameters with
+// `queryInt` (absent or not a number gives undefined) and ids with `intParam`.
+
+import { LegalConsentScreen } from '../features/legal/LegalConsentScreen';
+import { WelcomeScreen } from '../features/welcome/WelcomeScreen';
+import { RootGate } from './RootGate';
+import type { RouteDef } from './router';
+
+export const routes: readonly RouteDef[] = [
+  { path: '/', screen: RootGate },
+  { path: '/welcome', screen: WelcomeScreen },
+  { path: '/legal-consent', screen: LegalConsentScreen },
+];

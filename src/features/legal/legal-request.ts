@@ -1,0 +1,39 @@
+// The legal-notice dialog's own request for the documents: straight from the service client,
+// not through the cached legal query, one request per opening and per Retry.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { LegalText } from '../../core/models';
+import { useServices } from '../../app/services';
+import { errorText } from '../../core/errors';
+
+export type LegalRequestState =
+  | { phase: 'loading' }
+  | { phase: 'done'; documents: readonly LegalText[] }
+  | { phase: 'failed'; error: unknown };
+
+export function useLegalDocumentsRequest(): { state: LegalRequestState; retry: () => void } {
+  const { session, platform } = useServices();
+  const [state, setState] = useState<LegalRequestState>({ phase: 'loading' });
+  const run = useRef(0);
+  const start = useCallback(() => {
+    const mine = ++run.current;
+    setState({ phase: 'loading' });
+    (async () => session.api.legal())().then(
+      (documents) => {
+        if (run.current === mine) setState({ phase: 'done', documents });
+      },
+      (error: unknown) => {
+        platform.log.debug(`legal notice load failed: ${errorText(error)}`);
+        if (run.current === mine) setState({ phase: 'failed', error });
+      },
+    );
+  }, [session, platform]);
+  useEffect(() => {
+    start();
+    return () => {
+      // a late answer after the dialog closed must not touch it
+      run.current++;
+    };
+  }, [start]);
+  return { state, retry: start };
+}

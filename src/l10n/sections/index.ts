@@ -1,0 +1,8 @@
+// One module per feature, each exporting `en` and `tr: typeof en`. A feature adds its texts
+// with one new file and one line here; the catalogue type is the union of every section's keys.
+// Keys are prefixed by their feature (welcome…, legal…) so sections never collide; a unit test checks.
+
+export * as common from './common';
+export * as welcome from './welcome';
+export * as legal from './legal';
+export * as player from './player';

@@ -1,0 +1,196 @@
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { FOCUS_ATTR } from './focus/attributes';
+import { isActivateKey, isMenuKey } from './focus/keys';
+import { focusDecoration, type Decoration } from './focus-decoration';
+import { LONG_PRESS_MS, PressTracker } from './press-tracker';
+import { useTimers } from './timers-context';
+import type { Timers } from '../core/timers';
+
+export type Insets = number | { x: number; y: number } | { top: number; right: number; bottom: number; left: number };
+
+export function insetsCss(p: Insets | undefined): string | undefined {
+  if (p === undefined) return undefined;
+  if (typeof p === 'number') return `${p}px`;
+  if ('x' in p) return `${p.y}px ${p.x}px`;
+  return `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`;
+}
+
+/** An externally owned focus node: lets a screen focus the card or read whether it has the focus. */
+export interface FocusNode {
+  focus(): void;
+  readonly hasFocus: boolean;
+  readonly element: HTMLElement | null;
+}
+
+export interface FocusableCardProps {
+  /** the content; a function receives whether the card has the focus */
+  children?: ReactNode | ((focused: boolean) => ReactNode);
+  /** OK (short press) or pointer tap */
+  onTap?: () => void;
+  /** held OK (500 ms), the menu key or a long pointer press */
+  onLongPress?: () => void;
+  /** ask for the first focus; "weak" yields to any plain request in the same page */
+  autofocus?: boolean | 'weak';
+  focusNode?: Ref<FocusNode>;
+  radius?: number;
+  padding?: Insets;
+  /** zoom while focused; 1 is none */
+  focusScale?: number;
+  onFocusChange?: (hasFocus: boolean) => void;
+  /** replaces the default decoration; returning nothing falls back to it */
+  decorationBuilder?: (focused: boolean) => Decoration | null | undefined;
+  testId?: string;
+  focusLabel?: string;
+  className?: string;
+  style?: CSSProperties;
+  /** passed on the element for screens that need ARIA or data attributes of their own */
+  ariaLabel?: string;
+}
+
+/** The one focusable element of the remote-controlled UI: focus shown by fill, border and zoom; OK taps, a held OK or the menu key long-presses. */
+export function FocusableCard({
+  children,
+  onTap,
+  onLongPress,
+  autofocus = false,
+  focusNode,
+  radius = 12,
+  padding,
+  focusScale = 1,
+  onFocusChange,
+  decorationBuilder,
+  testId,
+  focusLabel,
+  className,
+  style,
+  ariaLabel,
+}: FocusableCardProps) {
+  const timers = useTimers();
+  const [focused, setFocused] = useState(false);
+  const elRef = useRef<HTMLDivElement>(null);
+  const latest = useRef({ onTap, onLongPress, onFocusChange });
+  latest.current = { onTap, onLongPress, onFocusChange };
+
+  const trackerRef = useRef<PressTracker | null>(null);
+  if (trackerRef.current === null) {
+    trackerRef.current = new PressTracker(timers, {
+      onTap: () => latest.current.onTap?.(),
+      onLongPress: () => latest.current.onLongPress?.(),
+    });
+  }
+  const tracker = trackerRef.current;
+  useEffect(() => () => tracker.cancel(), [tracker]);
+
+  useImperativeHandle(
+    focusNode,
+    () => ({
+      focus: () => elRef.current?.focus(),
+      get hasFocus() {
+        return elRef.current !== null && document.activeElement === elRef.current;
+      },
+      get element() {
+        return elRef.current;
+      },
+    }),
+    [],
+  );
+
+  const hasLongPress = onLongPress !== undefined;
+
+  function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
+    if (e.target !== e.currentTarget) return;
+    const activate = isActivateKey(e);
+    const menu = isMenuKey(e);
+    if (!activate && !menu) return;
+    if (hasLongPress) {
+      e.preventDefault();
+      tracker.down(menu ? 'menu' : 'activate', e.key, e.repeat);
+    } else if (activate) {
+      // the plain activate action: fires on the press and again on every repeat
+      e.preventDefault();
+      onTap?.();
+    }
+  }
+
+  function onKeyUp(e: KeyboardEvent<HTMLDivElement>) {
+    if (!hasLongPress || e.target !== e.currentTarget) return;
+    const activate = isActivateKey(e);
+    const menu = isMenuKey(e);
+    if (!activate && !menu) return;
+    e.preventDefault();
+    tracker.up(menu ? 'menu' : 'activate', e.key);
+  }
+
+  // Pointer: a tap taps; a press held as long as the OK key's long press long-presses.
+  const pointer = useRef<{ timer: ReturnType<Timers['setTimeout']> | undefined; fired: boolean } | null>(null);
+  function onPointerDown() {
+    if (!hasLongPress) return;
+    const state = { timer: undefined as ReturnType<Timers['setTimeout']> | undefined, fired: false };
+    state.timer = timers.setTimeout(() => {
+      state.fired = true;
+      latest.current.onLongPress?.();
+    }, LONG_PRESS_MS);
+    pointer.current = state;
+  }
+  function endPointer(): boolean {
+    const state = pointer.current;
+    pointer.current = null;
+    if (!state) return false;
+    timers.clearTimeout(state.timer);
+    return state.fired;
+  }
+  function onClick() {
+    if (endPointer()) return;
+    onTap?.();
+  }
+
+  const decoration = decorationBuilder?.(focused) ?? focusDecoration(focused, radius);
+  const focusProps: Record<string, string> = { [FOCUS_ATTR.focusable]: '' };
+  if (autofocus) focusProps[FOCUS_ATTR.autofocus] = autofocus === 'weak' ? 'weak' : '';
+  if (focusLabel) focusProps[FOCUS_ATTR.label] = focusLabel;
+
+  return (
+    <div
+      ref={elRef}
+      tabIndex={0}
+      role="button"
+      aria-label={ariaLabel}
+      data-testid={testId}
+      data-focused={focused ? 'true' : undefined}
+      className={className}
+      {...focusProps}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onFocus={(e) => {
+        if (e.target !== e.currentTarget) return;
+        setFocused(true);
+        latest.current.onFocusChange?.(true);
+      }}
+      onBlur={(e) => {
+        if (e.target !== e.currentTarget) return;
+        tracker.cancel();
+        setFocused(false);
+        latest.current.onFocusChange?.(false);
+      }}
+      onPointerDown={onPointerDown}
+      onPointerLeave={() => void endPointer()}
+      onClick={onClick}
+      style={{
+        boxSizing: 'border-box',
+        outline: 'none',
+        cursor: 'pointer',
+        padding: insetsCss(padding),
+        background: decoration.background,
+        border: `${decoration.borderWidth}px solid ${decoration.borderColor}`,
+        borderRadius: decoration.radius,
+        boxShadow: decoration.boxShadow,
+        transform: focused && focusScale !== 1 ? `scale(${focusScale})` : undefined,
+        transition:
+          'background-color 140ms ease, border-color 140ms ease, border-width 140ms ease, border-radius 140ms ease, padding 140ms ease, box-shadow 140ms ease, transform 140ms ease-out',
+        ...style,
+      }}
+    >
+      {typeof children === 'function' ? children(focused) : children}
+    </div>
+  );
+}

@@ -1,0 +1,278 @@
+// The focus engine: real DOM focus moved by the arrow keys over the geometry of the active
+// scope, configured only by the attributes in attributes.ts. Independent of React.
+//
+// Key events reach the focused element first and bubble to its ancestors; a handler that acts
+// on a key calls preventDefault(). Only keys that arrive at the window unhandled are acted on
+// here: arrows move focus, Back goes to `onBack`. Handlers must not stopPropagation(), or the
+// browser's own handling of that key (scrolling, say) is no longer suppressed.
+
+import { FOCUS_ATTR } from './attributes';
+import { directionalCost, type Box } from './geometry';
+import { arrowDirection, isBackKey, isBrowserOnlyKey, isMenuKey, type Direction } from './keys';
+
+export interface FocusEngineOptions {
+  /** a Back key that no handler took */
+  onBack?: () => void;
+}
+
+export interface FocusEngine {
+  /** Moves the focus from the focused element (or the last known position) in `dir`; false when nothing lies there. */
+  move(dir: Direction): boolean;
+  /** The scope that takes part in focus movement now (the top page or dialog). */
+  activeScope(): Element;
+  /** Focuses `el` (if focusable and in the active scope) and remembers it for its groups. */
+  focus(el: Element | null | undefined): boolean;
+  dispose(): void;
+}
+
+const FOCUSABLE_SELECTOR = `[${FOCUS_ATTR.focusable}]`;
+
+function isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset'].includes(el.type);
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+function boxOf(el: Element): Box {
+  const r = el.getBoundingClientRect();
+  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+}
+
+function isShown(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && el.closest('[inert]') === null;
+}
+
+export function installFocusEngine(doc: Document, options: FocusEngineOptions = {}): FocusEngine {
+  const win = doc.defaultView!;
+  const remembered = new WeakMap<Element, Element>();
+  const autofocusSeen = new WeakSet<Element>();
+  const lastBox = new WeakMap<Element, Box>();
+
+  function activeScope(): Element {
+    const scopes = Array.from(doc.querySelectorAll(`[${FOCUS_ATTR.scope}]`)).filter((s) => s.closest('[inert]') === null);
+    return scopes[scopes.length - 1] ?? doc.body;
+  }
+
+  function focusablesIn(root: Element): Element[] {
+    return Array.from(root.querySelectorAll(FOCUSABLE_SELECTOR)).filter(isShown);
+  }
+
+  function focusedIn(scope: Element): Element | null {
+    const a = doc.activeElement;
+    return a && a !== doc.body && scope.contains(a) ? a : null;
+  }
+
+  function groupOf(el: Element, scope: Element): Element {
+    const g = el.parentElement?.closest(`[${FOCUS_ATTR.group}],[${FOCUS_ATTR.scope}]`);
+    return g && scope.contains(g) ? g : scope;
+  }
+
+  /** The direct children (groups or loose focusables) of `group` that hold focusables, excluding `except`. */
+  function unitsOf(group: Element, scope: Element, except: Element | null): Element[] {
+    const units = new Set<Element>();
+    for (const f of focusablesIn(group)) {
+      let unit: Element = f;
+      // climb to the outermost group below `group`
+      for (let g = groupOf(f, scope); g !== group && g !== scope && group.contains(g); g = groupOf(g, scope)) unit = g;
+      if (except && (unit === except || unit.contains(except))) continue;
+      units.add(unit);
+    }
+    return Array.from(units);
+  }
+
+  function best(from: Box, candidates: Element[], dir: Direction): Element | null {
+    let found: Element | null = null;
+    let cost = Infinity;
+    for (const c of candidates) {
+      const k = directionalCost(from, boxOf(c), dir);
+      if (k !== null && k < cost) {
+        cost = k;
+        found = c;
+      }
+    }
+    return found;
+  }
+
+  /** Enters a unit: a focusable itself, else the group's remembered element, else the nearest inside it. */
+  function enter(unit: Element, from: Box, dir: Direction, scope: Element): Element | null {
+    if (unit.hasAttribute(FOCUS_ATTR.focusable)) return unit;
+    if (unit.hasAttribute(FOCUS_ATTR.remember)) {
+      const r = remembered.get(unit);
+      if (r && r.isConnected && unit.contains(r) && isShown(r)) return r;
+    }
+    const inner = unitsOf(unit, scope, null);
+    const next = best(from, inner, dir) ?? nearest(from, inner);
+    return next ? enter(next, from, dir, scope) : null;
+  }
+
+  function nearest(from: Box, candidates: Element[]): Element | null {
+    const cx = (from.left + from.right) / 2;
+    const cy = (from.top + from.bottom) / 2;
+    let found: Element | null = null;
+    let d = Infinity;
+    for (const c of candidates) {
+      const b = boxOf(c);
+      const dx = Math.max(b.left - cx, 0, cx - b.right);
+      const dy = Math.max(b.top - cy, 0, cy - b.bottom);
+      const dist = dx * dx + dy * dy;
+      if (dist < d) {
+        d = dist;
+        found = c;
+      }
+    }
+    return found;
+  }
+
+  function isBlocked(group: Element, dir: Direction): boolean {
+    return (group.getAttribute(FOCUS_ATTR.block) ?? '').split(/\s+/).includes(dir);
+  }
+
+  function focus(el: Element | null | undefined): boolean {
+    if (!el || !(el instanceof HTMLElement) || !el.isConnected) return false;
+    el.focus({ preventScroll: true });
+    if (doc.activeElement !== el) return false;
+    el.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    return true;
+  }
+
+  function initialTarget(scope: Element): Element | null {
+    const all = focusablesIn(scope);
+    return (
+      all.find((e) => e.getAttribute(FOCUS_ATTR.autofocus) === '') ??
+      all.find((e) => e.getAttribute(FOCUS_ATTR.autofocus) === 'weak') ??
+      all[0] ??
+      null
+    );
+  }
+
+  function move(dir: Direction): boolean {
+    const scope = activeScope();
+    const current = focusedIn(scope);
+    if (!current) {
+      const last = lastBox.get(scope);
+      if (last) {
+        const target = best(last, focusablesIn(scope), dir) ?? nearest(last, focusablesIn(scope));
+        return focus(target);
+      }
+      return focus(initialTarget(scope));
+    }
+    const from = boxOf(current);
+    let inner: Element = current;
+    let group = groupOf(current, scope);
+    for (;;) {
+      const target = best(from, unitsOf(group, scope, inner), dir);
+      if (target) return focus(enter(target, from, dir, scope));
+      if (group === scope || isBlocked(group, dir)) return false;
+      inner = group;
+      group = groupOf(group, scope);
+    }
+  }
+
+  function onFocusIn(e: FocusEvent) {
+    const el = e.target;
+    if (!(el instanceof Element)) return;
+    const scope = el.closest(`[${FOCUS_ATTR.scope}]`);
+    if (scope) lastBox.set(scope, boxOf(el));
+    for (let g = el.parentElement?.closest(`[${FOCUS_ATTR.remember}]`); g; g = g.parentElement?.closest(`[${FOCUS_ATTR.remember}]`)) {
+      remembered.set(g, el);
+    }
+  }
+
+  function onKeyDown(e: KeyboardEvent) {
+    if (isBrowserOnlyKey(e)) {
+      e.preventDefault();
+      return;
+    }
+    if (e.defaultPrevented) return;
+    const dir = arrowDirection(e);
+    if (dir) {
+      // caret movement inside a text field stays with the field
+      const active = doc.activeElement;
+      if (isTextField(active) && (dir === 'left' || dir === 'right')) return;
+      e.preventDefault();
+      move(dir);
+      return;
+    }
+    if (isBackKey(e)) {
+      e.preventDefault();
+      options.onBack?.();
+      return;
+    }
+    if (isMenuKey(e)) {
+      e.preventDefault();
+      return;
+    }
+    const k = e.key;
+    if (k === 'Backspace' && !isTextField(doc.activeElement)) e.preventDefault();
+    else if ((k === ' ' || k === 'PageUp' || k === 'PageDown' || k === 'Home' || k === 'End') && !isTextField(doc.activeElement)) e.preventDefault();
+    else if (k === 'Tab') {
+      // Tab stays inside the active scope, walking its focusables in document order
+      e.preventDefault();
+      const scope = activeScope();
+      const all = focusablesIn(scope);
+      const i = all.indexOf(focusedIn(scope) as Element);
+      const next = i < 0 ? all[0] : all[(i + (e.shiftKey ? all.length - 1 : 1)) % all.length];
+      focus(next);
+    }
+  }
+
+  function onBrowserOnly(e: KeyboardEvent) {
+    // reload and zoom must be stopped even if a handler stopped the event on its way
+    if (isBrowserOnlyKey(e)) e.preventDefault();
+  }
+
+  const prevent = (e: Event) => e.preventDefault();
+  const onWheel = (e: WheelEvent) => {
+    if (e.ctrlKey) e.preventDefault();
+  };
+  const onMouse = (e: MouseEvent) => {
+    if (e.button === 3 || e.button === 4) e.preventDefault();
+  };
+
+  function autofocusCheck() {
+    const scope = activeScope();
+    const requests = Array.from(scope.querySelectorAll(`[${FOCUS_ATTR.autofocus}]`)).filter((e) => !autofocusSeen.has(e) && isShown(e));
+    if (requests.length === 0) return;
+    for (const r of requests) autofocusSeen.add(r);
+    if (focusedIn(scope)) return;
+    focus(requests.find((e) => e.getAttribute(FOCUS_ATTR.autofocus) === '') ?? requests[0]);
+  }
+
+  let checkQueued = false;
+  const observer = new win.MutationObserver(() => {
+    if (checkQueued) return;
+    checkQueued = true;
+    queueMicrotask(() => {
+      checkQueued = false;
+      autofocusCheck();
+    });
+  });
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', FOCUS_ATTR.autofocus, 'style', 'class'] });
+
+  win.addEventListener('keydown', onBrowserOnly, true);
+  win.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('focusin', onFocusIn);
+  win.addEventListener('contextmenu', prevent);
+  win.addEventListener('wheel', onWheel, { passive: false });
+  win.addEventListener('mouseup', onMouse);
+  win.addEventListener('auxclick', onMouse);
+  queueMicrotask(autofocusCheck);
+
+  return {
+    move,
+    activeScope,
+    focus,
+    dispose() {
+      observer.disconnect();
+      win.removeEventListener('keydown', onBrowserOnly, true);
+      win.removeEventListener('keydown', onKeyDown);
+      doc.removeEventListener('focusin', onFocusIn);
+      win.removeEventListener('contextmenu', prevent);
+      win.removeEventListener('wheel', onWheel);
+      win.removeEventListener('mouseup', onMouse);
+      win.removeEventListener('auxclick', onMouse);
+    },
+  };
+}
