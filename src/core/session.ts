@@ -252,7 +252,9 @@ export class SessionController extends Observable<SessionState> {
 
   private async performRefresh(register: boolean, silent: boolean): Promise<void> {
     const api = this.api;
-    if (!silent) this.publish(this.getState().copyWith({ loading: true, clearError: true }));
+    const shown = this.getState();
+    // bootstrap has already published this very picture; a copy would only wake the listeners
+    if (!silent && (!shown.loading || shown.error)) this.publish(shown.copyWith({ loading: true, clearError: true }));
     let status: DeviceStatus;
     try {
       if (!register && this.getState().isRegistered) {
