@@ -6,3 +6,7 @@ export * as common from './common';
 export * as welcome from './welcome';
 export * as legal from './legal';
 export * as player from './player';
+export * as browse from './browse';
+export * as live from './live';
+export * as home from './home';
+export * as announcements from './announcements';
