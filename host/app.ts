@@ -1,0 +1,40 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { systemTimers } from '../src/core/timers';
+import { createMembers } from './bridge/members';
+import { createServiceTransport } from './http/service-tls';
+import { startHostServer, type HostServer } from './server';
+import type { HostSettings } from './settings';
+
+// Puts the host together from its settings: the data directory, the way to the service,
+// the bridge members and the server. main.ts adds the process around it (stdout, signals,
+// the window).
+
+export const UI_DIR = path.resolve(new URL('../dist/ui', import.meta.url).pathname);
+
+export interface RunningHost {
+  readonly server: HostServer;
+  close(): Promise<void>;
+}
+
+export async function startHost(settings: HostSettings, opts: { uiDir?: string; debugSink?: (line: string) => void } = {}): Promise<RunningHost> {
+  await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
+  const transport = createServiceTransport(settings.apiBaseUrl, settings.caPem);
+  const sink = opts.debugSink ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = settings.debug ? sink : () => undefined;
+  const members = createMembers({
+    settings,
+    transport,
+    uiConfig: { apiBaseUrl: settings.apiBaseUrl, panelUrl: settings.panelUrl, debug: settings.debug },
+    log,
+    timers: systemTimers,
+  });
+  const server = await startHostServer({ port: settings.port, uiDir: opts.uiDir ?? UI_DIR, members, log });
+  return {
+    server,
+    async close() {
+      await server.close();
+      transport.close();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+// Opens the UI as a Chromium app window with a profile of its own, kept off the network:
+// no background requests, component updates, sync, first-run pages or QUIC. The sandbox stays
+// on except as root, where Chromium refuses to start with it.
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+/** The explicit binary, else the first Chromium on PATH; null when there is none. */
+export function findChromium(explicit: string | undefined, envPath: string | undefined): string | null {
+  if (explicit) return explicit;
+  for (const dir of (envPath ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+export interface ChromiumLaunch {
+  url: string;
+  profileDir: string;
+  kiosk: boolean;
+  asRoot: boolean;
+}
+
+export function chromiumArgs(l: ChromiumLaunch): string[] {
+  return [
+    `--app=${l.url}`,
+    ...(l.kiosk ? ['--kiosk'] : []),
+    `--user-data-dir=${l.profileDir}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // the remote has no way to dismiss a keyring prompt; the profile holds no passwords
+    '--password-store=basic',
+    '--noerrdialogs',
+    '--autoplay-policy=no-user-gesture-required',
+    ...(l.asRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+export function launchChromium(binary: string, l: ChromiumLaunch): ChildProcess {
+  return spawn(binary, chromiumArgs(l), { stdio: ['ignore', 'ignore', 'pipe'] });
+}
