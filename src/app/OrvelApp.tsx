@@ -1,4 +1,3 @@
-import { QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect } from 'react';
 import { L10nProvider } from '../l10n/react';
 import { installFocusEngine } from '../shared/focus/engine';
@@ -7,6 +6,7 @@ import { TimersContext } from '../shared/timers-context';
 import { errorText } from '../core/errors';
 import { NavigatorProvider, StackView, type AppNavigator, type RouteDef } from './router';
 import { ServicesProvider, useLocale, type AppServices } from './services';
+import { ContentProvider, contentSourceOf } from '../features/content';
 
 const started = new WeakSet<AppServices>();
 
@@ -66,9 +66,9 @@ export function OrvelApp({ services, navigator, routes }: OrvelAppProps) {
     >
       <ServicesProvider services={services}>
         <TimersContext.Provider value={services.timers}>
-          <QueryClientProvider client={services.queryClient}>
+          <ContentProvider client={services.queryClient} source={contentSourceOf(services.session)}>
             <Shell navigator={navigator} routes={routes} />
-          </QueryClientProvider>
+          </ContentProvider>
         </TimersContext.Provider>
       </ServicesProvider>
     </div>

@@ -1,7 +1,8 @@
 // Wires the app-wide objects: the controllers over the platform, the query cache with the
 // content rules, and the navigator with its gate.
 
-import { QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
+import { createContentQueryClient } from '../features/content';
 import { LegalConsentController } from '../core/legal-consent';
 import type { Platform } from '../core/platform';
 import { LocaleController, SessionController } from '../core/session';
@@ -15,12 +16,7 @@ import { SessionListenable } from './session-listenable';
 
 export function createQueryClient(): QueryClient {
   // nothing runs again except by an input change or an invalidation
-  return new QueryClient({
-    defaultOptions: {
-      queries: { retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false, refetchOnMount: false, staleTime: Infinity },
-      mutations: { retry: false },
-    },
-  });
+  return createContentQueryClient();
 }
 
 export function createServices(platform: Platform, config: AppConfig, timers: Timers = systemTimers): AppServices {

@@ -36,3 +36,28 @@ export interface ContentSource {
 
 /** Key position of the content refresh counter in every query key that depends on it. */
 export const TOKEN_INDEX = 1;
+
+/** What a session controller offers, structurally: its client, its counter and its state. */
+export interface SessionLike extends ReadableState<SessionPair> {
+  readonly api: ContentApi;
+  readonly contentRefreshToken: ReadableState<number>;
+}
+
+const sources = new WeakMap<SessionLike, ContentSource>();
+
+/** The content inputs of a session controller; the same object for the same controller. */
+export function contentSourceOf(session: SessionLike): ContentSource {
+  let source = sources.get(session);
+  if (!source) {
+    source = {
+      // read on use: the client exists only once the bootstrap has created it
+      get api() {
+        return session.api;
+      },
+      contentRefreshToken: session.contentRefreshToken,
+      session,
+    };
+    sources.set(session, source);
+  }
+  return source;
+}

@@ -1,5 +1,5 @@
 export { createContentQueryClient } from './query-client';
-export type { ContentApi, ContentSource, SessionPair } from './content-source';
+export { contentSourceOf, type ContentApi, type ContentSource, type SessionPair, type SessionLike } from './content-source';
 export { ContentProvider, useContentSource, useContentQuery, useRefreshToken, type ContentQueryResult } from './react';
 export { liveCategoriesQuery, useLiveCategories } from './live-categories';
 export { vodCategoriesQuery, useVodCategories } from './vod-categories';
