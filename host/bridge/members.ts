@@ -12,6 +12,7 @@ import { createHttpMember } from './http';
 import type { BridgeMember } from './member';
 import { createLogMember } from './log';
 import { createImagesMember } from './images';
+import { createEngineMember } from './engine';
 
 // What the host gives every member factory. Members that reach the service use
 // `transport` (it holds the service's extra CA); everything on disk lives under
@@ -41,5 +42,6 @@ export function createMembers(host: HostContext): BridgeMember[] {
     createLogMember(host.log),
     createConfigMember(host.uiConfig),
     createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem }),
+    createEngineMember({ log: host.log }),
   ];
 }

@@ -1,0 +1,73 @@
+// The engine's traffic over the host bridge (member "engine"). Types and constants only, shared
+// by the page client and the host member.
+//
+//   POST /bridge/engine/initialize {}                       -> EngineOpResult<null>
+//   POST /bridge/engine/create     {}                       -> EngineOpResult<{ id }>
+//   POST /bridge/engine/<op>       { id, args: [...] }      -> EngineOpResult<null>
+//        op: one of ENGINE_OPS, args as the PlayerEngine / VideoOutput method takes them
+//   GET  /bridge/engine/<id>/frames   one streaming response of frame records (frame-wire.ts)
+//   WS   /bridge/engine/<id>/events   text messages EngineEventMessage, host to page only
+//
+// Engine failures travel as values (`ok: false` with the EngineError code) so that the page gets
+// the same codes as an in-process caller; a bridge failure itself is a PlatformError.
+// On connecting, the events socket first receives the last value of every state event, so a page
+// that subscribes after `create` misses nothing. When the events socket of an engine closes, the
+// host disposes that engine: a page that went away leaves nothing running.
+
+import type { EngineErrorCode } from './errors';
+import type { EngineEventMap, EngineEventName } from './types';
+
+export const ENGINE_MEMBER = 'engine';
+
+export const ENGINE_OPS = [
+  'setProperty',
+  'open',
+  'play',
+  'pause',
+  'playOrPause',
+  'seek',
+  'setVolume',
+  'setAudioTrack',
+  'setSubtitleTrack',
+  'setVideoTrack',
+  'setViewSize',
+  'dispose',
+] as const;
+
+export type EngineOp = (typeof ENGINE_OPS)[number];
+
+export interface EngineWireError {
+  code: EngineErrorCode;
+  message: string;
+  mpvError?: string;
+}
+
+export type EngineOpResult<T> = { ok: true; value: T } | { ok: false; error: EngineWireError };
+
+export type EngineEventMessage = { [K in EngineEventName]: { event: K; value: EngineEventMap[K] } }[EngineEventName];
+
+export const ENGINE_EVENT_NAMES: readonly EngineEventName[] = [
+  'playing',
+  'buffering',
+  'completed',
+  'position',
+  'duration',
+  'videoParams',
+  'track',
+  'tracks',
+  'error',
+  'subtitle',
+];
+
+/** Events whose last value describes the engine's state and is replayed to a late subscriber. */
+export const STATE_EVENTS: ReadonlySet<EngineEventName> = new Set<EngineEventName>([
+  'playing',
+  'buffering',
+  'completed',
+  'position',
+  'duration',
+  'videoParams',
+  'track',
+  'tracks',
+  'subtitle',
+]);
