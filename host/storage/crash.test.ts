@@ -1,0 +1,211 @@
+// Crash safety by fault injection: torn appends, a crash after every step of a compaction, and
+// writer processes killed with SIGKILL. After each, a reopen must keep every acknowledged write
+// and invent nothing.
+
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { copyFile, mkdir, readFile, readdir, truncate, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBox, type Box, type BoxKey, type BoxValue, type CompactionStep } from './box-store';
+import { encodeFrames } from './codec';
+import { workload } from './crash-workload';
+import { frameLengths, prng, tempDir } from './test-support';
+
+type State = Map<BoxKey, BoxValue>;
+const sorted = (m: Iterable<[BoxKey, BoxValue]>) => [...m].sort(([a], [b]) => String(a).localeCompare(String(b)));
+
+let root: string;
+let cleanup: () => Promise<void>;
+beforeAll(async () => {
+  ({ dir: root, cleanup } = await tempDir('orvel-crash-'));
+});
+afterAll(() => cleanup());
+
+let dirs = 0;
+async function freshDir(): Promise<string> {
+  const d = join(root, `d${dirs++}`);
+  await mkdir(d);
+  return d;
+}
+
+async function openQuiet(dir: string, name = 'prefs'): Promise<{ box: Box; logs: string[] }> {
+  const logs: string[] = [];
+  const box = await openBox(dir, name, { log: (l) => logs.push(l) });
+  return { box, logs };
+}
+
+describe('a torn append', () => {
+  it('cut at every byte offset loses only the frames not yet complete, and the box takes writes again', async () => {
+    const base: Array<[string, BoxValue]> = [['locale', 'tr'], ['last_channel', 1203], ['seen_announcements', [4, 9]]];
+    const baseBytes = encodeFrames(base).bytes;
+    const next: Array<[string, BoxValue]> = [['last_channel', 77], ['last_channel_name', 'TRT 1 HD'], ['locale', 'en']];
+    const { bytes: nextBytes, lengths } = encodeFrames(next);
+
+    for (let cut = 0; cut <= nextBytes.length; cut++) {
+      const dir = await freshDir();
+      await writeFile(join(dir, 'prefs.kvbin'), Buffer.concat([baseBytes, nextBytes.subarray(0, cut)]));
+      const { box, logs } = await openQuiet(dir);
+
+      let complete = 0;
+      for (let sum = 0, i = 0; i < lengths.length && sum + (lengths[i] as number) <= cut; i++) {
+        sum += lengths[i] as number;
+        complete = i + 1;
+      }
+      const expected = new Map<BoxKey, BoxValue>(base);
+      for (const [k, v] of next.slice(0, complete)) expected.set(k, v);
+      expect(sorted(box.entries()), `cut at ${cut}`).toEqual(sorted(expected));
+      const keptBytes = baseBytes.length + lengths.slice(0, complete).reduce((a, b) => a + b, 0);
+      expect(logs).toEqual(keptBytes < baseBytes.length + cut ? ['Recovering corrupted box.'] : []);
+
+      await box.put('after', cut);
+      await box.close();
+      const again = await openQuiet(dir);
+      expect(again.box.get('after')).toBe(cut);
+      expect(again.logs).toEqual([]);
+      await again.box.close();
+    }
+  });
+});
+
+describe('a crash during compaction', () => {
+  it('after every step leaves files that reopen to the acknowledged state', async () => {
+    const dir = await freshDir();
+    const snapshots = new Map<CompactionStep, string>();
+    const box = await openBox(dir, 'favorites', {
+      log: () => undefined,
+      // the files as they are now are what a crash at this moment leaves behind
+      onCompactionStep: async (step) => {
+        const snap = join(root, `snap-${step}`);
+        await mkdir(snap);
+        for (const f of await readdir(dir)) if (f.endsWith('.kvbin') || f.endsWith('.kvbinc')) await copyFile(join(dir, f), join(snap, f));
+        snapshots.set(step, snap);
+      },
+    });
+    const expected: State = new Map();
+    for (let i = 0; i < 10; i++) {
+      await box.put(`movie:${i}`, JSON.stringify({ id: i, name: `Film ${i}` }));
+      expected.set(`movie:${i}`, JSON.stringify({ id: i, name: `Film ${i}` }));
+    }
+    for (let i = 0; i < 61; i++) await box.put('movie:3', `v${i}`);
+    expected.set('movie:3', 'v60');
+    await box.settled();
+    expect([...snapshots.keys()]).toEqual(['copied', 'synced', 'closed', 'renamed', 'dir-synced', 'reopened']);
+    await box.close();
+
+    // a power cut during the copy leaves a partial compaction file next to the old one
+    const partial = join(root, 'snap-partial');
+    await mkdir(partial);
+    await copyFile(join(snapshots.get('copied') as string, 'favorites.kvbin'), join(partial, 'favorites.kvbin'));
+    await copyFile(join(snapshots.get('copied') as string, 'favorites.kvbinc'), join(partial, 'favorites.kvbinc'));
+    await truncate(join(partial, 'favorites.kvbinc'), 37);
+
+    expect(frameLengths(await readFile(join(snapshots.get('reopened') as string, 'favorites.kvbin')))).toHaveLength(10);
+
+    for (const [label, snap] of [...snapshots, ['partial copy', partial] as const]) {
+      const { box: again } = await openQuiet(snap, 'favorites');
+      expect(sorted(again.entries()), label).toEqual(sorted(expected));
+      expect((await readdir(snap)).filter((f) => f.endsWith('.kvbinc')), label).toEqual([]);
+      await again.put('movie:99', 'after');
+      await again.close();
+      const last = await openQuiet(snap, 'favorites');
+      expect(last.box.get('movie:99'), label).toBe('after');
+      await last.box.close();
+    }
+  });
+});
+
+describe('a writer killed with SIGKILL', () => {
+  let childScript: string;
+  const nodePath = resolve('node_modules');
+
+  beforeAll(async () => {
+    // a bundled child starts in a fraction of the time a TypeScript loader needs
+    const { build } = await import('esbuild');
+    childScript = join(root, 'crash-child.cjs');
+    await build({
+      entryPoints: [resolve('host/storage/crash-child.ts')],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      external: ['koffi'],
+      outfile: childScript,
+      logLevel: 'silent',
+    });
+  });
+
+  /** The box states a write stream passes through, frame by frame, and where each write ends. */
+  function replay(seed: number, ops: number): { states: State[]; endOf: number[] } {
+    const state: State = new Map();
+    const states: State[] = [new Map()];
+    const endOf = [0];
+    let n = 0;
+    for (const op of workload(seed)) {
+      if (n++ === ops) break;
+      if (op.kind === 'put') {
+        for (const [k, v] of op.entries) {
+          state.set(k, v);
+          states.push(new Map(state));
+        }
+      } else if (op.kind === 'delete') {
+        for (const k of op.keys) {
+          if (!state.delete(k)) continue;
+          states.push(new Map(state));
+        }
+      } else {
+        state.clear();
+        states.push(new Map());
+      }
+      endOf.push(states.length - 1);
+    }
+    return { states, endOf };
+  }
+
+  async function round(seed: number): Promise<void> {
+    const dir = await freshDir();
+    const killAfter = Math.floor(prng(seed ^ 0x5eed)() * 150);
+    const child = spawn(process.execPath, [childScript, dir, String(seed)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NODE_PATH: nodePath },
+    });
+    let acked = 0;
+    let killed = false;
+    let text = '';
+    let errors = '';
+    const kill = () => {
+      if (!killed) child.kill('SIGKILL');
+      killed = true;
+    };
+    if (killAfter === 0) kill();
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      const lines = text.split('\n');
+      text = lines.pop() as string;
+      for (const l of lines) acked = Math.max(acked, Number(l));
+      if (acked >= killAfter) kill();
+    });
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (errors += c));
+    await once(child, 'close');
+    expect(killed, `child of seed ${seed} ended by itself: ${errors}`).toBe(true);
+
+    // anything between the last acknowledged write and the one after it (which may have been
+    // partly on its way) is allowed; anything else was lost or invented
+    const { states, endOf } = replay(seed, acked + 1);
+    const from = endOf[acked] as number;
+    const to = (endOf[acked + 1] ?? from) as number;
+    const { box } = await openQuiet(dir, 'crash');
+    const got = JSON.stringify(sorted(box.entries()));
+    const allowed = states.slice(from, to + 1).map((s) => JSON.stringify(sorted(s)));
+    await box.close();
+    expect(allowed, `seed ${seed}, ${acked} writes acknowledged`).toContain(got);
+  }
+
+  it('keeps every acknowledged write and invents nothing, over 120 rounds', async () => {
+    const seeds = Array.from({ length: 120 }, (_, i) => 1000 + i);
+    const workers = Array.from({ length: 8 }, async () => {
+      for (let s = seeds.shift(); s !== undefined; s = seeds.shift()) await round(s);
+    });
+    await Promise.all(workers);
+  });
+});

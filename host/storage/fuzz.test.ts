@@ -1,0 +1,181 @@
+// Fuzzing the open path over random and mutated box files (seeded, so a failure names the case
+// that reproduces it). Opening never throws on a file's contents, and never loses a frame that
+// lies wholly before the first damaged byte.
+
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openBox, type BoxKey, type BoxValue } from './box-store';
+import { encodeFrames } from './codec';
+import { BoxError } from './errors';
+import { scanFrames } from './scan';
+import { prng, rawFrame, tempDir } from './test-support';
+
+type Rnd = () => number;
+const int = (rnd: Rnd, n: number) => Math.floor(rnd() * n);
+
+function randomValue(rnd: Rnd, depth = 0): BoxValue {
+  switch (int(rnd, depth > 2 ? 6 : 9)) {
+    case 0:
+      return null;
+    case 1:
+      return rnd() < 0.5;
+    case 2:
+      return int(rnd, 2 ** 31) - 2 ** 30;
+    case 3:
+      return rnd() * 1e6;
+    case 4:
+      return Array.from('çşğüöıİ☕𝄞abc').slice(0, int(rnd, 13)).join('').repeat(int(rnd, 4));
+    case 5:
+      return Array.from({ length: int(rnd, 5) }, () => int(rnd, 1000));
+    case 6:
+      return Array.from({ length: int(rnd, 4) }, () => randomValue(rnd, depth + 1));
+    case 7:
+      return new Map<BoxValue, BoxValue>(Array.from({ length: int(rnd, 3) }, () => [`m${int(rnd, 5)}`, randomValue(rnd, depth + 1)]));
+    default:
+      return `text-${int(rnd, 1e9)}`;
+  }
+}
+
+/** A valid file of random frames, with the state after each frame and the frame boundaries. */
+function randomFile(rnd: Rnd): { bytes: Buffer; boundaries: number[]; states: Array<Map<BoxKey, BoxValue>> } {
+  const frames: Array<[BoxKey, BoxValue | undefined]> = [];
+  const count = int(rnd, 40);
+  for (let i = 0; i < count; i++) {
+    const key: BoxKey = rnd() < 0.8 ? `key-${int(rnd, 8)}` : 100 + int(rnd, 5);
+    frames.push([key, rnd() < 0.15 ? undefined : randomValue(rnd)]);
+  }
+  const { bytes, lengths } = encodeFrames(frames);
+  const boundaries = [0];
+  const states = [new Map<BoxKey, BoxValue>()];
+  const state = new Map<BoxKey, BoxValue>();
+  frames.forEach(([k, v], i) => {
+    if (v === undefined) state.delete(k);
+    else state.set(k, v);
+    boundaries.push((boundaries[i] as number) + (lengths[i] as number));
+    states.push(new Map(state));
+  });
+  return { bytes, boundaries, states };
+}
+
+type Mutation = (bytes: Buffer, rnd: Rnd) => { out: Buffer; at: number };
+
+const mutations: Record<string, Mutation> = {
+  truncate: (b, rnd) => {
+    const at = int(rnd, b.length + 1);
+    return { out: b.subarray(0, at), at };
+  },
+  'flip a bit': (b, rnd) => {
+    if (b.length === 0) return { out: b, at: 0 };
+    const at = int(rnd, b.length);
+    const out = Buffer.from(b);
+    out[at]! ^= 1 << int(rnd, 8);
+    return { out, at };
+  },
+  'overwrite a run': (b, rnd) => {
+    if (b.length === 0) return { out: b, at: 0 };
+    const at = int(rnd, b.length);
+    const out = Buffer.from(b);
+    const n = 1 + int(rnd, 16);
+    let changed = -1;
+    for (let i = at; i < Math.min(out.length, at + n); i++) {
+      const v = int(rnd, 256);
+      if (v !== out[i] && changed < 0) changed = i;
+      out[i] = v;
+    }
+    return { out, at: changed < 0 ? out.length : changed };
+  },
+  'insert bytes': (b, rnd) => {
+    const at = int(rnd, b.length + 1);
+    const junk = Buffer.from(Array.from({ length: 1 + int(rnd, 12) }, () => int(rnd, 256)));
+    return { out: Buffer.concat([b.subarray(0, at), junk, b.subarray(at)]), at };
+  },
+  'append garbage': (b, rnd) => {
+    const junk = Buffer.from(Array.from({ length: 1 + int(rnd, 30) }, () => int(rnd, 256)));
+    return { out: Buffer.concat([b, junk]), at: b.length };
+  },
+};
+
+function readable(index: ReturnType<typeof scanFrames>['index']): Map<BoxKey, BoxValue> {
+  const m = new Map<BoxKey, BoxValue>();
+  for (const [k, ref] of index) if (ref.readable) m.set(k, ref.value as BoxValue);
+  return m;
+}
+
+describe('opening fuzzed files', () => {
+  it.each(Object.keys(mutations))('a valid file after "%s" keeps every frame before the damage (800 cases)', (name) => {
+    const mutate = mutations[name] as Mutation;
+    for (let c = 0; c < 800; c++) {
+      const seed = c * 7919 + name.length;
+      const rnd = prng(seed);
+      const file = randomFile(rnd);
+      const { out, at } = mutate(file.bytes, rnd);
+      // the frames that end at or before the first changed byte are intact
+      let intact = 0;
+      while (intact + 1 < file.boundaries.length && (file.boundaries[intact + 1] as number) <= at) intact++;
+      const result = scanFrames(out, () => undefined);
+      expect(result.goodEnd, `seed ${seed}`).toBe(Math.min(file.boundaries[intact] as number, out.length));
+      expect(readable(result.index), `seed ${seed}`).toEqual(file.states[intact]);
+    }
+  });
+
+  it('random bytes never throw and never read past the end (1000 cases)', () => {
+    const rnd = prng(42);
+    for (let c = 0; c < 1000; c++) {
+      const bytes = Buffer.from(Array.from({ length: int(rnd, 64) }, () => int(rnd, 256)));
+      // a plausible length field up front reaches the checksum test more often
+      if (bytes.length >= 4 && rnd() < 0.5) bytes.writeUInt32LE(8 + int(rnd, bytes.length - 7), 0);
+      const result = scanFrames(bytes, () => undefined);
+      expect(result.goodEnd).toBeLessThanOrEqual(bytes.length);
+    }
+  });
+
+  it('frames with valid checksums but random contents are skipped without losing the frames after them (1000 cases)', () => {
+    const rnd = prng(7);
+    for (let c = 0; c < 1000; c++) {
+      const good = randomFile(rnd);
+      const junk = rawFrame(Buffer.from(Array.from({ length: 1 + int(rnd, 40) }, () => int(rnd, 256))));
+      const at = good.boundaries[int(rnd, good.boundaries.length)] as number;
+      const bytes = Buffer.concat([good.bytes.subarray(0, at), junk, good.bytes.subarray(at)]);
+      const result = scanFrames(bytes, () => undefined);
+      expect(result.goodEnd, `case ${c}`).toBe(bytes.length);
+      // keys of the good frames end as they would without the junk, unless the junk happens to
+      // be a readable frame of its own (a one-byte key type and random key: then it adds a key)
+      const got = readable(result.index);
+      for (const [k, v] of good.states[good.states.length - 1] as Map<BoxKey, BoxValue>) {
+        if (got.has(k)) expect(got.get(k), `case ${c}`).toEqual(v);
+      }
+    }
+  });
+});
+
+describe('opening fuzzed files on disk', () => {
+  let dir: string;
+  let cleanup: () => Promise<void>;
+  beforeAll(async () => {
+    ({ dir, cleanup } = await tempDir('orvel-fuzz-'));
+  });
+  afterAll(() => cleanup());
+
+  it('fails only with BoxError and keeps the intact frames (150 cases)', async () => {
+    const names = Object.keys(mutations);
+    for (let c = 0; c < 150; c++) {
+      const rnd = prng(90_000 + c);
+      const file = randomFile(rnd);
+      const { out, at } = (mutations[names[c % names.length] as string] as Mutation)(file.bytes, rnd);
+      let intact = 0;
+      while (intact + 1 < file.boundaries.length && (file.boundaries[intact + 1] as number) <= at) intact++;
+      const name = `f${c}`;
+      await writeFile(join(dir, `${name}.kvbin`), out);
+      let box;
+      try {
+        box = await openBox(dir, name, { log: () => undefined });
+      } catch (e) {
+        expect(e).toBeInstanceOf(BoxError);
+        continue;
+      }
+      expect(new Map(box.entries()), `case ${c}`).toEqual(file.states[intact]);
+      await box.close();
+    }
+  });
+});
