@@ -1,0 +1,100 @@
+// The channel list over the picture: the list the channel was chosen from, virtualised with
+// fixed 66 px rows, opened scrolled so the playing channel is the fourth row, which takes the focus.
+
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useEffect, useRef, type Ref } from 'react';
+import { FOCUS_ATTR, FocusableCard, colors, palette, withOpacity, type Decoration, type FocusNode } from '../../shared';
+import { ChannelLogo } from './ChannelLogo';
+import type { ChannelLike } from './player-args';
+import { CHANNEL_ROW_EXTENT, channelListOffset } from './track-labels';
+
+export interface ChannelListOverlayProps {
+  channels: readonly ChannelLike[];
+  currentIndex: number;
+  onSelect: (index: number) => void;
+}
+
+const ROW_GAP = 6;
+
+function rowDecoration(focused: boolean, current: boolean): Decoration {
+  if (focused) return { background: colors.accent, borderColor: colors.accent, borderWidth: 1.5, radius: 10 };
+  if (current) return { background: 'transparent', borderColor: colors.accent, borderWidth: 1.5, radius: 10 };
+  return { background: 'transparent', borderColor: 'transparent', borderWidth: 1.5, radius: 10 };
+}
+
+const Row = memo(function Row({ channel, index, current, onSelect, focusNode }: { channel: ChannelLike; index: number; current: boolean; onSelect: (i: number) => void; focusNode?: Ref<FocusNode> | undefined }) {
+  return (
+    <FocusableCard
+      focusNode={focusNode}
+      focusLabel={current ? 'channel-list-current' : undefined}
+      testId={`channel-row-${index}`}
+      onTap={() => onSelect(index)}
+      padding={{ x: 12, y: 6 }}
+      decorationBuilder={(focused) => rowDecoration(focused, current)}
+      style={{ height: CHANNEL_ROW_EXTENT - ROW_GAP, display: 'flex', alignItems: 'center' }}
+    >
+      <span style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, width: '100%' }}>
+        <span style={{ width: 44, height: 44, display: 'grid', placeItems: 'center', flex: 'none' }}>
+          <ChannelLogo url={channel.icon} size={44} />
+        </span>
+        <span style={{ width: 44, flex: 'none', textAlign: 'right', fontWeight: 700, fontSize: 16 }}>{channel.num}</span>
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+          <span style={{ fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</span>
+          {channel.now ? (
+            <span style={{ fontSize: 13, opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.now.title}</span>
+          ) : null}
+        </span>
+      </span>
+    </FocusableCard>
+  );
+});
+
+export function ChannelListOverlay({ channels, currentIndex, onSelect }: ChannelListOverlayProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const currentNode = useRef<FocusNode>(null);
+  const virtualizer = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => CHANNEL_ROW_EXTENT,
+    initialOffset: channelListOffset(currentIndex),
+    overscan: 6,
+  });
+
+  useEffect(() => {
+    const id = requestAnimationFrame(() => currentNode.current?.focus());
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 40, pointerEvents: 'none' }}>
+      <div
+        data-testid="channel-list"
+        style={{
+          width: 400,
+          height: '100%',
+          maxHeight: 760,
+          boxSizing: 'border-box',
+          padding: 12,
+          borderRadius: 16,
+          background: withOpacity(palette.surface, 0.96),
+          border: `1px solid ${colors.outline}`,
+          pointerEvents: 'auto',
+          display: 'flex',
+        }}
+      >
+        <div ref={scrollRef} data-testid="channel-list-scroll" {...{ [FOCUS_ATTR.group]: '' }} style={{ flex: 1, overflowY: 'auto', position: 'relative', scrollbarWidth: 'none' }}>
+          <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+            {virtualizer.getVirtualItems().map((v) => {
+              const channel = channels[v.index]!;
+              return (
+                <div key={v.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CHANNEL_ROW_EXTENT, transform: `translateY(${v.start}px)` }}>
+                  <Row channel={channel} index={v.index} current={v.index === currentIndex} onSelect={onSelect} focusNode={v.index === currentIndex ? currentNode : undefined} />
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,165 @@
+// The "/player" route: a thin view over PlayerCore. It creates the core and its engine when
+// shown, draws the layers from the core's state and routes every remote key to the core.
+
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import type { PlayerEngine, VideoOutput } from '../../engine/types';
+import { useL10n } from '../../l10n';
+import { AppStorage } from '../../core/storage';
+import { useNavigator, type RouteProps } from '../../app/router';
+import { useServices } from '../../app/services';
+import { CenteredMessage, colors, FOCUS_ATTR } from '../../shared';
+import { ChannelListOverlay } from './ChannelListOverlay';
+import { ControlsOverlay } from './ControlsOverlay';
+import { DeferredEngine } from './deferred-engine';
+import { FailedOverlay } from './FailedOverlay';
+import { PlayerArgs } from './player-args';
+import { MAX_RECONNECT_ATTEMPTS, PlayerCore } from './player-core';
+import { usePlayerEnvironment, type VideoSurfaceProps } from './player-environment';
+import { keyPhase, onPlayerKey } from './player-input';
+import { TrackMenu } from './TrackMenu';
+import './player.css';
+
+export function PlayerScreen({ extra }: RouteProps) {
+  if (!(extra instanceof PlayerArgs)) return <NothingToPlay />;
+  return <PlayerView initialArgs={extra} />;
+}
+
+// Only the factories build player arguments; anything else on the route is a programming error.
+function NothingToPlay() {
+  const nav = useNavigator();
+  const l = useL10n();
+  return (
+    <div
+      tabIndex={-1}
+      ref={(el) => el?.focus()}
+      onKeyUp={() => nav.pop()}
+      style={{ position: 'absolute', inset: 0, background: colors.black, outline: 'none' }}
+    >
+      <CenteredMessage icon="error" message={l.playerFailedTitle} testId="player-no-args" />
+    </div>
+  );
+}
+
+// The picture is drawn apart from the layers above, so their redraws never touch it.
+const VideoLayer = memo(function VideoLayer({ render, engine, output }: { render: (p: VideoSurfaceProps) => ReactNode; engine: PlayerEngine; output: VideoOutput }) {
+  return <div style={{ position: 'absolute', inset: 0 }}>{render({ engine, output })}</div>;
+});
+
+interface Instance {
+  core: PlayerCore;
+  engine: DeferredEngine;
+}
+
+function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
+  const services = useServices();
+  const nav = useNavigator();
+  const env = usePlayerEnvironment();
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [instance, setInstance] = useState<Instance | null>(null);
+  const [output, setOutput] = useState<VideoOutput | null>(null);
+
+  useEffect(() => {
+    const engine = new DeferredEngine(env.engines.create());
+    const core = new PlayerCore({
+      args: initialArgs,
+      engine,
+      timers: services.timers,
+      log: (line) => services.platform.log.debug(line),
+      api: { playbackSource: (kind, id, ext) => services.session.api.playbackSource(kind, id, ext) },
+      storage: AppStorage,
+      session: services.session,
+      audio: env.audio,
+      lifecycle: env.lifecycle,
+      leave: () => nav.pop(),
+      focusRoot: () => rootRef.current?.focus({ preventScroll: true }),
+    });
+    let live = true;
+    engine.output.then(
+      (o) => live && setOutput(o),
+      () => undefined,
+    );
+    core.start();
+    setInstance({ core, engine });
+    return () => {
+      live = false;
+      core.dispose();
+    };
+    // one core per shown screen: the arguments of the route are read once, switches happen inside the core
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    rootRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  if (!instance) return <div ref={rootRef} tabIndex={-1} style={{ position: 'absolute', inset: 0, background: colors.black, outline: 'none' }} />;
+  return <PlayerLayers instance={instance} output={output} rootRef={rootRef} renderVideo={env.renderVideo} />;
+}
+
+function PlayerLayers({ instance, output, rootRef, renderVideo }: { instance: Instance; output: VideoOutput | null; rootRef: RefObject<HTMLDivElement | null>; renderVideo: (p: VideoSurfaceProps) => ReactNode }) {
+  const { core, engine } = instance;
+  const s = useSyncExternalStore(core.subscribe, core.getState);
+  const l = useL10n();
+
+  const onKey = useMemo(
+    () => (e: KeyboardEvent<HTMLDivElement>) => {
+      // a control inside an overlay already acted on this key
+      if (e.defaultPrevented) return;
+      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
+      if (onPlayerKey(core, e, phase) === 'handled') e.preventDefault();
+    },
+    [core],
+  );
+
+  const channels = s.args.channels;
+  const status = s.reconnectAttempts === 0 ? l.playerBuffering : l.playerReconnecting(s.reconnectAttempts, MAX_RECONNECT_ATTEMPTS);
+  return (
+    <div
+      ref={rootRef}
+      tabIndex={-1}
+      data-testid="player-root"
+      {...{ [FOCUS_ATTR.label]: 'player-root' }}
+      data-starting={s.starting ? 'true' : undefined}
+      data-channel-index={s.args.channelIndex}
+      onKeyDown={onKey}
+      onKeyUp={onKey}
+      style={{ position: 'absolute', inset: 0, background: colors.black, overflow: 'hidden', outline: 'none' }}
+    >
+      {output ? <VideoLayer render={renderVideo} engine={engine} output={output} /> : null}
+      {s.starting ? <div data-testid="player-start-cover" style={{ position: 'absolute', inset: 0, background: colors.black }} /> : null}
+      {(s.starting || s.buffering) && !s.failed ? (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
+          <span
+            className="orvel-player-spinner"
+            role="progressbar"
+            style={{ width: 56, height: 56, boxSizing: 'border-box', borderRadius: '50%', border: '3px solid rgba(255,255,255,0.15)', borderTopColor: colors.accent }}
+          />
+          <span data-testid="player-status" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>
+            {status}
+          </span>
+        </div>
+      ) : null}
+      {s.failed ? <FailedOverlay onRetry={() => core.retry()} onBack={() => core.exit()} /> : null}
+      <div
+        className="orvel-player-controls"
+        data-visible={s.controlsVisible ? 'true' : 'false'}
+        style={{ position: 'absolute', inset: 0, opacity: s.controlsVisible ? 1 : 0, pointerEvents: 'none' }}
+      >
+        <ControlsOverlay args={s.args} playing={s.playing} position={s.position} duration={s.duration} track={s.track} tracks={s.tracks} useHls={s.useHls} />
+      </div>
+      {s.trackMenuOpen ? (
+        <TrackMenu
+          tracks={s.tracks}
+          track={s.track}
+          tab={s.trackMenuTab}
+          onTabChanged={(t) => core.setTrackMenuTab(t)}
+          onAudio={(t) => core.chooseTrack(t)}
+          onSubtitle={(t) => core.chooseTrack(t)}
+          onVideo={(t) => core.chooseTrack(t)}
+          onClose={() => core.closeTrackMenu()}
+        />
+      ) : null}
+      {s.channelListOpen && channels ? <ChannelListOverlay channels={channels} currentIndex={s.args.channelIndex ?? 0} onSelect={(i) => core.selectChannelFromList(i)} /> : null}
+    </div>
+  );
+}

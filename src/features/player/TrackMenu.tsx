@@ -1,0 +1,106 @@
+// The track menu: audio, subtitles and quality tabs over the tracks the engine reports. Moving
+// the focus onto a tab switches the list below without OK.
+
+import { useEffect, useRef } from 'react';
+import type { EngineTrack, EngineTrackSelection, EngineTracks } from '../../engine/types';
+import { useL10n } from '../../l10n';
+import { FOCUS_ATTR, FocusableCard, TvButton, colors, palette, withOpacity, type Decoration, type FocusNode } from '../../shared';
+import { PlayerIcon, type PlayerIconName } from './player-icons';
+import { menuItems } from './track-labels';
+
+export interface TrackMenuProps {
+  tracks: EngineTracks;
+  track: EngineTrackSelection;
+  /** 0 audio, 1 subtitles, 2 quality */
+  tab: number;
+  onTabChanged: (tab: number) => void;
+  onAudio: (t: EngineTrack) => void;
+  onSubtitle: (t: EngineTrack) => void;
+  onVideo: (t: EngineTrack) => void;
+  onClose: () => void;
+}
+
+function decoration(focused: boolean, selected: boolean, tint: boolean): Decoration {
+  if (focused) return { background: colors.accent, borderColor: colors.accent, borderWidth: 1.5, radius: 10 };
+  if (selected) return { background: tint ? withOpacity(palette.accent, 0.15) : 'transparent', borderColor: colors.accent, borderWidth: 1.5, radius: 10 };
+  return { background: 'transparent', borderColor: colors.outline, borderWidth: 1, radius: 10 };
+}
+
+export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitle, onVideo, onClose }: TrackMenuProps) {
+  const l = useL10n();
+  const first = useRef<FocusNode>(null);
+  useEffect(() => {
+    // after the first frame, so the panel is laid out and the focus engine sees it
+    const id = requestAnimationFrame(() => first.current?.focus());
+    return () => cancelAnimationFrame(id);
+  }, []);
+
+  const tabs: { label: string; icon: PlayerIconName }[] = [
+    { label: l.playerAudio, icon: 'speaker' },
+    { label: l.playerSubtitles, icon: 'subtitles' },
+    { label: l.playerQuality, icon: 'hq' },
+  ];
+  const items = menuItems(tab, tracks, track, { auto: l.playerAuto, off: l.playerOff, audio: l.playerAudio, subtitles: l.playerSubtitles, quality: l.playerQuality });
+  const choose = tab === 1 ? onSubtitle : tab === 2 ? onVideo : onAudio;
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: 40, pointerEvents: 'none' }}>
+      <div
+        data-testid="track-menu"
+        style={{
+          width: 420,
+          maxHeight: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          padding: 20,
+          borderRadius: 16,
+          background: withOpacity(palette.surface, 0.96),
+          border: `1px solid ${colors.outline}`,
+          pointerEvents: 'auto',
+        }}
+      >
+        <div {...{ [FOCUS_ATTR.group]: '' }} style={{ display: 'flex', gap: 8 }}>
+          {tabs.map((t, i) => (
+            <FocusableCard
+              key={t.label}
+              testId={`track-menu-tab-${i}`}
+              onTap={() => onTabChanged(i)}
+              onFocusChange={(f) => f && onTabChanged(i)}
+              padding={{ x: 8, y: 10 }}
+              decorationBuilder={(focused) => decoration(focused, i === tab, true)}
+              style={{ flex: 1, minWidth: 0 }}
+            >
+              <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+                <PlayerIcon name={t.icon} size={22} />
+                <span style={{ fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}>{t.label}</span>
+              </span>
+            </FocusableCard>
+          ))}
+        </div>
+        <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="track-menu-items" style={{ display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto', minHeight: 0 }}>
+          {items.map((item, i) => (
+            <FocusableCard
+              key={`${tab}:${item.key}`}
+              focusNode={i === 0 ? first : undefined}
+              focusLabel={i === 0 ? 'track-menu-first' : undefined}
+              testId={`track-item-${item.key}`}
+              onTap={() => choose(item.track)}
+              padding={{ x: 14, y: 12 }}
+              decorationBuilder={(focused) => decoration(focused, item.selected, false)}
+            >
+              <span data-selected={item.selected ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                <PlayerIcon name={item.selected ? 'radioOn' : 'radioOff'} size={20} />
+                <span style={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.label}</span>
+              </span>
+            </FocusableCard>
+          ))}
+        </div>
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <TvButton label={l.playerClose} icon="close" compact onPressed={onClose} testId="track-menu-close" />
+        </div>
+      </div>
+    </div>
+  );
+}
