@@ -3,6 +3,7 @@
 // `queryInt` (absent or not a number gives undefined) and ids with `intParam`.
 
 import { LegalConsentScreen } from '../features/legal/LegalConsentScreen';
+import { PlayerScreen } from '../features/player/PlayerScreen';
 import { WelcomeScreen } from '../features/welcome/WelcomeScreen';
 import { RootGate } from './RootGate';
 import type { RouteDef } from './router';
@@ -11,4 +12,5 @@ export const routes: readonly RouteDef[] = [
   { path: '/', screen: RootGate },
   { path: '/welcome', screen: WelcomeScreen },
   { path: '/legal-consent', screen: LegalConsentScreen },
+  { path: '/player', screen: PlayerScreen, transition: 'none' },
 ];
