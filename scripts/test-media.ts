@@ -1,5 +1,5 @@
 // Contract of the generated test media (ffmpeg into a cache directory on first use, never
-// downloaded). The implementation lands with the engine work; the service serves these files.
+// downloaded). The reference service serves these files; scripts/media/generate.ts makes them.
 
 export interface TestChannelMedia {
   /** channel number shown in the picture */
@@ -22,3 +22,5 @@ export interface TestMedia {
   /** 1080p30 for the frame benchmark */
   hd1080: string;
 }
+
+export { ensureTestMedia, defaultMediaDir, type EnsureOptions } from './media/generate';

@@ -1,0 +1,159 @@
+import type { Catalogs } from './catalog/catalogs';
+import { ServiceError } from './errors';
+import { currentLegalDocuments, type LegalDocument } from './routes/legal';
+import { UID_PATTERN, type AnnouncementType, type DeviceRow, type PlaylistRow, type Store } from './store';
+
+// The operator's operations, shared by the command line and by tests that run the service
+// in-process. Each reads and writes the store directly, so a running service sees the change
+// with its next request.
+
+export interface AnnouncementInput {
+  type?: AnnouncementType;
+  title: string;
+  body?: string;
+  /** English texts; the Turkish ones are used when absent */
+  titleEn?: string;
+  bodyEn?: string;
+  /** a fixed id (tests that name announcements) */
+  id?: number;
+}
+
+export interface LegalInput {
+  slug: string;
+  lang: 'tr' | 'en' | 'both';
+  title?: string;
+  body: string;
+}
+
+const ANNOUNCEMENT_TYPES: readonly string[] = ['info', 'warning', 'critical'];
+const SLUG = /^[a-z0-9][a-z0-9_-]{0,31}$/;
+
+export function checkUid(uid: string): string {
+  if (!UID_PATTERN.test(uid)) throw new ServiceError('bad_request', `not a device id: ${uid} (expected the form 0A:1B:2C:3D:4E:5F)`);
+  return uid;
+}
+
+export class Admin {
+  constructor(
+    private readonly store: Store,
+    private readonly catalogs?: Catalogs,
+  ) {}
+
+  /** Links a playlist ("demo" or "big") to a device, which may not have signed in yet. */
+  link(uid: string, slug: string): PlaylistRow {
+    checkUid(uid);
+    const p = this.store.playlistBySlug(slug);
+    if (slug === 'big') this.catalogs?.playlist('big');
+    this.store.linkDevice(uid, p.id);
+    return p;
+  }
+
+  unlink(uid: string): void {
+    checkUid(uid);
+    if (!this.store.device(uid)) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
+    this.store.linkDevice(uid, null);
+  }
+
+  /** Gives the playlist a new revision, which makes linked devices reload their content. */
+  bump(slug: string): PlaylistRow {
+    return this.store.bumpPlaylist(slug);
+  }
+
+  playlist(slug: string): PlaylistRow {
+    return this.store.playlistBySlug(slug);
+  }
+
+  device(uid: string): DeviceRow | undefined {
+    return this.store.device(checkUid(uid));
+  }
+
+  devices(): DeviceRow[] {
+    return this.store.devices();
+  }
+
+  /** Makes the device's key invalid: its next request gets a 401 until it signs in again. */
+  revokeKey(uid: string): void {
+    if (!this.store.revokeKey(checkUid(uid))) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
+  }
+
+  forgetDevice(uid: string): void {
+    if (!this.store.deleteDevice(checkUid(uid))) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
+  }
+
+  legalAcceptances(uid: string): { hash: string; at: number }[] {
+    return this.store.legalAcceptances(checkUid(uid));
+  }
+
+  announce(a: AnnouncementInput): number {
+    const type = a.type ?? 'info';
+    if (!ANNOUNCEMENT_TYPES.includes(type)) throw new ServiceError('bad_request', `announcement type must be one of ${ANNOUNCEMENT_TYPES.join(', ')}`);
+    if (!a.title.trim()) throw new ServiceError('bad_request', 'an announcement needs a title');
+    if (a.id !== undefined && !(Number.isSafeInteger(a.id) && a.id > 0)) throw new ServiceError('bad_request', 'announcement id must be a positive integer');
+    try {
+      return this.store.addAnnouncement({
+        id: a.id,
+        type,
+        titleTr: a.title,
+        bodyTr: a.body ?? '',
+        titleEn: a.titleEn ?? '',
+        bodyEn: a.bodyEn ?? '',
+      });
+    } catch (e) {
+      throw new ServiceError('bad_request', `announcement ${a.id} exists already`, { cause: e });
+    }
+  }
+
+  announcements() {
+    return this.store.announcements();
+  }
+
+  removeAnnouncement(id: number): void {
+    if (!this.store.removeAnnouncement(id)) throw new ServiceError('not_found', `no announcement ${id}`);
+  }
+
+  clearAnnouncements(): number {
+    return this.store.clearAnnouncements();
+  }
+
+  legalDocuments(): LegalDocument[] {
+    return currentLegalDocuments(this.store);
+  }
+
+  /** Replaces one language (or both) of a document, adding the document when it is new. */
+  setLegal(input: LegalInput): LegalDocument {
+    if (!SLUG.test(input.slug)) throw new ServiceError('bad_request', `not a document slug: ${input.slug}`);
+    const docs = this.store.legalDocuments();
+    const old = docs.find((d) => d.slug === input.slug);
+    const base = old ?? {
+      slug: input.slug,
+      position: docs.reduce((m, d) => Math.max(m, d.position), 0) + 1,
+      titleTr: input.title ?? input.slug,
+      bodyTr: '',
+      titleEn: input.title ?? input.slug,
+      bodyEn: '',
+    };
+    const next = { ...base };
+    if (input.lang !== 'en') {
+      next.bodyTr = input.body;
+      if (input.title !== undefined) next.titleTr = input.title;
+    }
+    if (input.lang !== 'tr') {
+      next.bodyEn = input.body;
+      if (input.title !== undefined) next.titleEn = input.title;
+    }
+    this.store.putLegalDocument(next);
+    const doc = this.legalDocuments().find((d) => d.slug === input.slug);
+    if (!doc) throw new ServiceError('internal', 'legal document vanished');
+    return doc;
+  }
+
+  removeLegal(slug: string): void {
+    if (!this.store.removeLegalDocument(slug)) throw new ServiceError('not_found', `no legal document ${slug}`);
+  }
+
+  /** Sets the minimum app version the status answers ("1.0.0" when cleared). */
+  setMinAppVersion(version: string | null): void {
+    if (version !== null && !/^\d+(\.\d+){0,3}$/.test(version)) throw new ServiceError('bad_request', `not a dotted version: ${version}`);
+    this.store.setSetting('min_app_version', version);
+  }
+}

@@ -1,0 +1,45 @@
+// The service's one error type. `status` is the HTTP status it answers with; `code` is the
+// envelope's "error" member, which clients branch on (never on the message).
+
+export type ServiceErrorCode =
+  | 'bad_request'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'method_not_allowed'
+  | 'no_playlist'
+  | 'unknown_version'
+  | 'unknown_playlist'
+  | 'unknown_device'
+  | 'range_not_satisfiable'
+  | 'media_unavailable'
+  | 'tls_setup'
+  | 'internal';
+
+const STATUS: Record<ServiceErrorCode, number> = {
+  bad_request: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  method_not_allowed: 405,
+  no_playlist: 409,
+  unknown_version: 409,
+  unknown_playlist: 404,
+  unknown_device: 404,
+  range_not_satisfiable: 416,
+  media_unavailable: 503,
+  tls_setup: 500,
+  internal: 500,
+};
+
+export class ServiceError extends Error {
+  readonly code: ServiceErrorCode;
+  readonly status: number;
+
+  constructor(code: ServiceErrorCode, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ServiceError';
+    this.code = code;
+    this.status = STATUS[code];
+  }
+}

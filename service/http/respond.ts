@@ -1,0 +1,95 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ServiceError } from '../errors';
+
+// Every API answer is the envelope {"ok", "data"} or {"ok": false, "error", "message"}.
+
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+/** A success envelope whose payload is already serialised (cached lists). */
+export function sendRawOk(res: ServerResponse, dataJson: string): void {
+  const text = `{"ok":true,"data":${dataJson}}`;
+  res.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+export function sendOk(res: ServerResponse, data: unknown): void {
+  sendJson(res, 200, { ok: true, data });
+}
+
+export function sendError(res: ServerResponse, err: ServiceError): void {
+  if (res.headersSent) {
+    res.destroy(err);
+    return;
+  }
+  sendJson(res, err.status, { ok: false, error: err.code, message: err.message });
+}
+
+const MAX_BODY = 64 * 1024;
+
+/** Reads a small JSON object body; anything else is a 400. */
+export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new ServiceError('bad_request', 'request body too large');
+    chunks.push(chunk);
+  }
+  if (size === 0) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch (e) {
+    throw new ServiceError('bad_request', 'request body is not JSON', { cause: e });
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new ServiceError('bad_request', 'request body must be a JSON object');
+  }
+  return value as Record<string, unknown>;
+}
+
+/** Reads an urlencoded form body (the panel's POST forms). */
+export async function readFormBody(req: IncomingMessage): Promise<URLSearchParams> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY) throw new ServiceError('bad_request', 'request body too large');
+    chunks.push(chunk);
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+}
+
+/** A text member of a body, or undefined; a non-text value is a 400. */
+export function optText(body: Record<string, unknown>, name: string, max = 200): string | undefined {
+  const v = body[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new ServiceError('bad_request', `"${name}" must be a text`);
+  if (v.length > max) throw new ServiceError('bad_request', `"${name}" is too long`);
+  return v;
+}
+
+/** "tr" or "en" from an Accept-Language header; Turkish unless English is asked for first. */
+export function languageOf(req: IncomingMessage): 'tr' | 'en' {
+  const header = req.headers['accept-language'];
+  if (typeof header !== 'string') return 'tr';
+  for (const part of header.split(',')) {
+    const tag = part.split(';')[0]?.trim().toLowerCase() ?? '';
+    const primary = tag.split('-')[0];
+    if (primary === 'en') return 'en';
+    if (primary === 'tr') return 'tr';
+  }
+  return 'tr';
+}

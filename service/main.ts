@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import { Admin } from './admin';
+import { dataDirOf, intOption, parseArgs, portOf, UsageError, USAGE, type ParsedArgs } from './cli';
+import { ServiceError } from './errors';
+import { seedLegalDocuments } from './routes/legal';
+import { startService } from './server';
+import { Store, type AnnouncementType } from './store';
+import { ensureTestMedia } from '../scripts/test-media';
+
+// `npm run service` runs the reference service; `npm run service -- <command>` changes the
+// state of a data dir (a running service on the same dir sees the change at its next request).
+
+function need(words: string[], count: number, usage: string): void {
+  if (words.length !== count) throw new UsageError(`usage: ${usage}`);
+}
+
+async function runCommand(args: ParsedArgs): Promise<void> {
+  const [command, ...rest] = args.words;
+  if (command === 'help') {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  if (command === 'media') {
+    const m = await ensureTestMedia({ dir: args.options.get('media-dir'), log: (l) => process.stderr.write(`${l}\n`) });
+    process.stdout.write(`test media: ${m.dir}\n`);
+    return;
+  }
+  const store = new Store(dataDirOf(args));
+  try {
+    seedLegalDocuments(store);
+    const admin = new Admin(store);
+    const out = (line: string) => process.stdout.write(`${line}\n`);
+    switch (command) {
+      case 'link': {
+        need(rest, 2, 'link <device-id> <demo|big>');
+        const p = admin.link(rest[0] as string, rest[1] as string);
+        out(`linked ${rest[0]} to ${p.name} (revision ${p.revision})`);
+        break;
+      }
+      case 'unlink':
+        need(rest, 1, 'unlink <device-id>');
+        admin.unlink(rest[0] as string);
+        out(`unlinked ${rest[0]}`);
+        break;
+      case 'bump': {
+        need(rest, 1, 'bump <demo|big>');
+        const p = admin.bump(rest[0] as string);
+        out(`${p.name} is now at revision ${p.revision}`);
+        break;
+      }
+      case 'announce':
+        announce(admin, rest, args, out);
+        break;
+      case 'legal':
+        legal(admin, rest, args, out);
+        break;
+      case 'min-version':
+        need(rest, 1, 'min-version <version|clear>');
+        admin.setMinAppVersion(rest[0] === 'clear' ? null : (rest[0] as string));
+        out(rest[0] === 'clear' ? 'minimum app version cleared' : `minimum app version ${rest[0]}`);
+        break;
+      case 'revoke-key':
+        need(rest, 1, 'revoke-key <device-id>');
+        admin.revokeKey(rest[0] as string);
+        out(`key of ${rest[0]} revoked`);
+        break;
+      case 'forget':
+        need(rest, 1, 'forget <device-id>');
+        admin.forgetDevice(rest[0] as string);
+        out(`forgot ${rest[0]}`);
+        break;
+      case 'devices':
+        need(rest, 0, 'devices');
+        for (const d of admin.devices()) {
+          const p = d.playlistId === null ? undefined : store.playlistById(d.playlistId);
+          const seen = d.lastSeenAt ? new Date(d.lastSeenAt).toISOString() : 'never';
+          out(`${d.uid}  playlist=${p?.slug ?? '-'}  key=${d.keyHash ? 'yes' : 'no'}  last-seen=${seen}  model=${d.model ?? '-'}`);
+        }
+        break;
+      default:
+        throw new UsageError(`unknown command: ${command}`);
+    }
+  } finally {
+    store.close();
+  }
+}
+
+function announce(admin: Admin, rest: string[], args: ParsedArgs, out: (l: string) => void): void {
+  const [sub, ...words] = rest;
+  switch (sub) {
+    case 'add': {
+      if (words.length < 1 || words.length > 2) throw new UsageError('usage: announce add [--type T] [--id N] <title> [body]');
+      const type = (args.options.get('type') ?? 'info') as AnnouncementType;
+      const id = admin.announce({
+        type,
+        id: intOption(args, 'id'),
+        title: words[0] as string,
+        body: words[1],
+        titleEn: args.options.get('title-en'),
+        bodyEn: args.options.get('body-en'),
+      });
+      out(`announcement ${id} added`);
+      return;
+    }
+    case 'list':
+      for (const a of admin.announcements()) out(`${a.id}  ${a.type}  ${a.titleTr}${a.bodyTr ? ' — ' + a.bodyTr : ''}`);
+      return;
+    case 'remove': {
+      if (words.length !== 1 || !/^\d+$/.test(words[0] as string)) throw new UsageError('usage: announce remove <id>');
+      admin.removeAnnouncement(Number(words[0]));
+      out(`announcement ${words[0]} removed`);
+      return;
+    }
+    case 'clear':
+      out(`${admin.clearAnnouncements()} announcements removed`);
+      return;
+    default:
+      throw new UsageError('usage: announce add|list|remove|clear');
+  }
+}
+
+function legal(admin: Admin, rest: string[], args: ParsedArgs, out: (l: string) => void): void {
+  const [sub, ...words] = rest;
+  switch (sub) {
+    case 'list':
+      for (const d of admin.legalDocuments()) out(`${d.slug}  ${d.hash.slice(0, 12)}  ${d.titleTr} / ${d.titleEn}`);
+      return;
+    case 'set': {
+      const [slug, lang] = words;
+      if (words.length !== 2 || (lang !== 'tr' && lang !== 'en' && lang !== 'both')) {
+        throw new UsageError('usage: legal set <slug> <tr|en|both> [--title T] (--body TEXT | --body-file FILE)');
+      }
+      const file = args.options.get('body-file');
+      let body = args.options.get('body');
+      if ((body === undefined) === (file === undefined)) throw new UsageError('legal set needs exactly one of --body and --body-file');
+      if (file !== undefined) {
+        try {
+          body = readFileSync(file, 'utf8');
+        } catch (e) {
+          throw new UsageError(`cannot read ${file}: ${(e as Error).message}`);
+        }
+      }
+      const doc = admin.setLegal({ slug: slug as string, lang, title: args.options.get('title'), body: body as string });
+      out(`${doc.slug} updated, hash ${doc.hash.slice(0, 12)}`);
+      return;
+    }
+    case 'remove':
+      if (words.length !== 1) throw new UsageError('usage: legal remove <slug>');
+      admin.removeLegal(words[0] as string);
+      out(`${words[0]} removed`);
+      return;
+    default:
+      throw new UsageError('usage: legal list|set|remove');
+  }
+}
+
+async function serve(args: ParsedArgs): Promise<void> {
+  const ttl = intOption(args, 'ttl');
+  const service = await startService({
+    port: portOf(args),
+    dataDir: dataDirOf(args),
+    mediaDir: args.options.get('media-dir'),
+    streamTtlSeconds: ttl,
+    panelUrl: args.options.get('panel-url'),
+    log: (l) => process.stderr.write(`${l}\n`),
+  });
+  process.stdout.write(`Orvel service: ${service.apiBaseUrl} (CA: ${service.caPath})\n`);
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  let args: ParsedArgs;
+  try {
+    args = parseArgs(process.argv.slice(2));
+    if (args.words.length === 0) await serve(args);
+    else await runCommand(args);
+  } catch (e) {
+    if (e instanceof UsageError || (e instanceof ServiceError && e.status < 500)) {
+      process.stderr.write(`orvel-service: ${e.message}\n`);
+      process.exit(2);
+    }
+    process.stderr.write(`orvel-service: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  }
+}
+
+void main();

@@ -1,0 +1,149 @@
+import { createServer, type Server } from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Admin } from './admin';
+import { Catalogs } from './catalog/catalogs';
+import type { Route, ServiceContext } from './context';
+import { ServiceError } from './errors';
+import { sendError } from './http/respond';
+import { MediaSource } from './media/media-source';
+import { panelRoutes } from './panel/panel';
+import { authenticate } from './routes/auth';
+import { contentRoutes } from './routes/content';
+import { deviceRoutes } from './routes/device';
+import { imageRoutes } from './routes/images';
+import { legalRoutes, seedLegalDocuments } from './routes/legal';
+import { streamRoutes } from './routes/streams';
+import { systemRoutes } from './routes/system';
+import { StreamSigner } from './signing';
+import { Store } from './store';
+import { ensureTls } from './tls';
+import { ensureTestMedia, type TestMedia } from '../scripts/test-media';
+
+export interface ServiceOptions {
+  /** 0 or absent: a free port */
+  port?: number;
+  dataDir: string;
+  /** where the generated test media live (default: the repository's cache, or ORVEL_MEDIA_DIR) */
+  mediaDir?: string;
+  log?: (line: string) => void;
+  /** lifetime of stream addresses in seconds (default 6 hours) */
+  streamTtlSeconds?: number;
+  /** the clock, in milliseconds since the epoch (tests move it) */
+  now?: () => number;
+  /** the panel address answered in device/status (default: this server's origin) */
+  panelUrl?: string;
+  /** media already prepared (tests that need no streams pass a stub) */
+  media?: () => Promise<TestMedia>;
+}
+
+export interface RunningService {
+  /** https://127.0.0.1:<port> */
+  origin: string;
+  /** origin + /api/v1 */
+  apiBaseUrl: string;
+  /** origin + / : the base of the panel's /device/login */
+  panelUrl: string;
+  caPath: string;
+  caPem: string;
+  port: number;
+  admin: Admin;
+  close(): Promise<void>;
+}
+
+const ROUTES: Route[] = [
+  ...deviceRoutes,
+  ...legalRoutes,
+  ...contentRoutes,
+  ...systemRoutes,
+  ...streamRoutes,
+  ...imageRoutes,
+  ...panelRoutes,
+];
+
+/** Starts the reference service on 127.0.0.1 over HTTPS. */
+export async function startService(opts: ServiceOptions): Promise<RunningService> {
+  const log = opts.log ?? (() => undefined);
+  const tls = await ensureTls(opts.dataDir);
+  const store = new Store(opts.dataDir);
+  seedLegalDocuments(store);
+  const media = new MediaSource(opts.media ?? (() => ensureTestMedia(opts.mediaDir ? { dir: opts.mediaDir } : {})), log);
+  const ctx: ServiceContext = {
+    store,
+    signer: new StreamSigner(store.secret('stream_signing')),
+    catalogs: new Catalogs(),
+    media,
+    origin: '',
+    panelUrl: '',
+    now: opts.now ?? Date.now,
+    streamTtlSeconds: opts.streamTtlSeconds ?? 6 * 3600,
+    log,
+    dataDir: opts.dataDir,
+    csrfSecret: store.secret('panel_csrf'),
+  };
+  const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    void handle(ctx, req, res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ctx.origin = `https://127.0.0.1:${port}`;
+  ctx.panelUrl = opts.panelUrl ?? `${ctx.origin}/`;
+  return {
+    origin: ctx.origin,
+    apiBaseUrl: `${ctx.origin}/api/v1`,
+    panelUrl: ctx.panelUrl,
+    caPath: tls.caPath,
+    caPem: tls.caPem,
+    port,
+    admin: new Admin(store, ctx.catalogs),
+    close: () => closeServer(server, store),
+  };
+}
+
+async function closeServer(server: Server, store: Store): Promise<void> {
+  await new Promise<void>((resolve) => {
+    server.close(() => resolve());
+    // Live streams never end by themselves.
+    server.closeAllConnections();
+  });
+  store.close();
+}
+
+const LOOPBACK_HOSTS = /^(127\.0\.0\.1|localhost)(:\d+)?$/i;
+
+async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    // Only our own names: a page on another site that resolves its name to 127.0.0.1 must not
+    // reach the service (DNS rebinding).
+    if (!LOOPBACK_HOSTS.test(req.headers.host ?? '')) throw new ServiceError('forbidden', 'Unknown host');
+    const url = new URL(req.url ?? '/', ctx.origin);
+    const method = req.method === 'HEAD' ? 'GET' : req.method;
+    let pathMatched = false;
+    for (const route of ROUTES) {
+      const m = route.pattern.exec(url.pathname);
+      if (!m) continue;
+      pathMatched = true;
+      const routeMethod = route.method === 'HEAD_GET' ? 'GET' : route.method;
+      if (routeMethod !== method) continue;
+      const info = { req, res, url, params: m.slice(1).map((p) => decodeURIComponent(p)) } as Parameters<Route['handler']>[1];
+      if (route.auth) info.device = authenticate(ctx.store, req);
+      await route.handler(ctx, info);
+      return;
+    }
+    throw pathMatched
+      ? new ServiceError('method_not_allowed', 'Method not allowed')
+      : new ServiceError('not_found', 'Not found');
+  } catch (e) {
+    const err = e instanceof ServiceError ? e : new ServiceError('internal', 'Internal error', { cause: e });
+    if (err.status >= 500) ctx.log(`service error on ${req.method} ${req.url?.split('?')[0]}: ${describe(e)}`);
+    sendError(res, err);
+  }
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.cause ? `${e.message} (${describe(e.cause)})` : e.message;
+  return String(e);
+}

@@ -1,0 +1,322 @@
+import Database from 'better-sqlite3';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ServiceError } from './errors';
+
+// The service's state. Every request reads it afresh (WAL mode), so the command-line tools can
+// change links, revisions, announcements and texts while a service runs on the same data dir.
+
+export type AnnouncementType = 'info' | 'warning' | 'critical';
+
+export interface PlaylistRow {
+  id: number;
+  slug: string;
+  name: string;
+  revision: string;
+}
+
+export interface DeviceRow {
+  uid: string;
+  keyHash: Buffer | null;
+  playlistId: number | null;
+  model: string | null;
+  appVersion: string | null;
+  locale: string | null;
+  registeredAt: number | null;
+  lastSeenAt: number | null;
+  legalHash: string | null;
+  legalAcceptedAt: number | null;
+}
+
+export interface AnnouncementRow {
+  id: number;
+  type: AnnouncementType;
+  titleTr: string;
+  bodyTr: string;
+  titleEn: string;
+  bodyEn: string;
+}
+
+export interface LegalRow {
+  slug: string;
+  position: number;
+  titleTr: string;
+  bodyTr: string;
+  titleEn: string;
+  bodyEn: string;
+}
+
+export const UID_PATTERN = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
+
+export function hashKey(key: string): Buffer {
+  return createHash('sha256').update(key, 'utf8').digest();
+}
+
+/** Constant-time comparison of a presented key against a stored hash. */
+export function keyMatches(key: string, stored: Buffer | null): boolean {
+  const given = hashKey(key);
+  // Compared even when nothing is stored so an unregistered device takes the same time.
+  const against = stored && stored.length === given.length ? stored : Buffer.alloc(given.length);
+  return timingSafeEqual(given, against) && stored !== null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS playlists (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  revision INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS devices (
+  uid TEXT PRIMARY KEY,
+  key_hash BLOB,
+  playlist_id INTEGER REFERENCES playlists(id),
+  model TEXT,
+  app_version TEXT,
+  locale TEXT,
+  registered_at INTEGER,
+  last_seen_at INTEGER,
+  legal_hash TEXT,
+  legal_accepted_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS legal_acceptances (
+  id INTEGER PRIMARY KEY,
+  uid TEXT NOT NULL,
+  hash TEXT NOT NULL,
+  app_version TEXT,
+  locale TEXT,
+  at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS announcements (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  title_tr TEXT NOT NULL,
+  body_tr TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  body_en TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS legal_documents (
+  slug TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  title_tr TEXT NOT NULL,
+  body_tr TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  body_en TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS secrets (
+  name TEXT PRIMARY KEY,
+  value BLOB NOT NULL
+);
+`;
+
+export const PLAYLISTS: ReadonlyArray<{ slug: string; name: string }> = [
+  { slug: 'demo', name: 'Orvel Demo' },
+  { slug: 'big', name: 'Orvel Benchmark 20K' },
+];
+
+export class Store {
+  readonly db: Database.Database;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    this.db = new Database(join(dataDir, 'service.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    // The CLI and a running service write the same file; wait for each other's short writes.
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    const insert = this.db.prepare('INSERT OR IGNORE INTO playlists (slug, name) VALUES (?, ?)');
+    for (const p of PLAYLISTS) insert.run(p.slug, p.name);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  // --- secrets -------------------------------------------------------------------------------
+
+  /** A per-data-dir random secret, created on first use. */
+  secret(name: string, bytes = 32): Buffer {
+    const row = this.db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: Buffer } | undefined;
+    if (row) return row.value;
+    this.db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, randomBytes(bytes));
+    return (this.db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: Buffer }).value;
+  }
+
+  // --- settings ------------------------------------------------------------------------------
+
+  setting(name: string): string | undefined {
+    const row = this.db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined;
+    return row?.value;
+  }
+
+  setSetting(name: string, value: string | null): void {
+    if (value === null) this.db.prepare('DELETE FROM settings WHERE name = ?').run(name);
+    else this.db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+  }
+
+  // --- playlists -----------------------------------------------------------------------------
+
+  playlistBySlug(slug: string): PlaylistRow {
+    const row = this.db.prepare('SELECT id, slug, name, revision FROM playlists WHERE slug = ?').get(slug) as
+      | { id: number; slug: string; name: string; revision: number }
+      | undefined;
+    if (!row) throw new ServiceError('unknown_playlist', `unknown playlist: ${slug}`);
+    return { ...row, revision: String(row.revision) };
+  }
+
+  playlistById(id: number): PlaylistRow | undefined {
+    const row = this.db.prepare('SELECT id, slug, name, revision FROM playlists WHERE id = ?').get(id) as
+      | { id: number; slug: string; name: string; revision: number }
+      | undefined;
+    return row ? { ...row, revision: String(row.revision) } : undefined;
+  }
+
+  bumpPlaylist(slug: string): PlaylistRow {
+    const p = this.playlistBySlug(slug);
+    this.db.prepare('UPDATE playlists SET revision = revision + 1 WHERE id = ?').run(p.id);
+    return this.playlistBySlug(slug);
+  }
+
+  // --- devices -------------------------------------------------------------------------------
+
+  device(uid: string): DeviceRow | undefined {
+    const row = this.db.prepare('SELECT * FROM devices WHERE uid = ?').get(uid) as Record<string, unknown> | undefined;
+    if (!row) return undefined;
+    return {
+      uid: row.uid as string,
+      keyHash: (row.key_hash as Buffer | null) ?? null,
+      playlistId: (row.playlist_id as number | null) ?? null,
+      model: (row.model as string | null) ?? null,
+      appVersion: (row.app_version as string | null) ?? null,
+      locale: (row.locale as string | null) ?? null,
+      registeredAt: (row.registered_at as number | null) ?? null,
+      lastSeenAt: (row.last_seen_at as number | null) ?? null,
+      legalHash: (row.legal_hash as string | null) ?? null,
+      legalAcceptedAt: (row.legal_accepted_at as number | null) ?? null,
+    };
+  }
+
+  devices(): DeviceRow[] {
+    const uids = this.db.prepare('SELECT uid FROM devices ORDER BY uid').all() as { uid: string }[];
+    return uids.map((r) => this.device(r.uid)).filter((d): d is DeviceRow => d !== undefined);
+  }
+
+  /** Stores a fresh key for the device (creating it) and returns the key; only its hash is kept. */
+  issueKey(uid: string, info: { model?: string; appVersion?: string; locale?: string }, now: number): string {
+    const key = randomBytes(32).toString('base64url');
+    this.db
+      .prepare(
+        `INSERT INTO devices (uid, key_hash, model, app_version, locale, registered_at, last_seen_at)
+         VALUES (@uid, @hash, @model, @appVersion, @locale, @now, @now)
+         ON CONFLICT(uid) DO UPDATE SET key_hash = excluded.key_hash, model = excluded.model,
+           app_version = excluded.app_version, locale = excluded.locale,
+           registered_at = excluded.registered_at, last_seen_at = excluded.last_seen_at`,
+      )
+      .run({ uid, hash: hashKey(key), model: info.model ?? null, appVersion: info.appVersion ?? null, locale: info.locale ?? null, now });
+    return key;
+  }
+
+  touchDevice(uid: string, info: { model?: string; appVersion?: string; locale?: string }, now: number): void {
+    this.db
+      .prepare(
+        `UPDATE devices SET last_seen_at = @now, model = COALESCE(@model, model),
+           app_version = COALESCE(@appVersion, app_version), locale = COALESCE(@locale, locale) WHERE uid = @uid`,
+      )
+      .run({ uid, now, model: info.model ?? null, appVersion: info.appVersion ?? null, locale: info.locale ?? null });
+  }
+
+  /** Links a playlist; a device not seen yet is created without a key, so it can be linked ahead. */
+  linkDevice(uid: string, playlistId: number | null): void {
+    this.db
+      .prepare('INSERT INTO devices (uid, playlist_id) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET playlist_id = excluded.playlist_id')
+      .run(uid, playlistId);
+  }
+
+  revokeKey(uid: string): boolean {
+    return this.db.prepare('UPDATE devices SET key_hash = NULL WHERE uid = ?').run(uid).changes > 0;
+  }
+
+  deleteDevice(uid: string): boolean {
+    return this.db.prepare('DELETE FROM devices WHERE uid = ?').run(uid).changes > 0;
+  }
+
+  recordLegalAcceptance(uid: string, hash: string, info: { appVersion?: string; locale?: string }, now: number): void {
+    const tx = this.db.transaction(() => {
+      this.db.prepare('UPDATE devices SET legal_hash = ?, legal_accepted_at = ? WHERE uid = ?').run(hash, now, uid);
+      this.db
+        .prepare('INSERT INTO legal_acceptances (uid, hash, app_version, locale, at) VALUES (?, ?, ?, ?, ?)')
+        .run(uid, hash, info.appVersion ?? null, info.locale ?? null, now);
+    });
+    tx();
+  }
+
+  legalAcceptances(uid: string): { hash: string; at: number }[] {
+    return this.db.prepare('SELECT hash, at FROM legal_acceptances WHERE uid = ? ORDER BY id').all(uid) as { hash: string; at: number }[];
+  }
+
+  // --- announcements -------------------------------------------------------------------------
+
+  announcements(): AnnouncementRow[] {
+    return (this.db.prepare('SELECT * FROM announcements ORDER BY id').all() as Record<string, unknown>[]).map((r) => ({
+      id: r.id as number,
+      type: r.type as AnnouncementType,
+      titleTr: r.title_tr as string,
+      bodyTr: r.body_tr as string,
+      titleEn: r.title_en as string,
+      bodyEn: r.body_en as string,
+    }));
+  }
+
+  addAnnouncement(a: Omit<AnnouncementRow, 'id'> & { id?: number }): number {
+    const r = this.db
+      .prepare('INSERT INTO announcements (id, type, title_tr, body_tr, title_en, body_en) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(a.id ?? null, a.type, a.titleTr, a.bodyTr, a.titleEn, a.bodyEn);
+    return Number(r.lastInsertRowid);
+  }
+
+  removeAnnouncement(id: number): boolean {
+    return this.db.prepare('DELETE FROM announcements WHERE id = ?').run(id).changes > 0;
+  }
+
+  clearAnnouncements(): number {
+    return this.db.prepare('DELETE FROM announcements').run().changes;
+  }
+
+  // --- legal documents -----------------------------------------------------------------------
+
+  legalDocuments(): LegalRow[] {
+    return (this.db.prepare('SELECT * FROM legal_documents ORDER BY position, slug').all() as Record<string, unknown>[]).map((r) => ({
+      slug: r.slug as string,
+      position: r.position as number,
+      titleTr: r.title_tr as string,
+      bodyTr: r.body_tr as string,
+      titleEn: r.title_en as string,
+      bodyEn: r.body_en as string,
+    }));
+  }
+
+  putLegalDocument(doc: LegalRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO legal_documents (slug, position, title_tr, body_tr, title_en, body_en)
+         VALUES (@slug, @position, @titleTr, @bodyTr, @titleEn, @bodyEn)
+         ON CONFLICT(slug) DO UPDATE SET position = excluded.position, title_tr = excluded.title_tr,
+           body_tr = excluded.body_tr, title_en = excluded.title_en, body_en = excluded.body_en`,
+      )
+      .run(doc);
+  }
+
+  removeLegalDocument(slug: string): boolean {
+    return this.db.prepare('DELETE FROM legal_documents WHERE slug = ?').run(slug).changes > 0;
+  }
+
+  clearLegalDocuments(): void {
+    this.db.prepare('DELETE FROM legal_documents').run();
+  }
+}
