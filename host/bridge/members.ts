@@ -13,6 +13,8 @@ import type { BridgeMember } from './member';
 import { createLogMember } from './log';
 import { createImagesMember } from './images';
 import { createEngineMember } from './engine';
+import { createBoxStoreMember } from './boxes';
+import { createSecureStoreMember } from './secure-store';
 
 // What the host gives every member factory. Members that reach the service use
 // `transport` (it holds the service's extra CA); everything on disk lives under
@@ -43,5 +45,7 @@ export function createMembers(host: HostContext): BridgeMember[] {
     createConfigMember(host.uiConfig),
     createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem }),
     createEngineMember({ log: host.log }),
+    createBoxStoreMember(`${host.settings.dataDir}/orvel`, host.log),
+    createSecureStoreMember(),
   ];
 }
