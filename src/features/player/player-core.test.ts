@@ -187,6 +187,14 @@ describe('reconnect policy', () => {
     expect(r.opened()).toHaveLength(2);
   });
 
+  it('opens nothing more once the viewer has left, even when a reconnect was pending', async () => {
+    const r = await started(liveArgs());
+    r.engine.emit('error', 'x');
+    r.core.exit();
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.opened()).toHaveLength(1);
+  });
+
   it('turns a failing open into the reconnect policy', async () => {
     const r = rig(liveArgs());
     r.engine.fail('open');

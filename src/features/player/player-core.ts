@@ -239,7 +239,8 @@ export class PlayerCore {
 
   /** Opens the current arguments; resolves with an error text, or undefined on success or when overtaken. */
   async open(initial: boolean): Promise<string | undefined> {
-    if (!this.alive) return undefined;
+    // after leaving, a reconnect that fires before the screen is gone must not start playback again
+    if (!this.alive || this.left) return undefined;
     const g = ++this.openGeneration;
     this.stopwatchStart = this.d.timers.now();
     this.opened = false;
