@@ -1,0 +1,122 @@
+// The picture of one engine: frames drawn on a canvas scaled to fit, letterboxed on black and
+// centred; the subtitle text over it; the screen wake lock held while the engine plays; playback
+// paused when the page goes hidden. No controls of its own.
+
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createFrameDrawer } from './frame-drawer';
+import type { PlayerEngine, VideoOutput } from './types';
+import { ScreenWakeLock, type WakeLockLike } from './wake-lock';
+
+export interface VideoViewProps {
+  engine: PlayerEngine;
+  output: VideoOutput;
+  /** draw with a 2D context even where WebGL exists */
+  prefer2d?: boolean;
+  /** the app's debug log */
+  log?: (line: string) => void;
+  /** the wake lock API; navigator.wakeLock by default */
+  wakeLock?: WakeLockLike;
+  className?: string;
+}
+
+const ROOT: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' };
+const CANVAS: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'contain',
+  background: '#000',
+  imageRendering: 'auto',
+};
+const SUBTITLE: CSSProperties = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 60,
+  textAlign: 'center',
+  color: '#fff',
+  fontSize: 34,
+  lineHeight: 1.25,
+  textShadow: '0 0 6px #000',
+  whiteSpace: 'pre-line',
+  pointerEvents: 'none',
+  padding: '0 5%',
+};
+
+function defaultWakeLock(): WakeLockLike | undefined {
+  const n = globalThis.navigator as (Navigator & { wakeLock?: WakeLockLike }) | undefined;
+  return n?.wakeLock;
+}
+
+export function VideoView({ engine, output, prefer2d = false, log, wakeLock, className }: VideoViewProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [subtitle, setSubtitle] = useState('');
+  const logRef = useRef(log);
+  logRef.current = log;
+
+  // Frames: drawn as they arrive, straight from the stream's buffer.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const drawer = createFrameDrawer(canvas, prefer2d);
+    canvas.dataset.drawer = drawer.kind;
+    drawer.clear();
+    let frames = 0;
+    const sub = output.onFrame((f) => {
+      drawer.draw(f);
+      canvas.dataset.frames = String(++frames);
+    });
+    return () => {
+      sub.cancel();
+      drawer.dispose();
+    };
+  }, [output, prefer2d]);
+
+  // The render size follows the view's size in device pixels.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver((entries) => {
+      const e = entries[entries.length - 1];
+      if (!e) return;
+      const device = e.devicePixelContentBoxSize?.[0];
+      const dpr = globalThis.devicePixelRatio || 1;
+      const width = device ? device.inlineSize : e.contentRect.width * dpr;
+      const height = device ? device.blockSize : e.contentRect.height * dpr;
+      output.setViewSize({ width: Math.round(width), height: Math.round(height) });
+    });
+    ro.observe(root);
+    return () => ro.disconnect();
+  }, [output]);
+
+  // Subtitles, the wake lock and pausing when hidden.
+  useEffect(() => {
+    const warn = (line: string) => logRef.current?.(line);
+    const lock = new ScreenWakeLock(wakeLock ?? defaultWakeLock(), warn);
+    const subs = [engine.on('subtitle', (text) => setSubtitle(text)), engine.on('playing', (playing) => lock.set(playing))];
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') {
+        engine.pause().catch((e: unknown) => warn(`pause when hidden failed: ${String(e)}`));
+      } else lock.resume();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      for (const s of subs) s.cancel();
+      lock.set(false);
+    };
+  }, [engine, wakeLock]);
+
+  return (
+    <div ref={rootRef} className={className} style={ROOT} data-testid="video-view">
+      <canvas ref={canvasRef} style={CANVAS} data-testid="video-canvas" />
+      {subtitle !== '' && (
+        <div style={SUBTITLE} data-testid="video-subtitle">
+          {subtitle}
+        </div>
+      )}
+    </div>
+  );
+}
