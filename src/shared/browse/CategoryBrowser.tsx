@@ -1,0 +1,112 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { FocusableCard, FOCUS_ATTR, colors, withOpacity, palette, type Decoration } from '..';
+import { useL10n } from '../../l10n';
+import type { Category } from '../../core/models';
+
+export interface CategoryBrowserLook {
+  columnWidth: number;
+  listPadding: number;
+  entryPadding: { x: number; y: number };
+  entrySpacing: number;
+  gap: number;
+  fontSize: number;
+}
+
+/** The live TV screen's values for a screen `width` wide. */
+export function liveBrowserLook(width: number): CategoryBrowserLook {
+  return { columnWidth: width < 1050 ? 160 : 200, listPadding: 6, entryPadding: { x: 12, y: 8 }, entrySpacing: 2, gap: 14, fontSize: 14 };
+}
+
+/** The film and series screens' values for a screen `width` wide. */
+export function posterBrowserLook(width: number): CategoryBrowserLook {
+  return { columnWidth: width < 1100 ? 176 : 210, listPadding: 8, entryPadding: { x: 14, y: 12 }, entrySpacing: 4, gap: 20, fontSize: 15 };
+}
+
+export interface CategoryBrowserProps {
+  categories: readonly Category[];
+  selectedId: string;
+  onSelect: (id: string) => void;
+  content: ReactNode;
+  searchField?: ReactNode;
+  look: CategoryBrowserLook;
+}
+
+function entryDecoration(focused: boolean, selected: boolean): Decoration {
+  if (focused) return { background: colors.accent, borderColor: colors.accent, borderWidth: 1, radius: 10 };
+  if (selected) return { background: colors.raisedSurface, borderColor: withOpacity(palette.accent, 0.5), borderWidth: 1, radius: 10 };
+  return { background: 'transparent', borderColor: 'transparent', borderWidth: 1, radius: 10 };
+}
+
+/** The synthetic "All" entry followed by the categories in the service's order. */
+export function categoryEntries(categories: readonly Category[], allName: string): { id: string; name: string }[] {
+  return [{ id: '', name: allName }, ...categories.map((c) => ({ id: c.id, name: c.name }))];
+}
+
+/** A column of categories beside a content area; each is its own focus traversal group. */
+export function CategoryBrowser({ categories, selectedId, onSelect, content, searchField, look }: CategoryBrowserProps) {
+  const l10n = useL10n();
+  const entries = categoryEntries(categories, l10n.browseAll);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const rowHeight = Math.round(look.fontSize * 1.35) + look.entryPadding.y * 2 + 2 + look.entrySpacing;
+  const virtual = useVirtualizer({ count: entries.length, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 6, paddingStart: look.listPadding, paddingEnd: look.listPadding });
+  return (
+    <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: look.gap }}>
+      <div
+        data-testid="category-column"
+        {...{ [FOCUS_ATTR.group]: '' }}
+        style={{ width: look.columnWidth, flex: 'none', background: colors.surface, border: `1px solid ${colors.outline}`, borderRadius: 14, overflow: 'hidden', display: 'flex' }}
+      >
+        <div ref={scrollRef} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
+          <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+            {virtual.getVirtualItems().map((row) => {
+              const entry = entries[row.index]!;
+              const selected = entry.id === selectedId;
+              return (
+                <div key={entry.id === '' ? '\u0000all' : `c:${entry.id}:${row.index}`} style={{ position: 'absolute', top: row.start, left: look.listPadding, right: look.listPadding, height: rowHeight - look.entrySpacing }}>
+                  <FocusableCard
+                    radius={10}
+                    padding={look.entryPadding}
+                    focusScale={1}
+                    autofocus={selected}
+                    testId={`category-${entry.id === '' ? 'all' : entry.id}`}
+                    ariaLabel={entry.name}
+                    onTap={() => onSelect(entry.id)}
+                    onFocusChange={(has) => {
+                      if (has) {
+                        setFocusedId(entry.id);
+                        onSelect(entry.id);
+                      } else {
+                        setFocusedId((cur) => (cur === entry.id ? null : cur));
+                      }
+                    }}
+                    decorationBuilder={(focused) => entryDecoration(focused, selected)}
+                    style={{ height: '100%', display: 'flex', alignItems: 'center' }}
+                  >
+                    <CategoryName name={entry.name} selected={selected} focused={focusedId === entry.id} fontSize={look.fontSize} />
+                  </FocusableCard>
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </div>
+      <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        {searchField}
+        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{content}</div>
+      </div>
+    </div>
+  );
+}
+
+function CategoryName({ name, selected, focused, fontSize }: { name: string; selected: boolean; focused: boolean; fontSize: number }) {
+  return (
+    <span
+      data-selected={selected ? 'true' : undefined}
+      style={{ fontSize, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontWeight: selected || focused ? 700 : 500, color: focused ? '#000' : selected ? '#fff' : colors.lightText }}
+    >
+      {name}
+    </span>
+  );
+}

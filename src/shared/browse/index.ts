@@ -1,0 +1,17 @@
+export { AsyncList, type AsyncListProps } from './AsyncList';
+export { CategoryBrowser, categoryEntries, liveBrowserLook, posterBrowserLook, type CategoryBrowserLook, type CategoryBrowserProps } from './CategoryBrowser';
+export { PosterGrid, posterColumns, gridColumns } from './PosterGrid';
+export { PosterCard, type PosterCardProps } from './PosterCard';
+export { Badge, RATING_AMBER } from './Badge';
+export { PosterImage, placeholder, decodeWidthFor, LOGO_DECODE_WIDTH, POSTER_DECODE_WIDTH, BACKDROP_DECODE_WIDTH } from './PosterImage';
+export { ImageUrlContext, hostImageUrl, useImageUrl, type ImageUrlBuilder } from './image-url';
+export { DetailLayout, type DetailLayoutProps } from './DetailLayout';
+export { SearchField, handleKey } from './SearchField';
+export { LoadFailureMessage, loadFailureText, type LoadFailureVariant } from './load-failure';
+export { filterByName, normaliseQuery } from './name-filter';
+export { castNames } from './cast-names';
+export { ratingText } from './rating';
+export { toggleFavorite, type FavoriteStore, type FavoriteToggleDeps } from './favorite-toggle';
+export { DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from './debounced-choice';
+export { useDebouncedChoice } from './use-debounced-choice';
+export { SnackHost, useSnack, SNACK_MS } from './snack';
