@@ -9,6 +9,9 @@ export interface Box {
   bottom: number;
 }
 
+/** Added to the cost of candidates that do not overlap the origin on the cross axis. */
+const MISALIGNED = 1e6;
+
 /** Gap between two intervals on one axis; 0 when they overlap. */
 function gap(a0: number, a1: number, b0: number, b1: number): number {
   if (b1 < a0) return a0 - b1;
@@ -20,8 +23,9 @@ function gap(a0: number, a1: number, b0: number, b1: number): number {
  * The cost of moving from `from` to `to` in `dir`, or null when `to` is not in that direction.
  * A candidate counts when its far edge lies past the origin's centre and its near edge is not
  * behind the origin's near edge by more than half the smaller extent; this tolerates the few
- * pixels that a zoomed focused card overlaps its neighbours. Alignment on the cross axis weighs
- * more than distance, so Down from a row enters the item below rather than a nearer diagonal one.
+ * pixels that a zoomed focused card overlaps its neighbours. Candidates that overlap the origin
+ * on the cross axis always beat those that do not, so Right along a row with a hole jumps the
+ * hole instead of climbing to a nearer diagonal neighbour.
  */
 export function directionalCost(from: Box, to: Box, dir: Direction): number | null {
   const horizontal = dir === 'left' || dir === 'right';
@@ -45,7 +49,7 @@ export function directionalCost(from: Box, to: Box, dir: Direction): number | nu
   const d1 = horizontal ? to.bottom : to.right;
   const cross = gap(c0, c1, d0, d1);
   const centreOffset = Math.abs((c0 + c1) / 2 - (d0 + d1) / 2);
-  return primary + cross * 4 + centreOffset * 0.05;
+  return (cross > 0 ? MISALIGNED : 0) + primary + cross * 4 + centreOffset * 0.05;
 }
 
 /** Index of the cheapest candidate in `dir`, or -1. Ties keep document order. */

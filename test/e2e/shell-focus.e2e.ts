@@ -1,0 +1,116 @@
+import { test, expect } from './support/app';
+import type { Page } from '@playwright/test';
+import { openFixture } from './fixtures/bundle';
+
+// The focus engine on small shapes, driven by arrow keys as a remote sends them.
+
+async function press(page: Page, keys: string[]) {
+  for (const k of keys) await page.keyboard.press(k);
+}
+
+const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+test.describe('focus engine', () => {
+  test.beforeEach(async ({ orvelBrowser }, testInfo) => {
+    testInfo.annotations.push({ type: 'browser', description: orvelBrowser.version() });
+  });
+
+  test('two columns: Right enters the content beside the column, Left returns to the entry it came from', async ({ orvelBrowser }) => {
+    const page = await orvelBrowser.newPage();
+    await openFixture(page, 'two-columns');
+    await page.evaluate(() => window.installEngine());
+    // nothing focused: the first key focuses the first element
+    await press(page, ['ArrowDown']);
+    expect(await focusedId(page)).toBe('menu-0');
+    await press(page, ['ArrowDown', 'ArrowDown', 'ArrowDown']);
+    expect(await focusedId(page)).toBe('menu-3');
+    await press(page, ['ArrowDown']);
+    expect(await focusedId(page)).toBe('menu-3');
+    await press(page, ['ArrowRight']);
+    expect(await focusedId(page)).toMatch(/^item-/);
+    await press(page, ['ArrowRight', 'ArrowRight', 'ArrowRight']);
+    expect(await focusedId(page)).toMatch(/^item-(2|5)$/);
+    // Left inside the grid walks the row; from its left edge it returns to the remembered entry
+    await press(page, ['ArrowLeft', 'ArrowLeft', 'ArrowLeft']);
+    expect(await focusedId(page)).toBe('menu-3');
+    await page.close();
+  });
+
+  test('grid: arrows move by geometry, around a hole, and onto a wide button below', async ({ orvelBrowser }) => {
+    const page = await orvelBrowser.newPage();
+    await openFixture(page, 'grid');
+    await page.evaluate(() => window.installEngine());
+    await page.getByTestId('g0').focus();
+    const cases: Array<[string[], string]> = [
+      [['ArrowRight'], 'g1'],
+      [['ArrowDown'], 'g7'], // the hole under g1 is skipped
+      [['ArrowLeft'], 'g6'],
+      [['ArrowUp'], 'g3'],
+      [['ArrowRight'], 'g5'], // across the hole
+      [['ArrowDown', 'ArrowDown'], 'wide-button'],
+      [['ArrowUp'], 'g7'], // back up to the aligned item
+      [['ArrowUp', 'ArrowUp', 'ArrowUp'], 'g1'],
+    ];
+    for (const [keys, expected] of cases) {
+      await press(page, keys);
+      expect(await focusedId(page), keys.join(' ')).toBe(expected);
+    }
+    // arrow keys never scroll the page by themselves
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    await page.close();
+  });
+
+  test('blocked exit: a group that may not be left downwards or rightwards keeps the focus; plain autofocus beats a weak one', async ({ orvelBrowser }) => {
+    const page = await orvelBrowser.newPage();
+    await openFixture(page, 'blocked-exit');
+    await page.evaluate(() => window.installEngine());
+    await expect.poll(() => focusedId(page)).toBe('footer');
+    await press(page, ['ArrowUp']);
+    expect(await focusedId(page)).toMatch(/^p[01]$/);
+    await press(page, ['ArrowLeft', 'ArrowRight']);
+    expect(await focusedId(page)).toBe('p1');
+    for (const k of ['ArrowRight', 'ArrowDown']) {
+      await press(page, [k]);
+      expect(await focusedId(page), k).toBe('p1');
+    }
+    // the inert (covered) page is never reached, not even by Tab
+    await press(page, ['Tab', 'Tab', 'Tab', 'Tab']);
+    expect(await focusedId(page)).not.toBe('hidden-page');
+    await page.close();
+  });
+
+  test('remote keys never make the browser act: Back codes reach the app, no scroll, no history, no context menu', async ({ orvelBrowser }) => {
+    const page = await orvelBrowser.newPage();
+    await openFixture(page, 'grid');
+    await page.evaluate(() => window.installEngine());
+    await page.getByTestId('g0').focus();
+    const prevented = await page.evaluate(() => {
+      const results: Record<string, boolean> = {};
+      const send = (name: string, init: KeyboardEventInit & { keyCode?: number }) => {
+        const e = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+        if (init.keyCode !== undefined) Object.defineProperty(e, 'keyCode', { value: init.keyCode });
+        document.activeElement!.dispatchEvent(e);
+        results[name] = e.defaultPrevented;
+      };
+      send('Escape', { key: 'Escape' });
+      send('BrowserBack', { key: 'BrowserBack' });
+      send('GoBack', { key: 'GoBack' });
+      send('webOS 461', { key: 'Unidentified', keyCode: 461 });
+      send('Tizen 10009', { key: 'XF86Back', keyCode: 10009 });
+      send('Backspace', { key: 'Backspace' });
+      send('F5', { key: 'F5' });
+      send('Ctrl+R', { key: 'r', ctrlKey: true });
+      send('Ctrl++', { key: '+', ctrlKey: true });
+      send('Alt+Left', { key: 'ArrowLeft', altKey: true });
+      send('Space', { key: ' ', code: 'Space' });
+      send('PageDown', { key: 'PageDown' });
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(menu);
+      results.contextmenu = menu.defaultPrevented;
+      return results;
+    });
+    for (const [name, wasPrevented] of Object.entries(prevented)) expect(wasPrevented, name).toBe(true);
+    expect(await page.evaluate(() => window.backCount)).toBe(5);
+    await page.close();
+  });
+});

@@ -1,0 +1,45 @@
+import { test, expect } from './support/app';
+
+// A first start from an empty device through the splash, the terms, the welcome screen and,
+// once a playlist is linked, out of it; then a later start that skips the terms.
+
+test('first start: splash, consent, welcome with identity and QR, then the gate leaves once a playlist is linked', async ({ app }) => {
+  const page = app.page;
+  await page.clock.install();
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+
+  // consent: Turkish by default; "I Accept" holds the focus
+  await expect(page.getByTestId('legal-consent-screen')).toBeVisible();
+  await expect(page.getByText('Yasal Sözleşme Onayı')).toBeVisible();
+  await expect(page.getByTestId('legal-accept')).toBeFocused();
+
+  // Back does nothing here; I Don't Accept shows one warning however often it is pressed
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('legal-consent-screen')).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('legal-decline')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('legal-declined-warning')).toHaveCount(1);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+
+  // welcome: identity, QR code of the panel link, the prompt with the panel address
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  const uid = (await page.getByTestId('welcome-device-id').textContent()) ?? '';
+  expect(uid).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
+  await expect(page.getByTestId('welcome-device-key')).not.toHaveText(/^(—|········)$/);
+  await expect(page.getByTestId('welcome-status')).toHaveAttribute('data-kind', 'prompt');
+  await expect(page.getByTestId('welcome-status')).toContainText(app.service!.panelUrl);
+  const qr = page.getByTestId('welcome-qr');
+  await expect(qr).toBeVisible();
+  await expect(qr).toHaveAttribute('data-qr-text', `${new URL('/device/login', app.service!.panelUrl).href}?device=${encodeURIComponent(uid)}`);
+  const box = await qr.boundingBox();
+  expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([140, 140]);
+
+  // the operator links a playlist; the next status refresh (15 s) leaves the welcome screen
+  app.service!.admin.link(uid, 'demo');
+  await page.clock.runFor(15_500);
+  await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
+});
