@@ -1,0 +1,37 @@
+// npm run bench [-- <name>]: runs bench/<name>.ts, or every bench/*.ts one after another, each
+// through tsx. Each benchmark prints its own "BENCH <name>: ..." line; this only runs them and
+// exits non-zero when one failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
+const dir = path.join(ROOT, 'bench');
+const wanted = process.argv.slice(2);
+
+const all = existsSync(dir)
+  ? readdirSync(dir)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .map((f) => f.slice(0, -3))
+      .sort()
+  : [];
+const names = wanted.length ? wanted : all;
+const unknown = names.filter((n) => !all.includes(n));
+if (unknown.length) {
+  process.stderr.write(`bench: no bench/${unknown[0]}.ts (have: ${all.join(', ') || 'none'})\n`);
+  process.exit(2);
+}
+if (!names.length) {
+  process.stderr.write('bench: no benchmarks in bench/\n');
+  process.exit(0);
+}
+let failed = 0;
+for (const name of names) {
+  process.stderr.write(`bench: ${name}\n`);
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, `${name}.ts`)], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) {
+    failed++;
+    process.stderr.write(`bench: ${name} failed (${r.status ?? r.signal})\n`);
+  }
+}
+process.exit(failed ? 1 : 0);

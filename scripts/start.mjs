@@ -1,0 +1,70 @@
+// npm start [-- host flags]: prepares the checkout, starts the reference service (unless a
+// service address is configured with --api or ORVEL_API_URL), then the host pointed at it
+// with its CA, which opens the app window. Ctrl-C stops all of it.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+import { prepare, ROOT } from './prepare.mjs';
+
+const SERVICE_LINE = /^Orvel service: (https:\/\/\S+\/api\/v1) \(CA: (.+)\)$/;
+
+const args = process.argv.slice(2);
+const has = (flag) => args.some((a) => a === flag || a.startsWith(`${flag}=`));
+const say = (line) => process.stderr.write(`${line}\n`);
+
+function tsx(script, scriptArgs, stdio) {
+  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...scriptArgs], { cwd: ROOT, stdio });
+}
+
+/** Starts service/main.ts and resolves with its API address and CA once it printed them. */
+function startService() {
+  const child = tsx('service/main.ts', ['--port', '0'], ['ignore', 'pipe', 'inherit']);
+  return new Promise((resolve, reject) => {
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      const m = SERVICE_LINE.exec(line);
+      if (m) resolve({ child, apiBaseUrl: m[1], caPath: m[2] });
+      else process.stdout.write(`${line}\n`);
+    });
+    child.on('exit', (code) => reject(new Error(`the reference service exited (${code}) before it was ready`)));
+  });
+}
+
+async function main() {
+  const noWindow = has('--no-window');
+  if (!noWindow && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    say('npm start: no display (DISPLAY and WAYLAND_DISPLAY are unset); run `npm start -- --no-window` and open the printed URL, or `xvfb-run npm start`');
+    return 1;
+  }
+  prepare();
+
+  const children = [];
+  let hostArgs = [...args];
+  if (!has('--api') && !process.env.ORVEL_API_URL) {
+    say('npm start: starting the reference service');
+    const service = await startService();
+    children.push(service.child);
+    const origin = new URL(service.apiBaseUrl).origin;
+    hostArgs = ['--api', service.apiBaseUrl, '--ca', service.caPath, ...(has('--panel') || process.env.ORVEL_PANEL_URL ? [] : ['--panel', `${origin}/`]), ...hostArgs];
+  }
+
+  const host = tsx('host/main.ts', hostArgs, 'inherit');
+  children.push(host);
+  const stopAll = (signal) => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);
+  };
+  // the terminal's Ctrl-C reaches every child of the group; these cover a plain kill
+  process.on('SIGINT', () => stopAll('SIGINT'));
+  process.on('SIGTERM', () => stopAll('SIGTERM'));
+
+  const code = await new Promise((resolve) => host.on('exit', (c, signal) => resolve(c ?? (signal ? 0 : 1))));
+  stopAll('SIGTERM');
+  return code;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    say(`npm start: ${e.message}`);
+    process.exit(1);
+  },
+);
