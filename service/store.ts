@@ -90,6 +90,7 @@ CREATE TABLE IF NOT EXISTS legal_acceptances (
 );
 CREATE TABLE IF NOT EXISTS announcements (
   id INTEGER PRIMARY KEY,
+  position INTEGER NOT NULL,
   type TEXT NOT NULL,
   title_tr TEXT NOT NULL,
   body_tr TEXT NOT NULL,
@@ -263,7 +264,7 @@ export class Store {
   // --- announcements -------------------------------------------------------------------------
 
   announcements(): AnnouncementRow[] {
-    return (this.db.prepare('SELECT * FROM announcements ORDER BY id').all() as Record<string, unknown>[]).map((r) => ({
+    return (this.db.prepare('SELECT * FROM announcements ORDER BY position, id').all() as Record<string, unknown>[]).map((r) => ({
       id: r.id as number,
       type: r.type as AnnouncementType,
       titleTr: r.title_tr as string,
@@ -275,7 +276,10 @@ export class Store {
 
   addAnnouncement(a: Omit<AnnouncementRow, 'id'> & { id?: number }): number {
     const r = this.db
-      .prepare('INSERT INTO announcements (id, type, title_tr, body_tr, title_en, body_en) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO announcements (id, position, type, title_tr, body_tr, title_en, body_en)
+         VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM announcements), ?, ?, ?, ?, ?)`,
+      )
       .run(a.id ?? null, a.type, a.titleTr, a.bodyTr, a.titleEn, a.bodyEn);
     return Number(r.lastInsertRowid);
   }
