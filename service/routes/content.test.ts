@@ -97,11 +97,11 @@ describe('live channels', () => {
   });
 
   it('moves now and next on with the clock', async () => {
-    const before = ((await get('/api/v1/xtream/live/streams?category_id=1')) as Obj[])[0]?.epg as { next: unknown };
+    const before = ((await get('/api/v1/xtream/live/streams?category_id=1')) as Obj[])[0]?.epg as { now: unknown };
     h.clock.ms += 60 * 60_000;
     try {
       const after = ((await get('/api/v1/xtream/live/streams?category_id=1')) as Obj[])[0]?.epg as { now: unknown };
-      expect(after.now).not.toEqual((before as { now: unknown }).now);
+      expect(after.now).not.toEqual(before.now);
     } finally {
       h.clock.ms -= 60 * 60_000;
     }
