@@ -236,3 +236,17 @@ function catchError(fn: () => unknown): unknown {
   }
   throw new Error('expected an error');
 }
+
+describe('date-time edge forms', () => {
+  it.each([
+    ['2026-04-31T00:00:00Z', undefined],
+    ['2026-02-29T00:00Z', undefined],
+    ['2028-02-29T00:00Z', Date.UTC(2028, 1, 29)],
+    ['2026-05-01T24:00:00Z', Date.UTC(2026, 4, 2)],
+    ['2026-05-01T23:60:00Z', undefined],
+    ['2026-05-01T18:00:00.123456Z', Date.UTC(2026, 4, 1, 18, 0, 0, 123)],
+    ['2026-05-01T18:00:00+0300', Date.UTC(2026, 4, 1, 15)],
+  ])('%s', (start, epochMs) => {
+    expect(Programme.fromJson({ start }).start?.getTime()).toBe(epochMs);
+  });
+});

@@ -162,6 +162,8 @@ export class FieldReader {
   }
 }
 
+const ES_ZONED = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?(?:Z|[+-]\d{2}:\d{2})$/;
+
 const ISO =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
@@ -171,6 +173,13 @@ const ISO =
  * `Date.parse`, which reads bare dates as UTC). Returns undefined for empty or unparsable text.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  // the common zoned form is one that Date.parse reads as ISO does, except that it lets
+  // 31 April roll over into May
+  if (ES_ZONED.test(text)) {
+    if (dayRolledOver(Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10)))) return undefined;
+    const ms = Date.parse(text);
+    return Number.isNaN(ms) ? undefined : new Date(ms);
+  }
   const m = ISO.exec(text.trim());
   if (!m) return undefined;
   const year = Number(m[1]);

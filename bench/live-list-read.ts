@@ -1,0 +1,79 @@
+// Reading a 20 000-channel list answer into LiveChannel records, against the anchor of plain
+// JSON.parse of the same text (the least any reader must spend), measured in the same run.
+// Also reports the order-keeping decoder on a series answer keyed by season numbers.
+
+import { ApiClient, DeviceCredentials } from '../src/core/api-client';
+import { decodeJson } from '../src/core/json';
+import { LiveChannel, SeriesInfo } from '../src/core/models';
+import type { HttpResponse } from '../src/core/platform';
+
+const CHANNELS = 20_000;
+const ROUNDS = 15;
+
+function listText(): string {
+  const rows = Array.from({ length: CHANNELS }, (_, i) => ({
+    id: 1000 + i,
+    num: i + 1,
+    name: `Kanal ${i + 1} HD`,
+    category_id: String(i % 40),
+    icon: `https://img.example/logos/${i}.png`,
+    epg_channel_id: `ch${i}.tr`,
+    play_url: `https://cdn.example/live/${i}.ts?exp=1780000000&sig=abcdef0123456789`,
+    play_url_hls: `https://cdn.example/live/${i}.m3u8?exp=1780000000&sig=abcdef0123456789`,
+    epg: {
+      now: { title: `Programme ${i}`, start: '2026-05-01T18:00:00Z', end: '2026-05-01T19:00:00Z' },
+      next: { title: `Programme ${i + 1}`, start: '2026-05-01T19:00:00Z', end: '2026-05-01T20:00:00Z' },
+    },
+  }));
+  return JSON.stringify({ ok: true, data: rows });
+}
+
+function seriesText(): string {
+  const episodes: Record<string, unknown[]> = {};
+  for (let s = 12; s >= 1; s--) {
+    episodes[String(s)] = Array.from({ length: 24 }, (_, e) => ({ id: s * 100 + e, season: s, episode_num: 24 - e, title: `S${s}E${24 - e}` }));
+  }
+  return JSON.stringify({ ok: true, data: { id: 9, name: 'Series', episodes } });
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] as number;
+}
+
+function time(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+async function main(): Promise<void> {
+  const text = listText();
+  const body = new TextEncoder().encode(text);
+  const answer: HttpResponse = { status: 200, headers: {}, body };
+  const api = new ApiClient(new DeviceCredentials('0A:1B:2C:3D:4E:5F', 'bench'), {
+    platform: { http: { request: async () => answer }, log: { debug: () => undefined } },
+    baseUrl: 'https://service.example/api/v1',
+  });
+
+  const anchor: number[] = [];
+  const client: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    anchor.push(time(() => JSON.parse(new TextDecoder().decode(body))));
+    const t = performance.now();
+    const list = await api.liveStreams('');
+    client.push(performance.now() - t);
+    if (list.length !== CHANNELS || !(list[0] instanceof LiveChannel)) throw new Error('bad read');
+  }
+
+  const series = seriesText();
+  const seriesAnchor = median(Array.from({ length: 200 }, () => time(() => JSON.parse(series))));
+  const seriesRead = median(Array.from({ length: 200 }, () => time(() => SeriesInfo.fromJson((decodeJson(series) as { data: unknown }).data))));
+
+  const a = median(anchor);
+  const c = median(client);
+  console.log(`series info (12 seasons × 24): ${seriesRead.toFixed(3)} ms vs JSON.parse ${seriesAnchor.toFixed(3)} ms`);
+  console.log(`BENCH live-list-read: ${c.toFixed(1)} ms (ratio ${(c / a).toFixed(2)} vs JSON.parse)`);
+}
+
+void main();
