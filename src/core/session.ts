@@ -244,9 +244,12 @@ export class SessionController extends Observable<SessionState> {
     if (!this.apiClient || this.disposed) return Promise.resolve();
     const run = this.performRefresh(options.register ?? false, options.silent ?? false);
     this.running = run;
-    void run.finally(() => {
-      if (this.running === run) this.running = undefined;
-    });
+    run
+      .finally(() => {
+        if (this.running === run) this.running = undefined;
+      })
+      // the caller holds `run` and sees any fault there; this copy must not surface twice
+      .catch(() => undefined);
     return run;
   }
 
