@@ -134,7 +134,13 @@ export class LegalConsentController extends Observable<LegalConsentState> {
 
   /** Sends an acceptance that the service has not confirmed yet; never rejects. */
   async flushPending(): Promise<void> {
-    const pending = this.store.legalPendingAcceptance();
+    let pending: string | null | undefined;
+    try {
+      pending = this.store.legalPendingAcceptance();
+    } catch (e) {
+      this.log.debug(`legal pending acceptance read failed: ${errorText(e)}`);
+      return;
+    }
     if (typeof pending === 'string' && pending !== '') await this.notify(pending);
   }
 

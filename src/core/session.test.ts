@@ -332,13 +332,13 @@ describe('LocaleController', () => {
     ['de', 'tr'],
   ])('stored %j starts as %j', (stored, expected) => {
     const t = setup({ locale: stored });
-    expect(new LocaleController(t.store, t.session).getState()).toBe(expected);
+    expect(new LocaleController(t.store, t.session, t.platform.log).getState()).toBe(expected);
   });
 
   it('changing to "en" stores it, sends it on the next request and runs one visible refresh', async () => {
     const t = setup({ key: 'k' });
     await t.session.bootstrap('tr');
-    const locale = new LocaleController(t.store, t.session);
+    const locale = new LocaleController(t.store, t.session, t.platform.log);
     const seen: string[] = [];
     locale.subscribe((l) => seen.push(l));
     t.http.requests.length = 0;
@@ -353,16 +353,14 @@ describe('LocaleController', () => {
     expect(t.states.map((s) => s.loading)).toEqual([true, false]);
   });
 
-  it('a storage failure still switches the language and is reported', async () => {
+  it('a storage failure still switches the language for this run and is reported', async () => {
     const t = setup({ key: 'k' });
     await t.session.bootstrap('tr');
     const locale = new LocaleController(t.store, t.session, t.platform.log);
     t.store.failWrites = true;
-    await expect(locale.set('en')).rejects.toThrow(/write failed/);
+    await expect(locale.set('en')).resolves.toBeUndefined();
     expect(locale.getState()).toBe('en');
     expect(t.session.api.language).toBe('en');
-    locale.setAndForget('tr');
-    await settle();
-    expect(t.platform.lines).toContain('locale save failed: Error: write failed: locale=tr');
+    expect(t.platform.lines).toContain('locale save failed: Error: write failed: locale=en');
   });
 });

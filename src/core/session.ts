@@ -357,7 +357,7 @@ export class LocaleController extends Observable<Locale> {
   constructor(
     private readonly store: LocaleStore,
     private readonly session: Pick<SessionController, 'setLocale' | 'refresh'>,
-    private readonly log?: Pick<Platform['log'], 'debug'>,
+    private readonly log: Pick<Platform['log'], 'debug'>,
   ) {
     const stored = store.locale();
     super(isLocale(stored) ? stored : DEFAULT_LOCALE);
@@ -365,20 +365,17 @@ export class LocaleController extends Observable<Locale> {
 
   /**
    * Switches the interface at once, stores the choice, tells the client and runs one visible
-   * refresh. Resolves when the choice is stored; rejects when storing fails.
+   * refresh. Never rejects: a choice that cannot be stored still applies to this run, and the
+   * failure goes to the debug log.
    */
   async set(locale: Locale): Promise<void> {
     this.publish(locale);
     try {
       await this.store.setLocale(locale);
-    } finally {
-      this.session.setLocale(locale);
-      void this.session.refresh();
+    } catch (e) {
+      this.log.debug(`locale save failed: ${errorText(e)}`);
     }
-  }
-
-  /** For screens that cannot await: the storage failure goes to the debug log. */
-  setAndForget(locale: Locale): void {
-    this.set(locale).catch((e: unknown) => this.log?.debug(`locale save failed: ${errorText(e)}`));
+    this.session.setLocale(locale);
+    void this.session.refresh();
   }
 }
