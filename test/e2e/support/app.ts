@@ -215,17 +215,17 @@ export const test = base.extend<{ appOptions: AppOptions; app: App }, { orvelBro
     ];
     const hostLog: string[] = [];
     let host = await startHostProcess(args, appOptions.hostEnv ?? {}, hostLog);
-    let context: BrowserContext | null = null;
-    let page: Page | null = null;
+    // one object rather than two lets, so that TypeScript sees the closures' assignments
+    const open: { context: BrowserContext | null; page: Page | null } = { context: null, page: null };
 
     const app: App = {
       get page() {
-        if (!page) throw new Error('no page is open (openPage: false)');
-        return page;
+        if (!open.page) throw new Error('no page is open (openPage: false)');
+        return open.page;
       },
       get context() {
-        if (!context) throw new Error('no page is open (openPage: false)');
-        return context;
+        if (!open.context) throw new Error('no page is open (openPage: false)');
+        return open.context;
       },
       get uiUrl() {
         return host.uiUrl;
@@ -244,9 +244,10 @@ export const test = base.extend<{ appOptions: AppOptions; app: App }, { orvelBro
       apiBaseUrl: api.apiBaseUrl,
       hostLog,
       async openPage() {
-        await context?.close();
-        context = await orvelBrowser.newContext({ viewport: { width: 1280, height: 720 } });
-        page = await context.newPage();
+        await open.context?.close();
+        const context = await orvelBrowser.newContext({ viewport: { width: 1280, height: 720 } });
+        const page = await context.newPage();
+        Object.assign(open, { context, page });
         page.on('console', (m) => {
           if (m.type() === 'error') hostLog.push(`[page] ${m.text()}`);
         });
@@ -257,9 +258,8 @@ export const test = base.extend<{ appOptions: AppOptions; app: App }, { orvelBro
         await stopHostProcess(host.child);
       },
       async restart() {
-        await context?.close();
-        context = null;
-        page = null;
+        await open.context?.close();
+        Object.assign(open, { context: null, page: null });
         await stopHostProcess(host.child);
         host = await startHostProcess(args, appOptions.hostEnv ?? {}, hostLog);
         return app.openPage();
@@ -273,7 +273,7 @@ export const test = base.extend<{ appOptions: AppOptions; app: App }, { orvelBro
       if (testInfo.status !== testInfo.expectedStatus && hostLog.length) {
         await testInfo.attach('host-log', { body: hostLog.join('\n'), contentType: 'text/plain' });
       }
-      await context?.close().catch(() => undefined);
+      await open.context?.close().catch(() => undefined);
       await stopHostProcess(host.child);
       await service?.close().catch(() => undefined);
       await rm(scratch, { recursive: true, force: true });
