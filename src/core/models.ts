@@ -456,6 +456,10 @@ export class DeviceStatus {
   }
 
   /** Never shows the device key: the status is logged and shown in debugging tools. */
+  toJSON(): Record<string, unknown> {
+    return { ...this, key: this.key === undefined ? undefined : '[hidden]' };
+  }
+
   toString(): string {
     return `DeviceStatus(playlist: ${this.playlistName ?? 'none'}, revision: ${this.playlistRevision ?? 'none'})`;
   }

@@ -286,7 +286,9 @@ describe('the device key stays out of sight', () => {
     t.service.override = undefined;
     t.service.offline = true;
     await t.timers.advance(600_000);
-    const texts = [...t.platform.lines, String(t.session.getState()), String(t.session.getState().error), t.session.getState().error?.message ?? ''];
+    const s = t.session.getState();
+    expect(s.key).toBe(KEY);
+    const texts = [...t.platform.lines, String(s), JSON.stringify(s), String(s.status), String(s.error), s.error?.message ?? ''];
     expect(t.platform.lines.length).toBeGreaterThan(1);
     for (const text of texts) expect(text).not.toContain(KEY);
     for (const r of t.http.requests) expect(r.url).not.toContain(KEY);

@@ -104,6 +104,11 @@ export class SessionState {
     return devicePanelLink(this, this.defaultPanelUrl);
   }
 
+  /** Serialised state (debugging tools, snapshots) never carries the device key. */
+  toJSON(): Record<string, unknown> {
+    return { ...this, key: this.key === undefined ? undefined : '[hidden]', error: this.error?.toString() };
+  }
+
   /** Keeps the device key out of debug output. */
   toString(): string {
     return `SessionState(uid: ${this.uid}, registered: ${this.isRegistered}, linked: ${this.canEnterApp}, loading: ${this.loading}, error: ${this.error?.code ?? 'none'})`;
