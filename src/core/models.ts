@@ -456,7 +456,7 @@ export class DeviceStatus {
   }
 
   /** Never shows the device key: the status is logged and shown in debugging tools. */
-  toJSON(): Record<string, unknown> {
+  toJSON(): object {
     return { ...this, key: this.key === undefined ? undefined : '[hidden]' };
   }
 

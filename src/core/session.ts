@@ -105,7 +105,7 @@ export class SessionState {
   }
 
   /** Serialised state (debugging tools, snapshots) never carries the device key. */
-  toJSON(): Record<string, unknown> {
+  toJSON(): object {
     return { ...this, key: this.key === undefined ? undefined : '[hidden]', error: this.error?.toString() };
   }
 
