@@ -110,22 +110,28 @@ export class EventMapper {
   /** what the viewer (or the creation options) asked for per kind: an id, "auto" or "no" */
   private requested: EngineTrackSelection = { video: TRACK_NO, audio: TRACK_AUTO, subtitle: TRACK_AUTO };
   private actual: EngineTrackSelection | undefined;
+  private trackIds: Record<keyof EngineTrackSelection, ReadonlySet<string>> = { video: new Set(), audio: new Set(), subtitle: new Set() };
 
-  /** The selection reported on `track`: "auto" and "no" as asked, a numeric choice as libmpv plays it. */
+  /**
+   * The selection reported on `track`: "auto" and "no" as asked; a numeric choice as asked while
+   * the file has that track, otherwise what libmpv actually plays (a missing id plays nothing).
+   */
   selection(): EngineTrackSelection {
     const pick = (k: keyof EngineTrackSelection): string => {
       const r = this.requested[k];
       if (r === TRACK_AUTO || r === TRACK_NO || !this.actual) return r;
-      return this.actual[k];
+      return this.trackIds[k].has(r) ? r : this.actual[k];
     };
     return { video: pick('video'), audio: pick('audio'), subtitle: pick('subtitle') };
   }
 
-  /** A track setter was accepted: the new selection is reported at once. */
+  requestedFor(kind: keyof EngineTrackSelection): string {
+    return this.requested[kind];
+  }
+
+  /** A track setter was called: the new selection is reported at once. */
   onTrackRequested(kind: keyof EngineTrackSelection, id: string): Emission[] {
     this.requested = { ...this.requested, [kind]: id };
-    // A numeric choice is what libmpv will play; report it before track-list confirms it.
-    if (this.actual && id !== TRACK_AUTO && id !== TRACK_NO) this.actual = { ...this.actual, [kind]: id };
     const out: Emission[] = [this.trackEmission()];
     if (kind === 'subtitle') out.push(['subtitle', '']);
     return out;
@@ -181,6 +187,8 @@ export class EventMapper {
       case 'track-list': {
         const { tracks, selected } = parseTrackList(value);
         this.actual = selected;
+        const ids = (list: readonly EngineTrack[]) => new Set(list.map((t) => t.id));
+        this.trackIds = { video: ids(tracks.video), audio: ids(tracks.audio), subtitle: ids(tracks.subtitle) };
         return [['tracks', tracks], this.trackEmission()];
       }
       case 'sub-text':

@@ -175,8 +175,15 @@ export class MpvEngine implements PlayerEngine {
 
   private async selectTrack(kind: keyof EngineTrackSelection, property: string, id: string): Promise<void> {
     if (typeof id !== 'string' || !TRACK_ID.test(id)) throw new EngineError('invalid', `not a track id: ${String(id)}`);
-    await this.setProperty(property, id);
+    const before = this.mapper.requestedFor(kind);
+    // Reported before libmpv answers, so that a track-list change in between cannot show the old choice.
     this.deliver(this.mapper.onTrackRequested(kind, id));
+    try {
+      await this.setProperty(property, id);
+    } catch (e) {
+      if (!this.disposing) this.deliver(this.mapper.onTrackRequested(kind, before));
+      throw e;
+    }
   }
 
   private request(what: string, send: (id: bigint) => number): Promise<void> {

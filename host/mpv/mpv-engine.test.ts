@@ -1,0 +1,181 @@
+// The engine against the real libmpv on generated clips. Every wait is on an engine event with a
+// bound; nothing sleeps.
+
+import { readdirSync } from 'node:fs';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isEngineError } from '../../src/engine/errors';
+import { MpvEngineLayer, type MpvPair } from './layer';
+import { loadLibMpv } from './libmpv';
+import { MpvEngine } from './mpv-engine';
+import { engineClips, SUBTITLE_TEXT, type EngineClips } from './testing/clips';
+import { nextEvent, recordEvents } from './testing/events';
+
+let clips: EngineClips;
+const live: { dispose(): Promise<void> }[] = [];
+const lines: string[] = [];
+const layer = new MpvEngineLayer({ settings: { audioOutput: 'null' }, log: (l) => lines.push(l) });
+
+beforeAll(async () => {
+  clips = await engineClips();
+  await layer.initialize();
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(live.splice(0).map((e) => e.dispose()));
+});
+
+function bareEngine(): MpvEngine {
+  const e = new MpvEngine(loadLibMpv(), { settings: { audioOutput: 'null' } });
+  live.push(e);
+  return e;
+}
+
+async function pair(): Promise<MpvPair> {
+  const p = await layer.create();
+  live.push(p.engine);
+  return p;
+}
+
+describe('MpvEngine with libmpv', () => {
+  it('is created paused, with video off and nothing playing', async () => {
+    const e = bareEngine();
+    const rec = recordEvents(e, ['playing', 'position', 'track', 'videoParams']);
+    // The observed properties report their first values at once; track-list is among them.
+    const track = await nextEvent(e, 'track');
+    expect(track.video).toBe('no');
+    expect(rec.values('playing')).toEqual([false]);
+    expect(rec.values('position')).toEqual([]);
+    expect(rec.values('videoParams').every((v) => v.width === undefined)).toBe(true);
+  });
+
+  it('open plays from the start, and a second open replaces the first from its start', async () => {
+    const { engine } = await pair();
+    const rec = recordEvents(engine, ['position', 'videoParams', 'playing', 'tracks']);
+    await engine.open(clips.film);
+    await nextEvent(engine, 'videoParams', (v) => v.width === 320);
+    await nextEvent(engine, 'position', (p) => p > 0.8);
+    expect(rec.values('position')[0]).toBeLessThan(0.2);
+    expect(rec.values('playing')).toContain(true);
+
+    rec.log.length = 0;
+    await engine.open(clips.small);
+    const vp = await nextEvent(engine, 'videoParams', (v) => v.width === 160);
+    expect(vp.height).toBe(120);
+    await nextEvent(engine, 'position', (p) => p > 0.3);
+    const positions = rec.values('position');
+    // The first file may report its last position once more; the second file starts at 0.
+    const firstOfSecond = positions.findIndex((p, i) => i > 0 && p < (positions[i - 1] ?? 0));
+    expect(positions.slice(firstOfSecond >= 0 ? firstOfSecond : 0).some((p) => p < 0.2)).toBe(true);
+    const lastTracks = rec.values('tracks').at(-1);
+    expect(lastTracks?.audio.map((t) => t.id)).toEqual(['auto', 'no', '1']);
+  });
+
+  it('reports the picture size once a frame is decoded and renders frames at the view size', async () => {
+    const { engine, output } = await pair();
+    output.setViewSize({ width: 640, height: 360 });
+    const frame = new Promise<{ width: number; height: number; stride: number; bytes: number }>((resolve) => {
+      const sub = output.onFrame((f) => {
+        sub.cancel();
+        resolve({ width: f.width, height: f.height, stride: f.stride, bytes: f.data.byteLength });
+      });
+    });
+    await engine.open(clips.film);
+    const vp = await nextEvent(engine, 'videoParams', (v) => v.width !== undefined);
+    expect(vp).toMatchObject({ width: 320, height: 240 });
+    const f = await frame;
+    expect(f).toEqual({ width: 640, height: 360, stride: 2560, bytes: 2560 * 360 });
+  });
+
+  it('lists the tracks with auto and no, and reports every selection at once', async () => {
+    const { engine } = await pair();
+    const subtitle = nextEvent(engine, 'subtitle', (t) => t.includes(SUBTITLE_TEXT));
+    const tracks = nextEvent(engine, 'tracks', (t) => t.audio.length === 4);
+    // A selection made before open holds for the file that opens.
+    await engine.setSubtitleTrack('1');
+    await engine.open(clips.film);
+    const t = await tracks;
+    expect(t.audio.map((a) => [a.id, a.language])).toEqual([
+      ['auto', undefined],
+      ['no', undefined],
+      ['1', 'tur'],
+      ['2', 'eng'],
+    ]);
+    expect(t.subtitle.map((s) => s.id)).toEqual(['auto', 'no', '1']);
+    expect(t.video[2]).toMatchObject({ id: '1', width: 320, height: 240, codec: 'h264' });
+    // libmpv's own subtitle rendering is off, but the text still arrives for the view to draw.
+    expect(await subtitle).toContain(SUBTITLE_TEXT);
+
+    const cases: [() => Promise<void>, Partial<Record<'video' | 'audio' | 'subtitle', string>>][] = [
+      [() => engine.setAudioTrack('2'), { audio: '2' }],
+      [() => engine.setAudioTrack('auto'), { audio: 'auto' }],
+      [() => engine.setVideoTrack('no'), { video: 'no' }],
+      [() => engine.setVideoTrack('auto'), { video: 'auto' }],
+      [() => engine.setSubtitleTrack('no'), { subtitle: 'no' }],
+    ];
+    for (const [select, expected] of cases) {
+      const rec = recordEvents(engine, ['track', 'subtitle']);
+      await select();
+      // Reported before the operation resolved: no wait for libmpv's track list.
+      expect(rec.values('track')[0]).toMatchObject(expected);
+      rec.stop();
+    }
+    const cleared = recordEvents(engine, ['subtitle']);
+    await engine.setSubtitleTrack('1');
+    expect(cleared.values('subtitle')[0]).toBe('');
+    // and the next line arrives on the newly chosen track
+    await nextEvent(engine, 'subtitle', (text) => text.includes(SUBTITLE_TEXT));
+    await expect(engine.setAudioTrack('1; quit')).rejects.toMatchObject({ code: 'invalid' });
+  });
+
+  it('delivers ffmpeg network failures and file errors as error events, and keeps working', async () => {
+    const { engine } = await pair();
+    const errors = recordEvents(engine, ['error']);
+    await engine.open('http://127.0.0.1:9/nothing.ts');
+    await nextEvent(engine, 'error', (t) => t.startsWith('Failed to open'));
+    const texts = errors.values('error');
+    expect(texts.some((t) => t.startsWith('tcp: '))).toBe(true);
+    expect(texts.every((t) => t === t.trim() && t.length > 0)).toBe(true);
+    await engine.open(clips.small);
+    await nextEvent(engine, 'videoParams', (v) => v.width === 160);
+  });
+
+  it('dispose releases the handle, the render context and the frame stream', async () => {
+    const count = (dir: string) => readdirSync(dir).length;
+    // One full round first, so that lazily started process-wide threads (koffi's and libuv's
+    // worker pools, audio libraries) are part of the baseline.
+    const warm = await layer.create();
+    await warm.engine.open(clips.small);
+    await nextEvent(warm.engine, 'videoParams', (v) => v.width === 160);
+    await warm.engine.dispose();
+    const fds = count('/proc/self/fd');
+    const threads = count('/proc/self/task');
+
+    const { engine, output } = await layer.create();
+    let ended = false;
+    const writes: number[] = [];
+    output.attachStream({
+      write: (chunk, cb) => {
+        writes.push(chunk.byteLength);
+        queueMicrotask(() => cb?.());
+        return true;
+      },
+      end: () => {
+        ended = true;
+      },
+      destroyed: false,
+      once: () => undefined,
+    });
+    output.setViewSize({ width: 320, height: 240 });
+    await engine.open(clips.small);
+    await nextEvent(engine, 'position', (p) => p > 0.3);
+    expect(count('/proc/self/task')).toBeGreaterThan(threads);
+    await engine.dispose();
+    expect(ended).toBe(true);
+    expect(writes.length).toBeGreaterThan(0);
+    expect(count('/proc/self/fd')).toBe(fds);
+    expect(count('/proc/self/task')).toBe(threads);
+    const late: unknown = await engine.play().catch((x: unknown) => x);
+    expect(isEngineError(late) && late.code).toBe('disposed');
+    await engine.dispose(); // twice is harmless
+  });
+});

@@ -1,0 +1,37 @@
+// Waiting on engine events in tests against the real libmpv: always with a bound, never a sleep.
+
+import type { EngineEventMap, EngineEventName, PlayerEngine } from '../../../src/engine/types';
+
+/** Resolves with the first value of `event` that satisfies `match`; rejects after `timeoutMs`. */
+export function nextEvent<K extends EngineEventName>(
+  engine: PlayerEngine,
+  event: K,
+  match: (v: EngineEventMap[K]) => boolean = () => true,
+  timeoutMs = 8000,
+): Promise<EngineEventMap[K]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      sub.cancel();
+      reject(new Error(`no matching ${event} event within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const sub = engine.on(event, (v) => {
+      if (!match(v)) return;
+      clearTimeout(timer);
+      sub.cancel();
+      resolve(v);
+    });
+  });
+}
+
+/** Records every event of the listed kinds in order, for assertions after the fact. */
+export function recordEvents(engine: PlayerEngine, names: readonly EngineEventName[]) {
+  const log: { event: EngineEventName; value: unknown }[] = [];
+  const subs = names.map((event) => engine.on(event, (value) => log.push({ event, value })));
+  return {
+    log,
+    values<K extends EngineEventName>(event: K): EngineEventMap[K][] {
+      return log.filter((e) => e.event === event).map((e) => e.value as EngineEventMap[K]);
+    },
+    stop: () => subs.forEach((s) => s.cancel()),
+  };
+}
