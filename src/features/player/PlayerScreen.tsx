@@ -53,7 +53,7 @@ interface Instance {
 function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
   const services = useServices();
   const nav = useNavigator();
-  const env = usePlayerEnvironment();
+  const env = usePlayerEnvironment(services.platform, services.timers);
   const rootRef = useRef<HTMLDivElement>(null);
   const [instance, setInstance] = useState<Instance | null>(null);
   const [output, setOutput] = useState<VideoOutput | null>(null);

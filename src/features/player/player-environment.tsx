@@ -3,7 +3,12 @@
 // real ones; a test page can provide others.
 
 import { createContext, useContext, type ReactNode } from 'react';
+import { bridge } from '../../bridge/client';
+import type { Platform } from '../../core/platform';
+import type { Timers } from '../../core/timers';
+import { BridgeEngineLayer } from '../../engine/bridge-engine';
 import type { EngineLayer, PlayerEngine, VideoOutput } from '../../engine/types';
+import { VideoView } from '../../engine/VideoView';
 import { LocalAudioSessionService, type AudioSessionService } from './audio-session';
 import { visibilityLifecycle } from './lifecycle';
 import type { LifecycleSource } from './player-core';
@@ -28,18 +33,21 @@ export function PlayerEnvironmentProvider({ value, children }: { value: PlayerEn
 
 let fallback: PlayerEnvironment | undefined;
 
-/** Sets the environment used where no provider is above the player (the app's default). */
-export function setDefaultPlayerEnvironment(env: Partial<PlayerEnvironment> & Pick<PlayerEnvironment, 'engines' | 'renderVideo'>): void {
-  fallback = {
-    audio: env.audio ?? new LocalAudioSessionService(),
-    lifecycle: env.lifecycle ?? visibilityLifecycle(document),
-    engines: env.engines,
-    renderVideo: env.renderVideo,
+/** The page's own: libmpv in the host behind the bridge, drawn by VideoView. */
+function pageEnvironment(platform: Platform, timers: Timers): PlayerEnvironment {
+  const log = (line: string) => platform.log.debug(line);
+  return {
+    engines: new BridgeEngineLayer({ client: bridge(), timers, log }),
+    audio: new LocalAudioSessionService(),
+    lifecycle: visibilityLifecycle(document),
+    renderVideo: ({ engine, output }) => <VideoView engine={engine} output={output} log={log} />,
   };
 }
 
-export function usePlayerEnvironment(): PlayerEnvironment {
-  const env = useContext(Ctx) ?? fallback;
-  if (!env) throw new Error('the player has no engine layer: call setDefaultPlayerEnvironment at start-up');
-  return env;
+/** The provided environment, else the page's own (made once). */
+export function usePlayerEnvironment(platform: Platform, timers: Timers): PlayerEnvironment {
+  const provided = useContext(Ctx);
+  if (provided) return provided;
+  fallback ??= pageEnvironment(platform, timers);
+  return fallback;
 }

@@ -1,0 +1,204 @@
+// Zapping speed: Channel Up pressed → the first frame of the next channel drawn on the page,
+// over 20 zaps through the reference service's local channels, with the real host, libmpv and
+// Debian's Chromium. The anchor is Debian's mpv (`--vo=null --ao=null`) reaching its first
+// decoded frame on the same addresses, measured in the same run: the limit a player built on
+// libmpv can approach.
+//
+//   npm run bench -- zap        (or: npx tsx bench/zap.ts)
+//
+// "Drawn" is read from the page: the player's start cover is gone and the video canvas has
+// drawn a frame since the key was pressed. Timing runs in Node around the key press, so the
+// figure also holds the (small, constant) cost of Playwright's polling at animation frames.
+
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
+import type { RunningService } from '../service/server';
+
+export const ZAPS = 20;
+
+export interface Stack {
+  service: RunningService;
+  browser: Browser;
+  page: Page;
+  hostLog: string[];
+  close(): Promise<void>;
+}
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+export function percentile(xs: readonly number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+}
+
+/** Service, host and a page at the home screen of a device linked to the demo playlist. */
+export async function startStack(): Promise<Stack> {
+  ensureUiBuilt();
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-'));
+  const { startService } = await import('../service/server');
+  const service = await startService({ dataDir: path.join(scratch, 'service') });
+  const hostLog: string[] = [];
+  const host = await startHostProcess(
+    ['--no-window', '--port', '0', '--data-dir', path.join(scratch, 'host'), '--api', service.apiBaseUrl, '--ca', service.caPath, '--panel', service.panelUrl, '--debug'],
+    {},
+    hostLog,
+  );
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(host.uiUrl);
+  // consent, then link the device the page registered and start again: the gate goes home
+  await page.getByTestId('legal-accept').waitFor({ timeout: 30_000 });
+  await page.keyboard.press('Enter');
+  const uid = ((await page.getByTestId('welcome-device-id').textContent({ timeout: 30_000 })) ?? '').trim();
+  service.admin.link(uid, 'demo');
+  await page.reload();
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  return {
+    service,
+    browser,
+    page,
+    hostLog,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await stopHostProcess(host.child);
+      await service.close().catch(() => undefined);
+      await rm(scratch, { recursive: true, force: true });
+    },
+  };
+}
+
+/** From the home screen to the first channel of the first live category, playing. */
+export async function openFirstChannel(page: Page): Promise<void> {
+  await page.getByTestId('home-card-live').waitFor();
+  await page.getByTestId('home-card-live').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('live-screen').waitFor();
+  // the category list has the focus; Right enters the channel list at its first channel
+  await page.waitForTimeout(400);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await waitForPicture(page, 0, 0);
+}
+
+/** Resolves once the player shows channel `index` with at least one frame drawn after `framesBefore`. */
+export async function waitForPicture(page: Page, index: number, framesBefore: number, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    ([i, before]) => {
+      const root = document.querySelector('[data-testid="player-root"]') as HTMLElement | null;
+      const canvas = root?.querySelector('canvas') as HTMLCanvasElement | null;
+      return !!root && root.dataset.channelIndex === String(i) && root.dataset.starting !== 'true' && Number(canvas?.dataset.frames ?? 0) > before;
+    },
+    [index, framesBefore] as const,
+    { polling: 'raf', timeout },
+  );
+}
+
+export function framesDrawn(page: Page): Promise<number> {
+  return page.evaluate(() => Number((document.querySelector('[data-testid="player-root"] canvas') as HTMLCanvasElement | null)?.dataset.frames ?? 0));
+}
+
+/** Presses Channel Up `n` times, each after the previous channel's picture; seconds per zap. */
+export async function zapTimes(page: Page, n: number, channelCount: number): Promise<number[]> {
+  const times: number[] = [];
+  let index = 0;
+  for (let i = 0; i < n; i++) {
+    const before = await framesDrawn(page);
+    index = (index + 1) % channelCount;
+    const t0 = performance.now();
+    await page.keyboard.press('PageUp');
+    await waitForPicture(page, index, before);
+    times.push((performance.now() - t0) / 1000);
+  }
+  return times;
+}
+
+interface ChannelJson {
+  play_url: string;
+  play_url_hls?: string | null;
+}
+
+function getJson(url: string, ca: string, headers: Record<string, string>, method = 'GET', body?: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, ca, headers: { ...headers, ...(body ? { 'content-type': 'application/json' } : {}) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The first live category's channels as a device of the bench's own sees them. */
+export async function firstCategoryChannels(service: RunningService): Promise<ChannelJson[]> {
+  const uid = '0A:1B:2C:3D:4E:5F';
+  const reg = (await getJson(`${service.apiBaseUrl}/device/register`, service.caPem, { 'x-device-id': uid }, 'POST', JSON.stringify({ device_uid: uid }))) as {
+    data: { device: { key: string } };
+  };
+  service.admin.link(uid, 'demo');
+  const headers = { 'x-device-id': uid, 'x-device-key': reg.data.device.key };
+  const cats = (await getJson(`${service.apiBaseUrl}/xtream/live/categories`, service.caPem, headers)) as { data: { id: string }[] };
+  const list = (await getJson(`${service.apiBaseUrl}/xtream/live/streams?category_id=${cats.data[0]!.id}`, service.caPem, headers)) as { data: ChannelJson[] };
+  return list.data;
+}
+
+/** The address the player opens first: the play address, else the HLS one. */
+export function openedAddress(c: ChannelJson): string {
+  return c.play_url !== '' ? c.play_url : (c.play_url_hls ?? '');
+}
+
+/** Seconds until Debian's mpv has decoded its first frame of `url` (it quits right after it). */
+export function mpvFirstFrame(url: string, caPath: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--frames=1', '--really-quiet', `--tls-ca-file=${caPath}`, '--tls-verify=yes', url], { stdio: 'ignore' });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve((performance.now() - t0) / 1000) : reject(new Error(`mpv exited with ${code} on ${url}`))));
+  });
+}
+
+export function benchLine(name: string, figure: number, unit: string, ratio: number, anchor: string): string {
+  return `BENCH ${name}: ${figure.toFixed(3)} ${unit} (ratio ${ratio.toFixed(2)} vs ${anchor})`;
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack();
+  try {
+    const channels = await firstCategoryChannels(stack.service);
+    await openFirstChannel(stack.page);
+    const ours = await zapTimes(stack.page, ZAPS, channels.length);
+    const anchor: number[] = [];
+    for (let i = 1; i <= ZAPS; i++) anchor.push(await mpvFirstFrame(openedAddress(channels[i % channels.length]!), stack.service.caPath));
+    const m = median(ours);
+    const a = median(anchor);
+    console.log(`zap: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s over ${ZAPS} zaps`);
+    console.log(`zap: mpv --vo=null --ao=null first frame median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
+    console.log(benchLine('zap', m, 's', m / a, 'mpv first decoded frame'));
+  } finally {
+    await stack.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
