@@ -202,13 +202,19 @@ describe('LegalConsentController', () => {
     expect(c.getState()).toMatchObject({ loading: false, hasError: true, required: true });
   });
 
-  it('accept rejects when the acceptance cannot be stored, and the gate does not move on', async () => {
+  it('an acceptance the device cannot store still lets the viewer in and reaches the service', async () => {
     const t = setup();
     await t.controller.load();
     t.store.failWrites = true;
-    await expect(t.controller.accept()).rejects.toThrow(/write failed/);
+    await expect(t.controller.accept()).resolves.toBeUndefined();
+    expect(t.controller.getState().required).toBe(false);
+    await settle();
+    expect(t.acceptances()).toEqual(['H']);
+    expect(t.platform.lines).toContain('legal acceptance save failed: Error: write failed: legal_accepted_version=H');
+    // nothing was recorded, so the next load asks again
+    t.store.failWrites = false;
+    await t.controller.load();
     expect(t.controller.getState().required).toBe(true);
-    expect(t.acceptances()).toEqual([]);
   });
 });
 

@@ -105,12 +105,17 @@ export class LegalConsentController extends Observable<LegalConsentState> {
 
   /**
    * Accepts the current terms: stored first, then the gate moves on, then the service is told.
-   * Rejects only when the local record cannot be written.
+   * Never rejects. When the device cannot record the acceptance, the viewer still goes on for
+   * this run and the service is still told; the next start asks again.
    */
   async accept(): Promise<void> {
     const hash = this.getState().terms?.hash;
     if (!hash) return;
-    await this.store.setLegalAccepted(hash);
+    try {
+      await this.store.setLegalAccepted(hash);
+    } catch (e) {
+      this.log.debug(`legal acceptance save failed: ${errorText(e)}`);
+    }
     this.publish(this.getState().copyWith({ required: false }));
     void this.notify(hash);
   }
