@@ -43,8 +43,9 @@ export interface FocusableCardProps {
   focusLabel?: string;
   className?: string;
   style?: CSSProperties;
-  /** passed on the element for screens that need ARIA or data attributes of their own */
   ariaLabel?: string;
+  /** where the focus lands when it enters the card's group from outside and the group remembers nothing */
+  preferred?: boolean;
 }
 
 /** The one focusable element of the remote-controlled UI: focus shown by fill, border and zoom; OK taps, a held OK or the menu key long-presses. */
@@ -64,6 +65,7 @@ export function FocusableCard({
   className,
   style,
   ariaLabel,
+  preferred = false,
 }: FocusableCardProps) {
   const timers = useTimers();
   const [focused, setFocused] = useState(false);
@@ -148,6 +150,7 @@ export function FocusableCard({
   const focusProps: Record<string, string> = { [FOCUS_ATTR.focusable]: '' };
   if (autofocus) focusProps[FOCUS_ATTR.autofocus] = autofocus === 'weak' ? 'weak' : '';
   if (focusLabel) focusProps[FOCUS_ATTR.label] = focusLabel;
+  if (preferred) focusProps[FOCUS_ATTR.preferred] = '';
 
   return (
     <div

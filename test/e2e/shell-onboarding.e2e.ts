@@ -5,8 +5,10 @@ import { test, expect } from './support/app';
 
 test('first start: splash, consent, welcome with identity and QR, then the gate leaves once a playlist is linked', async ({ app }) => {
   const page = app.page;
+  // the page drops its token from the address, so a fresh load needs the full UI address
   await page.clock.install();
-  await page.reload();
+  await page.goto('about:blank');
+  await page.goto(app.uiUrl);
   await expect(page.getByTestId('splash')).toBeVisible();
 
   // consent: Turkish by default; "I Accept" holds the focus
@@ -29,14 +31,15 @@ test('first start: splash, consent, welcome with identity and QR, then the gate 
   await expect(page.getByTestId('welcome-screen')).toBeVisible();
   const uid = (await page.getByTestId('welcome-device-id').textContent()) ?? '';
   expect(uid).toMatch(/^([0-9A-F]{2}:){5}[0-9A-F]{2}$/);
-  await expect(page.getByTestId('welcome-device-key')).not.toHaveText(/^(—|········)$/);
+  // the key is shown masked around its ends, never in full
+  await expect(page.getByTestId('welcome-device-key')).toHaveText(/^.{4}········.{4}$/);
   await expect(page.getByTestId('welcome-status')).toHaveAttribute('data-kind', 'prompt');
   await expect(page.getByTestId('welcome-status')).toContainText(app.service!.panelUrl);
   const qr = page.getByTestId('welcome-qr');
   await expect(qr).toBeVisible();
   await expect(qr).toHaveAttribute('data-qr-text', `${new URL('/device/login', app.service!.panelUrl).href}?device=${encodeURIComponent(uid)}`);
-  const box = await qr.boundingBox();
-  expect(box && [Math.round(box.width), Math.round(box.height)]).toEqual([140, 140]);
+  // layout size, not the on-screen box, which the page's entry animation scales for a moment
+  expect(await qr.evaluate((el: HTMLElement) => [el.offsetWidth, el.offsetHeight])).toEqual([140, 140]);
 
   // the operator links a playlist; the next status refresh (15 s) leaves the welcome screen
   app.service!.admin.link(uid, 'demo');

@@ -34,6 +34,7 @@ export function DocumentSelector({ document, index, selected, autofocus, strip, 
         focusLabel={`legal-doc-${index}`}
         focusNode={node}
         autofocus={autofocus ? 'weak' : false}
+        preferred={selected}
         onTap={onSelected}
         onFocusChange={(has) => {
           if (!has) return;

@@ -12,6 +12,15 @@ export interface WelcomeSession {
 }
 
 export const KEY_MASK = '········';
+
+/**
+ * The device key as the screen shows it: its first and last four characters around the mask.
+ * The key is a credential; the viewer only needs to recognise it, and a screen can be
+ * photographed or shared. Short keys are masked whole.
+ */
+export function displayKey(key: string): string {
+  return key.length >= 12 ? `${key.slice(0, 4)}${KEY_MASK}${key.slice(-4)}` : KEY_MASK;
+}
 export const EMPTY_VALUE = '—';
 
 export type StatusLine =
@@ -30,7 +39,7 @@ export interface WelcomeView {
 
 export function welcomeView(s: WelcomeSession, l10n: L10n, defaultPanelUrl: string): WelcomeView {
   const hasKey = s.key !== undefined && s.key !== '';
-  const deviceKey = s.key !== undefined ? s.key : s.loading ? KEY_MASK : EMPTY_VALUE;
+  const deviceKey = hasKey ? displayKey(s.key!) : s.loading ? KEY_MASK : EMPTY_VALUE;
   let status: StatusLine = { kind: 'none' };
   if (s.loading) status = { kind: 'progress', text: hasKey ? l10n.welcomeVerifying : l10n.welcomeRegistering };
   else if (s.error) {
@@ -42,7 +51,7 @@ export function welcomeView(s: WelcomeSession, l10n: L10n, defaultPanelUrl: stri
   }
   return {
     deviceId: s.uid === '' ? EMPTY_VALUE : s.uid,
-    deviceKey: deviceKey === '' ? EMPTY_VALUE : deviceKey,
+    deviceKey,
     status,
     qrLink: s.devicePanelLink,
     retry: s.error !== undefined || (!s.loading && s.status === undefined),

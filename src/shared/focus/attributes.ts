@@ -12,6 +12,8 @@ export const FOCUS_ATTR = {
   group: 'data-focus-group',
   /** a group that, when entered from outside, returns to the element focused in it last */
   remember: 'data-focus-remember',
+  /** in a remembering group: the element it is entered at while it remembers nothing yet (the selected entry of a list) */
+  preferred: 'data-focus-preferred',
   /** directions ("up down left right", space separated) in which focus may not leave the group */
   block: 'data-focus-block',
   /** debug label of a focus node */

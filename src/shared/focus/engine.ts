@@ -101,6 +101,9 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     if (unit.hasAttribute(FOCUS_ATTR.remember)) {
       const r = remembered.get(unit);
       if (r && r.isConnected && unit.contains(r) && isShown(r)) return r;
+      // nothing remembered yet: the group's preferred element (its selected entry, say)
+      const preferred = Array.from(unit.querySelectorAll(`[${FOCUS_ATTR.preferred}]`)).find((e) => e.hasAttribute(FOCUS_ATTR.focusable) && isShown(e));
+      if (preferred) return preferred;
     }
     const inner = unitsOf(unit, scope, null);
     const next = best(from, inner, dir) ?? nearest(from, inner);

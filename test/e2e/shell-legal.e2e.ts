@@ -1,0 +1,81 @@
+import { test, expect } from './support/app';
+import type { Locator, Page } from '@playwright/test';
+
+// The legal viewer driven by the remote on the consent screen: selector, pane steps, layouts.
+
+test.use({ appOptions: { openPage: false } });
+
+const LONG_BODY = Array.from({ length: 200 }, (_, i) => `Madde ${i + 1}: kullanım koşullarının bu satırı, kaydırmayı sınamak için yeterince uzundur.`).join('\n');
+
+const scrollTop = (l: Locator) => l.evaluate((el) => Math.round(el.scrollTop));
+const maxTop = (l: Locator) => l.evaluate((el) => el.scrollHeight - el.clientHeight);
+
+async function openConsent(app: { service: { admin: { setLegal(i: object): unknown } } | null; openPage(): Promise<Page> }) {
+  app.service!.admin.setLegal({ slug: 'terms', lang: 'both', title: 'Kullanım Koşulları', body: LONG_BODY });
+  app.service!.admin.setLegal({ slug: 'notes', lang: 'both', title: 'Notlar', body: '' });
+  const page = await app.openPage();
+  await expect(page.getByTestId('legal-viewer')).toBeVisible();
+  await expect(page.getByTestId('legal-accept')).toBeFocused();
+  return page;
+}
+
+test('the pane scrolls 150 px per key and per repeat, holds the focus at its end, and Left returns to the selector', async ({ app }) => {
+  const page = await openConsent(app);
+  const pane = page.getByTestId('legal-pane');
+  const body = page.getByTestId('legal-body');
+  await page.keyboard.press('ArrowUp');
+  await expect(pane).toBeFocused();
+  await expect(pane).toHaveCSS('border-top-color', 'rgb(255, 138, 0)');
+
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => scrollTop(body)).toBe(150);
+  await page.keyboard.press('PageDown');
+  await expect.poll(() => scrollTop(body)).toBe(300);
+  await page.keyboard.press('ArrowUp');
+  await expect.poll(() => scrollTop(body)).toBe(150);
+  // a held key: every repeat is one more step
+  await page.keyboard.down('ArrowDown');
+  await page.keyboard.down('ArrowDown');
+  await page.keyboard.down('ArrowDown');
+  await page.keyboard.up('ArrowDown');
+  await expect.poll(() => scrollTop(body)).toBe(600);
+
+  // at the end the key is still consumed: the focus stays in the pane, not on the buttons below
+  const max = await maxTop(body);
+  for (let i = 0; i < Math.ceil(max / 150) + 2; i++) await page.keyboard.press('PageDown');
+  await expect.poll(() => scrollTop(body)).toBe(max);
+  await page.keyboard.press('ArrowDown');
+  await expect(pane).toBeFocused();
+
+  // Left goes to the selector; focusing the selected entry keeps the pane where it is
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('legal-doc-0')).toBeFocused();
+  await expect.poll(() => scrollTop(body)).toBe(max);
+
+  // moving onto another entry selects it at once and the pane returns to its top
+  const count = await page.locator('[data-testid^="legal-doc-"]').count();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('legal-doc-1')).toBeFocused();
+  await expect(page.getByTestId('legal-counter')).toHaveText(`2 / ${count}`);
+  await expect.poll(() => scrollTop(body)).toBe(0);
+
+  // an empty body shows a dash and an unknown slug the gavel
+  await page.getByTestId(`legal-doc-${count - 1}`).focus();
+  await expect(page.getByTestId('legal-title')).toHaveText('Notlar');
+  await expect(body).toHaveText('—');
+  await expect(pane.locator('[data-icon="gavel"]')).toHaveCount(1);
+  await expect(page.getByTestId('legal-counter')).toHaveText(`${count} / ${count}`);
+});
+
+test('a narrow window shows the selector as a strip above the document', async ({ app }) => {
+  const page = await openConsent(app);
+  await expect(page.getByTestId('legal-viewer')).toHaveAttribute('data-layout', 'wide');
+  await page.setViewportSize({ width: 560, height: 720 });
+  await expect(page.getByTestId('legal-viewer')).toHaveAttribute('data-layout', 'narrow');
+  const strip = await page.getByTestId('legal-selector').boundingBox();
+  const pane = await page.getByTestId('legal-pane').boundingBox();
+  expect(strip!.y + strip!.height).toBeLessThanOrEqual(pane!.y);
+  await page.getByTestId('legal-doc-0').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('legal-doc-1')).toBeFocused();
+});
