@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { EventMapper, parseTrackList, parseVideoParams } from './event-mapper';
+import { CREATION_OPTIONS, creationOptions, reportedErrorText, videoOutputOptions } from './options';
+
+type Step = [kind: 'prop', name: string, value: string | boolean | number | null] | [kind: 'start' | 'restart' | 'end'];
+
+function run(steps: Step[]): boolean[] {
+  const m = new EventMapper();
+  const out: boolean[] = [];
+  for (const s of steps) {
+    const emitted =
+      s[0] === 'prop' ? m.onProperty(s[1], s[2]) : s[0] === 'start' ? m.onStartFile() : s[0] === 'restart' ? m.onPlaybackRestart() : m.onEndFile();
+    for (const [event, value] of emitted) if (event === 'buffering') out.push(value);
+  }
+  return out;
+}
+
+describe('buffering', () => {
+  it.each<[string, Step[], boolean[]]>([
+    ['a paused core is idle but not buffering', [['prop', 'idle-active', false], ['prop', 'pause', true], ['prop', 'core-idle', true]], [false]],
+    [
+      'true from the start of a file until playback starts, without flicker in between',
+      [['prop', 'pause', false], ['prop', 'idle-active', false], ['start'], ['prop', 'core-idle', false], ['prop', 'core-idle', true], ['restart'], ['prop', 'core-idle', false]],
+      [false, true, false],
+    ],
+    [
+      'the cache running dry and refilling',
+      [['prop', 'pause', false], ['prop', 'core-idle', false], ['prop', 'idle-active', false], ['prop', 'paused-for-cache', true], ['prop', 'paused-for-cache', false]],
+      [false, true, false],
+    ],
+    [
+      'an idle core while playing waits for data; the end of the file does not',
+      [['prop', 'pause', false], ['prop', 'idle-active', false], ['prop', 'core-idle', true], ['prop', 'eof-reached', true]],
+      [false, true, false],
+    ],
+    ['a failed open ends the start phase', [['prop', 'pause', false], ['start'], ['end'], ['prop', 'idle-active', true]], [false, true, false]],
+  ])('%s', (_name, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
+  });
+});
+
+describe('tracks and selection', () => {
+  const list = JSON.stringify([
+    { id: 1, type: 'video', selected: true, codec: 'h264', 'demux-w': 1280, 'demux-h': 720, 'demux-bitrate': 2500000 },
+    { id: 1, type: 'audio', lang: 'tur', title: 'Stereo', selected: true, 'demux-channel-count': 2, default: true },
+    { id: 2, type: 'audio', lang: 'eng' },
+    { id: 1, type: 'sub', lang: 'eng', external: true },
+    { id: 9, type: 'attachment' },
+    'junk',
+  ]);
+
+  it('reads track-list with auto and no first and only the members libmpv reported', () => {
+    const { tracks, selected } = parseTrackList(list);
+    expect(tracks.video).toEqual([
+      { id: 'auto', kind: 'video' },
+      { id: 'no', kind: 'video' },
+      { id: '1', kind: 'video', codec: 'h264', width: 1280, height: 720, bitrate: 2500000 },
+    ]);
+    expect(tracks.audio[2]).toEqual({ id: '1', kind: 'audio', title: 'Stereo', language: 'tur', channels: 2, isDefault: true });
+    expect(tracks.subtitle.map((t) => t.id)).toEqual(['auto', 'no', '1']);
+    expect(selected).toEqual({ video: '1', audio: '1', subtitle: 'no' });
+    expect(parseTrackList(null).tracks.audio.map((t) => t.id)).toEqual(['auto', 'no']);
+    expect(parseTrackList('not json').tracks.video).toHaveLength(2);
+  });
+
+  it('reports auto and no as asked, a numeric id as asked while the file has it, else what plays', () => {
+    const m = new EventMapper();
+    m.onProperty('track-list', list);
+    const track = (e: ReturnType<EventMapper['onProperty']>) => e.find(([n]) => n === 'track')?.[1];
+    expect(track(m.onTrackRequested('audio', '2'))).toMatchObject({ audio: '2' });
+    // libmpv's list still shows the old track selected: the request wins
+    expect(track(m.onProperty('track-list', list))).toMatchObject({ audio: '2', subtitle: 'auto' });
+    expect(track(m.onTrackRequested('audio', '7'))).toMatchObject({ audio: '1' });
+    expect(m.onTrackRequested('subtitle', 'no')).toEqual([
+      ['track', { video: 'no', audio: '1', subtitle: 'no' }],
+      ['subtitle', ''],
+    ]);
+  });
+
+  it('video-params carries a size only once a frame was decoded', () => {
+    expect(parseVideoParams(null)).toEqual({});
+    expect(parseVideoParams('{"w":0,"h":0}')).toEqual({});
+    expect(parseVideoParams('{"w":1920,"h":1080,"dw":1920,"dh":1080,"pixelformat":"yuv420p","rotate":0}')).toEqual({
+      width: 1920,
+      height: 1080,
+      displayWidth: 1920,
+      displayHeight: 1080,
+      pixelFormat: 'yuv420p',
+      rotate: 0,
+    });
+  });
+});
+
+describe('error filter', () => {
+  it.each<[string, string, string, string | null]>([
+    ['cplayer', 'error', '  Failed to open x.\n', 'Failed to open x.'],
+    ['file', 'error', 'Cannot open file', 'Cannot open file'],
+    ['vd', 'error', 'Could not open codec.', 'Could not open codec.'],
+    ['ad', 'fatal', 'Error decoding audio.', 'Error decoding audio.'],
+    ['stream', 'error', 'No protocol handler', 'No protocol handler'],
+    ['ffmpeg', 'error', 'tcp: Connection refused\n', 'tcp: Connection refused'],
+    ['ffmpeg', 'error', 'http: HTTP error 404', null],
+    ['ffmpeg', 'error', ' tcp: leading blank is trimmed first', 'tcp: leading blank is trimmed first'],
+    ['vo', 'error', 'something of the video output', null],
+    ['cplayer', 'warn', 'a warning', null],
+    ['cplayer', 'error', '   ', null],
+  ])('%s/%s %j -> %j', (prefix, level, text, expected) => {
+    expect(reportedErrorText(prefix, level, text)).toBe(expected);
+  });
+});
+
+describe('creation options', () => {
+  it('sets the demuxer options as one list and names no TV-box-only setting', () => {
+    const map = new Map(creationOptions());
+    expect(map.get('demuxer-lavf-o')).toBe(
+      'seg_max_retry=5,strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+    );
+    expect(map.get('demuxer-max-bytes')).toBe('67108864');
+    expect(map.has('ao')).toBe(false);
+    expect(new Map(creationOptions({ audioOutput: 'null' })).get('ao')).toBe('null');
+    const all = [...CREATION_OPTIONS, ...videoOutputOptions()].map(([, v]) => v);
+    for (const tvOnly of ['mediacodec', 'mediacodec_embed', 'android', 'opensles']) expect(all).not.toContain(tvOnly);
+    expect(Object.fromEntries(videoOutputOptions())).toMatchObject({
+      vo: 'libmpv',
+      vid: 'auto',
+      hwdec: 'auto-copy',
+      'hwdec-codecs': 'h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1',
+    });
+  });
+});

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { FrameAssembler } from './frame-assembler';
+import { FRAME_HEADER_BYTES, renderSize, writeFrameHeader } from './frame-wire';
+
+function record(width: number, height: number, sequence: number, fill: number): Uint8Array {
+  const stride = Math.ceil((width * 4) / 64) * 64;
+  const out = new Uint8Array(FRAME_HEADER_BYTES + stride * height);
+  writeFrameHeader(out, { width, height, stride, byteLength: stride * height, sequence });
+  out.fill(fill, FRAME_HEADER_BYTES);
+  return out;
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+describe('FrameAssembler', () => {
+  it.each([1, 7, FRAME_HEADER_BYTES, 1000, 1 << 20])('rebuilds whole frames from chunks of %i bytes', (chunk) => {
+    const bytes = concat([record(20, 3, 1, 0x11), record(16, 2, 2, 0x22), record(20, 3, 3, 0x33)]);
+    const got: string[] = [];
+    const a = new FrameAssembler((f) => got.push(`${f.width}x${f.height}/${f.stride} ${f.data.length} ${f.data[0]} ${f.data[f.data.length - 1]}`));
+    for (let i = 0; i < bytes.length; i += chunk) a.push(bytes.subarray(i, i + chunk));
+    expect(got).toEqual(['20x3/128 384 17 17', '16x2/64 128 34 34', '20x3/128 384 51 51']);
+  });
+
+  it('keeps the frame it handed out intact while the next one arrives', () => {
+    const kept: Uint8Array[] = [];
+    const a = new FrameAssembler((f) => kept.push(f.data));
+    a.push(record(16, 1, 1, 1));
+    a.push(record(16, 1, 2, 2).subarray(0, FRAME_HEADER_BYTES + 10));
+    expect(kept[0]?.[0]).toBe(1);
+  });
+
+  it('refuses a stream out of step instead of drawing garbage', () => {
+    const bad = record(16, 1, 1, 0);
+    bad[0] = 0;
+    expect(() => new FrameAssembler(() => undefined).push(bad)).toThrow(/out of step/);
+    const huge = record(16, 1, 1, 0);
+    new DataView(huge.buffer).setUint32(4, 5000, true);
+    expect(() => new FrameAssembler(() => undefined).push(huge)).toThrow(/bad header/);
+  });
+});
+
+describe('renderSize', () => {
+  it.each([
+    [1280, 720, 1280, 720],
+    [3840, 2160, 1920, 1080],
+    [2560, 1600, 1728, 1080],
+    [1001, 563, 1000, 562],
+    [0, 500, 0, 0],
+  ])('%i×%i renders at %i×%i', (w, h, ew, eh) => {
+    expect(renderSize(w, h)).toEqual({ width: ew, height: eh });
+  });
+});
