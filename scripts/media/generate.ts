@@ -110,7 +110,7 @@ async function ensure(root: string, log: (line: string) => void): Promise<TestMe
 const STALE_LOCK_MS = 5 * 60_000;
 
 /** A lock directory holding the owner's pid; a dead owner's lock is taken over. */
-async function lock(path: string): Promise<() => void> {
+export async function lock(path: string, pollMs = 200): Promise<() => void> {
   for (;;) {
     try {
       mkdirSync(path);
@@ -123,7 +123,7 @@ async function lock(path: string): Promise<() => void> {
       rmSync(path, { recursive: true, force: true });
       continue;
     }
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, pollMs));
   }
 }
 

@@ -1,0 +1,105 @@
+import { execFile, spawn } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { payload, register, send, startHarness, type Harness } from './testing/harness';
+
+const run = promisify(execFile);
+const MAIN = resolve(__dirname, 'main.ts');
+
+let h: Harness;
+let dataDir: string;
+beforeAll(async () => {
+  h = await startHarness();
+  dataDir = join(h.dir, 'data');
+});
+afterAll(() => h.close());
+
+async function cli(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const r = await run(process.execPath, ['--import', 'tsx', MAIN, ...args, '--data-dir', dataDir], { timeout: 20_000 });
+    return { code: 0, stdout: r.stdout, stderr: r.stderr };
+  } catch (e) {
+    const err = e as { code?: number; stdout?: string; stderr?: string };
+    return { code: err.code ?? -1, stdout: err.stdout ?? '', stderr: err.stderr ?? '' };
+  }
+}
+
+describe('commands against a running service', () => {
+  it('links, bumps, announces, changes the terms and unlinks, seen by the next request', async () => {
+    const uid = '0A:0C:00:00:00:01';
+    const headers = await register(h, uid);
+    const status = async () => payload(await send(h.service, '/api/v1/device/status', { headers })) as {
+      playlist?: { revision: string; name: string };
+      announcements: { id: number; type: string; title: string }[];
+    };
+    const terms = async () => ((payload(await send(h.service, '/api/v1/legal', { headers })) as { slug: string; hash: string }[])[0]?.hash);
+
+    expect((await cli('link', uid, 'demo')).code).toBe(0);
+    const linked = await status();
+    expect(linked.playlist?.name).toBe('Orvel Demo');
+
+    expect((await cli('bump', 'demo')).code).toBe(0);
+    expect((await status()).playlist?.revision).not.toBe(linked.playlist?.revision);
+
+    const added = await cli('announce', 'add', '--type', 'critical', '--id', '41', 'Bakım çalışması', 'Bu gece');
+    expect(added).toMatchObject({ code: 0, stdout: 'announcement 41 added\n' });
+    expect((await status()).announcements).toContainEqual({ id: 41, type: 'critical', title: 'Bakım çalışması', body: 'Bu gece' });
+
+    const before = await terms();
+    expect((await cli('legal', 'set', 'terms', 'both', '--body', 'Yeni koşullar'))).toMatchObject({ code: 0 });
+    expect(await terms()).not.toBe(before);
+
+    expect((await cli('unlink', uid)).code).toBe(0);
+    expect((await status()).playlist).toBeUndefined();
+
+    expect((await cli('revoke-key', uid)).code).toBe(0);
+    expect((await send(h.service, '/api/v1/device/status', { headers })).status).toBe(401);
+  });
+
+  // Independent processes that change nothing: run them side by side.
+  it.concurrent.each([
+    [['bogus']],
+    [['link']],
+    [['link', 'not-a-mac', 'demo']],
+    [['link', '0A:0C:00:00:00:02', 'nosuch']],
+    [['bump', 'nosuch']],
+    [['unlink', '0A:0C:00:00:00:99']],
+    [['announce', 'add', '--type', 'loud', 'Title']],
+    [['announce', 'remove', 'x']],
+    [['legal', 'set', 'terms', 'de', '--body', 'x']],
+    [['legal', 'set', 'terms', 'tr']],
+    [['min-version', 'latest']],
+    [['devices', '--nonsense', 'x']],
+    [['--port', '99999']],
+  ])('rejects %j with one line and exit code 2', async (args) => {
+    const r = await cli(...args);
+    expect(r.code).toBe(2);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.stderr).toMatch(/^orvel-service: /);
+  });
+});
+
+describe('running the service', () => {
+  it('prints its address and CA path on one line and serves on a free port', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', join(h.dir, 'second')], { stdio: ['ignore', 'pipe', 'pipe'] });
+    try {
+      const line = await new Promise<string>((resolveLine, reject) => {
+        let buf = '';
+        child.stdout.on('data', (c: Buffer) => {
+          buf += c.toString();
+          if (buf.includes('\n')) resolveLine(buf.split('\n')[0] as string);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+      });
+      const m = /^Orvel service: (https:\/\/127\.0\.0\.1:(\d+)\/api\/v1) \(CA: (.+)\)$/.exec(line);
+      expect(m, line).not.toBeNull();
+      expect(m?.[3]).toBe(join(h.dir, 'second', 'tls', 'ca.pem'));
+      const { readFileSync } = await import('node:fs');
+      const r = await send({ origin: `https://127.0.0.1:${m?.[2]}`, caPem: readFileSync(m?.[3] as string, 'utf8') }, '/api/v1/system/ping');
+      expect(r.status).toBe(401);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
