@@ -80,6 +80,11 @@ export async function serveUiFile(root: string, req: IncomingMessage, res: Serve
   }
   const file = resolveUiPath(root, urlPath);
   const info = file ? await stat(file).catch(() => null) : null;
+  if (!info?.isFile() && urlPath === '/favicon.ico') {
+    // the app window asks for one on every start; having none is no error
+    res.writeHead(204, securityHeaders(host)).end();
+    return;
+  }
   if (!file || !info?.isFile()) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8', ...securityHeaders(host) }).end('not found');
     return;
