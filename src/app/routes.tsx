@@ -4,6 +4,8 @@
 
 import { LegalConsentScreen } from '../features/legal/LegalConsentScreen';
 import { PlayerScreen } from '../features/player/PlayerScreen';
+import { HomeRoute } from '../features/home/HomeScreen';
+import { LiveRoute } from '../features/live/LiveScreen';
 import { WelcomeScreen } from '../features/welcome/WelcomeScreen';
 import { RootGate } from './RootGate';
 import type { RouteDef } from './router';
@@ -13,4 +15,6 @@ export const routes: readonly RouteDef[] = [
   { path: '/welcome', screen: WelcomeScreen },
   { path: '/legal-consent', screen: LegalConsentScreen },
   { path: '/player', screen: PlayerScreen, transition: 'none' },
+  { path: '/home', screen: HomeRoute },
+  { path: '/live', screen: LiveRoute },
 ];

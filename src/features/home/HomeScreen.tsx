@@ -1,0 +1,133 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers } from '../../shared';
+import { AnnouncementHost } from '../../shared/announcements';
+import { useL10n } from '../../l10n';
+import { AppStorage } from '../../core/storage';
+import { useNavigator, type RouteProps } from '../../app/router';
+import { useSessionState } from '../../app/services';
+import { useContentSource, useRefreshToken } from '../content/react';
+import { useAccountInfo } from '../content/account-info';
+import { liveStreamsQuery } from '../content/live-streams';
+import highlands from '../../assets/home/highlands.webp';
+import { HOME_SECTIONS } from './sections';
+import { accountColour, accountText, type AccountColour, type AccountQueryState } from './account-status';
+import { resume } from './resume';
+
+const COLOUR: Record<AccountColour, string> = { grey: colors.mutedText, red: colors.error, amber: colors.warning, green: colors.success };
+
+/** The "/home" route: the home screen under the service's announcements. */
+export function HomeRoute(_props: RouteProps) {
+  const nav = useNavigator();
+  const session = useSessionState();
+  return (
+    <AnnouncementHost announcements={session.status?.announcements ?? []} showDialog={nav.showDialog}>
+      <HomeScreen />
+    </AnnouncementHost>
+  );
+}
+
+export function HomeScreen() {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const timers = useTimers();
+  const session = useSessionState();
+  const account = useAccountInfo();
+  const source = useContentSource();
+  const token = useRefreshToken(source);
+  const client = useQueryClient();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const navigate = useCallback(
+    async (route: string, extra?: unknown) => {
+      await nav.push(route, extra);
+      // the last-channel texts may have changed while the pushed screen was up
+      if (shown.current) redraw();
+    },
+    [nav],
+  );
+
+  const onResume = () =>
+    void resume({
+      isBusy: () => busyRef.current,
+      setBusy: (b) => {
+        busyRef.current = b;
+        if (shown.current) setBusyState(b);
+      },
+      lastChannelId: () => AppStorage.lastChannelId(),
+      fetchAllChannels: () => client.fetchQuery(liveStreamsQuery(source, token, '')),
+      navigate,
+      isShown: () => shown.current,
+    });
+
+  const lastId = AppStorage.lastChannelId();
+  const lastName = AppStorage.lastChannelName();
+  const title = lastId === undefined ? l10n.homeLiveTv : (lastName ?? l10n.homeLastWatched);
+  const buttonLabel = busy ? l10n.homeLoading : lastId === undefined ? l10n.homeBrowseChannels : l10n.homeContinueWatching;
+
+  const r = account.result;
+  const accountState: AccountQueryState =
+    r.status === 'error' ? { kind: 'failed' } : r.status === 'success' && r.fetchStatus === 'idle' ? { kind: 'value', account: r.data } : { kind: 'loading', previous: r.data };
+  const now = timers.now();
+  const colour = COLOUR[accountColour(accountState, now)];
+  const playlistName = session.status?.playlistName;
+
+  return (
+    <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: colors.background, padding: '28px 48px 22px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 18 }}>
+      <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+        <OrvelLogo size={26} showWordmark />
+        <div style={{ flex: 1 }} />
+        <div title={l10n.homeSettings}>
+          <TvButton compact icon="settings" label={l10n.homeSettings} onPressed={() => void navigate('/settings')} testId="home-settings" />
+        </div>
+      </div>
+
+      <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="home-hero" style={{ flex: 5, minHeight: 0, position: 'relative', borderRadius: 20, overflow: 'hidden', background: colors.surface }}>
+        <img src={highlands} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to right, rgba(20,20,20,0.92) 0%, rgba(20,20,20,0.7) 45%, rgba(20,20,20,0) 100%)' }} />
+        <div style={{ position: 'absolute', inset: 0, padding: '0 44px', display: 'flex', alignItems: 'center' }}>
+          <div style={{ width: '59vw', maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 14 }}>
+            {lastId !== undefined && lastName !== undefined ? (
+              <div data-testid="home-caption" style={{ color: colors.accent, fontWeight: 700, letterSpacing: 1, textTransform: 'uppercase', fontSize: 14 }}>
+                {l10n.homeLastWatched}
+              </div>
+            ) : null}
+            <div data-testid="home-title" style={{ fontSize: 44, fontWeight: 800, lineHeight: 1.1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {title}
+            </div>
+            <div style={{ display: 'flex' }}>
+              <TvButton icon="play" label={buttonLabel} autofocus primary onPressed={onResume} testId="home-resume" />
+            </div>
+          </div>
+        </div>
+      </div>
+
+      <div {...{ [FOCUS_ATTR.group]: '' }} style={{ flex: 3, minHeight: 0, display: 'flex', gap: 18 }}>
+        {HOME_SECTIONS.map((s) => (
+          <FocusableCard key={s.key} testId={`home-tile-${s.key}`} ariaLabel={s.text(l10n)} radius={16} padding={0} focusScale={1.04} onTap={() => void navigate(s.route)} style={{ flex: 1, minWidth: 0, position: 'relative', overflow: 'hidden' }}>
+            <img src={s.picture} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+            <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.85) 0%, rgba(0,0,0,0.1) 65%)' }} />
+            <div style={{ position: 'absolute', left: 18, right: 18, bottom: 14, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.text(l10n)}</div>
+          </FocusableCard>
+        ))}
+      </div>
+
+      <div data-testid="home-status" style={{ flex: 'none', textAlign: 'right', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: colour, fontSize: 14 }} data-colour={accountColour(accountState, now)}>
+        {l10n.homeMyPlaylist}
+        {': '}
+        {playlistName ?? l10n.homeNoPlaylist}
+        {' · '}
+        {accountText(accountState, now, l10n)}
+      </div>
+    </div>
+  );
+}

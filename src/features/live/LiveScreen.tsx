@@ -1,0 +1,128 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Spinner, TvScaffold, useTimers } from '../../shared';
+import { CategoryBrowser, LoadFailureMessage, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
+import { useL10n } from '../../l10n';
+import type { LiveChannel } from '../../core/models';
+import { AppStorage } from '../../core/storage';
+import { useNavigator, type RouteProps } from '../../app/router';
+import { PlayerArgs } from '../player/player-args';
+import { useLiveCategories } from '../content/live-categories';
+import { useLiveStreams } from '../content/live-streams';
+import { FavoritesVersion } from '../content/favorites-version';
+import { ChannelList } from './ChannelList';
+import { EpgPanel } from './EpgPanel';
+import { channelParam } from './initial-focus';
+import { useScreenWidth } from './use-screen-width';
+
+/** The guide follows the focused channel once focus has rested on it this long. */
+export const GUIDE_FOLLOW_DELAY_MS = 160;
+
+/** The "/live" route: its "channel" query parameter is the channel to focus. */
+export function LiveRoute({ query }: RouteProps) {
+  return <LiveScreen initialChannelId={channelParam(query)} />;
+}
+
+export function LiveScreen({ initialChannelId }: { initialChannelId?: number | undefined }) {
+  return (
+    <SnackHost>
+      <LiveBody initialChannelId={initialChannelId} />
+    </SnackHost>
+  );
+}
+
+function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const timers = useTimers();
+  const showSnack = useSnack();
+  const width = useScreenWidth();
+  const categories = useLiveCategories();
+
+  const [selectedId, setSelectedId] = useState('');
+  const [focused, setFocused] = useState<LiveChannel | null>(null);
+  const state = useRef({ selectedId, focused });
+  state.current = { selectedId, focused };
+
+  const choices = useRef<{ category: DebouncedChoice<string>; channel: DebouncedChoice<LiveChannel> } | null>(null);
+  if (choices.current === null) {
+    const channel = new DebouncedChoice<LiveChannel>(
+      timers,
+      GUIDE_FOLLOW_DELAY_MS,
+      () => state.current.focused as LiveChannel,
+      (c) => setFocused(c),
+      (a, b) => a?.id === b?.id,
+    );
+    const category = new DebouncedChoice<string>(timers, CATEGORY_SELECT_DELAY_MS, () => state.current.selectedId, (id) => {
+      channel.cancel();
+      setSelectedId(id);
+      setFocused(null);
+    });
+    choices.current = { category, channel };
+  }
+  const { category, channel } = choices.current;
+  useEffect(
+    () => () => {
+      category.dispose();
+      channel.dispose();
+    },
+    [category, channel],
+  );
+
+  // a categories load that failed on an earlier visit gets a fresh attempt on every opening
+  const retryCategories = categories.retry;
+  const categoriesFailed = categories.result.status === 'error';
+  useEffect(() => {
+    if (categoriesFailed) void retryCategories();
+    // only when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const play = useCallback((channels: readonly LiveChannel[], index: number) => void nav.push('/player', PlayerArgs.live(channels, index)), [nav]);
+  const onToggleFavorite = useCallback(
+    (c: LiveChannel) => toggleFavorite('live', c.id, () => c.toFavJson(), { store: AppStorage, version: FavoritesVersion, showSnack, l10n }),
+    [showSnack, l10n],
+  );
+  const onFocusChannel = useCallback((c: LiveChannel) => channel.request(c), [channel]);
+
+  const look = liveBrowserLook(width);
+  const view = categories.view;
+  return (
+    <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()}>
+      {view.kind === 'loading' ? (
+        <div data-testid="live-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <Spinner size={40} />
+        </div>
+      ) : view.kind === 'error' ? (
+        <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void categories.retry()} variant="screen" />
+      ) : (
+        <CategoryBrowser
+          categories={view.data}
+          selectedId={selectedId}
+          onSelect={(id) => category.request(id)}
+          look={look}
+          content={
+            <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
+              <Channels
+                key={selectedId}
+                categoryId={selectedId}
+                wantedId={initialChannelId ?? AppStorage.lastChannelId()}
+                onPlay={play}
+                onToggleFavorite={onToggleFavorite}
+                onFocusChannel={onFocusChannel}
+              />
+              <EpgPanel channel={focused} width={width < 1050 ? 216 : 284} />
+            </div>
+          }
+        />
+      )}
+    </TvScaffold>
+  );
+}
+
+function Channels({
+  categoryId,
+  ...rest
+}: { categoryId: string } & Omit<Parameters<typeof ChannelList>[0], 'view' | 'onRetry'>) {
+  const list = useLiveStreams(categoryId);
+  return <ChannelList view={list.view} onRetry={() => void list.retry()} {...rest} />;
+}

@@ -1,0 +1,81 @@
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import type { Announcement } from '../../core/models';
+import { AppStorage } from '../../core/storage';
+import { Banner } from './Banner';
+import { showAnnouncementDialog, type ShowDialog } from './AnnouncementDialog';
+import { nextBanner, nextDialog } from './candidates';
+
+/** Where acknowledgements are kept: the device's storage. */
+export interface SeenStore {
+  seenAnnouncements(): ReadonlySet<number>;
+  markAnnouncementSeen(id: number): Promise<void>;
+}
+
+export interface AnnouncementHostProps {
+  /** the current status's announcements, in the service's order */
+  announcements: readonly Announcement[];
+  showDialog: ShowDialog;
+  store?: SeenStore;
+  log?: (line: string) => void;
+  children: ReactNode;
+}
+
+/**
+ * Puts the service's announcements over its child, each until this device acknowledges it:
+ * critical ones as dialogs one after another, the others as a banner across the top.
+ */
+export function AnnouncementHost({ announcements, showDialog, store = AppStorage, log, children }: AnnouncementHostProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  // ids put up as a dialog by this host: stops a second scheduling while the acknowledgement is written
+  const putUp = useRef(new Set<number>());
+  const dialogBusy = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const seen = store.seenAnnouncements();
+  const dialog = dialogBusy.current ? undefined : nextDialog(announcements, seen, putUp.current);
+  const banner = nextBanner(announcements, seen);
+
+  useEffect(() => {
+    if (!dialog || dialogBusy.current) return;
+    putUp.current.add(dialog.id);
+    dialogBusy.current = true;
+    void (async () => {
+      if (!shown.current) return;
+      try {
+        await showAnnouncementDialog(showDialog, dialog);
+        await store.markAnnouncementSeen(dialog.id);
+      } catch (e) {
+        log?.(`announcement acknowledgement failed: ${String(e)}`);
+      }
+      if (!shown.current) return;
+      dialogBusy.current = false;
+      rebuild();
+    })();
+  });
+
+  const dismiss = (a: Announcement): void => {
+    store
+      .markAnnouncementSeen(a.id)
+      .catch((e: unknown) => log?.(`announcement acknowledgement failed: ${String(e)}`))
+      .finally(() => {
+        if (shown.current) rebuild();
+      });
+  };
+
+  return (
+    <div data-testid="announcement-host" style={{ position: 'absolute', inset: 0 }}>
+      {children}
+      {banner ? (
+        <div style={{ position: 'absolute', top: 12, left: 24, right: 24, zIndex: 20 }}>
+          <Banner key={banner.id} announcement={banner} onDismiss={() => dismiss(banner)} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
