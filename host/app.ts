@@ -29,7 +29,9 @@ export async function startHost(settings: HostSettings, opts: { uiDir?: string; 
     log,
     timers: systemTimers,
   });
-  const server = await startHostServer({ port: settings.port, uiDir: opts.uiDir ?? UI_DIR, members, log });
+  // a fault of the host itself (a member that crashed) is always reported, not only with --debug
+  const faults = (line: string) => sink(`orvel-host: ${line}`);
+  const server = await startHostServer({ port: settings.port, uiDir: opts.uiDir ?? UI_DIR, members, log: faults });
   return {
     server,
     async close() {
