@@ -128,7 +128,7 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
       pathMatched = true;
       const routeMethod = route.method === 'HEAD_GET' ? 'GET' : route.method;
       if (routeMethod !== method) continue;
-      const info = { req, res, url, params: m.slice(1).map((p) => decodeURIComponent(p)) } as Parameters<Route['handler']>[1];
+      const info = { req, res, url, params: m.slice(1).map(decodeParam) } as Parameters<Route['handler']>[1];
       if (route.auth) info.device = authenticate(ctx.store, req);
       await route.handler(ctx, info);
       return;
@@ -140,6 +140,14 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
     const err = e instanceof ServiceError ? e : new ServiceError('internal', 'Internal error', { cause: e });
     if (err.status >= 500) ctx.log(`service error on ${req.method} ${req.url?.split('?')[0]}: ${describe(e)}`);
     sendError(res, err);
+  }
+}
+
+function decodeParam(p: string): string {
+  try {
+    return decodeURIComponent(p);
+  } catch (e) {
+    throw new ServiceError('bad_request', 'Malformed path', { cause: e });
   }
 }
 

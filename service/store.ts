@@ -61,6 +61,9 @@ export function keyMatches(key: string, stored: Buffer | null): boolean {
   return timingSafeEqual(given, against) && stored !== null;
 }
 
+/** Raised with every change of the tables below (with a migration step for older files). */
+const SCHEMA_VERSION = 1;
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS playlists (
   id INTEGER PRIMARY KEY,
@@ -130,7 +133,12 @@ export class Store {
     // The CLI and a running service write the same file; wait for each other's short writes.
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new ServiceError('internal', `the data dir was written by a newer service (schema ${version})`);
+    }
     this.db.exec(SCHEMA);
+    this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     const insert = this.db.prepare('INSERT OR IGNORE INTO playlists (slug, name) VALUES (?, ?)');
     for (const p of PLAYLISTS) insert.run(p.slug, p.name);
   }

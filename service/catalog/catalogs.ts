@@ -27,7 +27,7 @@ export function formatDuration(secs: number): string {
 
 export class Catalogs {
   private readonly playlists = new Map<string, Playlist>();
-  private readonly cache = new Map<string, string>();
+  private readonly cache = new Map<string, { stamp: string; text: string }>();
 
   playlist(slug: string): Playlist {
     let p = this.playlists.get(slug);
@@ -40,13 +40,15 @@ export class Catalogs {
     return p;
   }
 
-  /** A cached JSON answer; `key` must hold everything the answer depends on. */
-  cached(key: string, make: () => unknown): string {
+  /**
+   * A cached JSON answer. `key` names the answer (playlist, revision, query) and `stamp` what
+   * makes it go stale (expiry bucket, guide slot); one entry per key, so memory stays bounded.
+   */
+  cached(key: string, stamp: string, make: () => unknown): string {
     const hit = this.cache.get(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined && hit.stamp === stamp) return hit.text;
     const text = JSON.stringify(make());
-    if (this.cache.size > 500) this.cache.clear();
-    this.cache.set(key, text);
+    this.cache.set(key, { stamp, text });
     return text;
   }
 

@@ -46,7 +46,13 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 /** Sends a file with range support (players seek with ranges). */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type = contentTypeOf(path)): Promise<void> {
+export async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  opts: { type?: string; cacheControl?: string } = {},
+): Promise<void> {
+  const type = opts.type ?? contentTypeOf(path);
   let size: number;
   try {
     size = (await stat(path)).size;
@@ -63,7 +69,7 @@ export async function sendFile(req: IncomingMessage, res: ServerResponse, path: 
   const headers: Record<string, string | number> = {
     'Content-Type': type,
     'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-store',
+    'Cache-Control': opts.cacheControl ?? 'no-store',
   };
   const { start, end } = range ?? { start: 0, end: size - 1 };
   headers['Content-Length'] = size === 0 ? 0 : end - start + 1;

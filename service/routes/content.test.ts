@@ -45,6 +45,8 @@ describe('live channels', () => {
     const all = (await get('/api/v1/xtream/live/streams')) as Obj[];
     const first = (await get('/api/v1/xtream/live/streams?category_id=1')) as Obj[];
     const empty = (await get('/api/v1/xtream/live/streams?category_id=')) as Obj[];
+    expect(await get('/api/v1/xtream/live/streams?category_id=nope')).toEqual([]);
+    expect(await get('/api/v1/xtream/vod/streams?category_id=1')).toEqual([]);
     expect(all.length).toBeGreaterThan(200);
     expect(empty.length).toBe(all.length);
     expect(first.length).toBeGreaterThan(8);

@@ -49,6 +49,11 @@ function categoryParam(r: RequestInfo): string | undefined {
   return c === null || c === '' ? undefined : c;
 }
 
+/** An unknown category lists nothing, and is not cached (the cache holds known queries only). */
+function knownCategory(list: readonly { id: string }[], cat: string | undefined): boolean {
+  return cat === undefined || list.some((c) => c.id === cat);
+}
+
 function listRoute(path: string, build: (ctx: ServiceContext, r: RequestInfo, l: Linked) => string): Route {
   return {
     method: 'GET',
@@ -60,36 +65,39 @@ function listRoute(path: string, build: (ctx: ServiceContext, r: RequestInfo, l:
   };
 }
 
-function cacheKey(l: Linked, what: string, a: Addressing, extra = ''): string {
-  return `${l.row.slug}|${l.row.revision}|${what}|${a.exp}|${extra}`;
+function cacheKey(l: Linked, what: string): string {
+  return `${l.row.slug}|${l.row.revision}|${what}`;
 }
 
 export const contentRoutes: Route[] = [
   listRoute('live/categories', (ctx, _r, l) =>
-    ctx.catalogs.cached(`${l.row.slug}|${l.row.revision}|livecat`, () => l.playlist.liveCategories)),
+    ctx.catalogs.cached(cacheKey(l, 'livecat'), '', () => l.playlist.liveCategories)),
   listRoute('vod/categories', (ctx, _r, l) =>
-    ctx.catalogs.cached(`${l.row.slug}|${l.row.revision}|vodcat`, () => l.playlist.vodCategories)),
+    ctx.catalogs.cached(cacheKey(l, 'vodcat'), '', () => l.playlist.vodCategories)),
   listRoute('series/categories', (ctx, _r, l) =>
-    ctx.catalogs.cached(`${l.row.slug}|${l.row.revision}|sercat`, () => l.playlist.seriesCategories)),
+    ctx.catalogs.cached(cacheKey(l, 'sercat'), '', () => l.playlist.seriesCategories)),
   listRoute('live/streams', (ctx, r, l) => {
     const cat = categoryParam(r);
+    if (!knownCategory(l.playlist.liveCategories, cat)) return '[]';
     const a = addressing(ctx);
     const now = ctx.now();
-    return ctx.catalogs.cached(cacheKey(l, `live:${cat ?? ''}`, a, String(Catalogs.epgBucket(now))), () =>
+    return ctx.catalogs.cached(cacheKey(l, `live:${cat ?? ''}`), `${a.exp}|${Catalogs.epgBucket(now)}`, () =>
       l.playlist.channels.filter((c) => cat === undefined || c.categoryId === cat).map((c) => channelJson(a, c, now, true)),
     );
   }),
   listRoute('vod/streams', (ctx, r, l) => {
     const cat = categoryParam(r);
+    if (!knownCategory(l.playlist.vodCategories, cat)) return '[]';
     const a = addressing(ctx);
-    return ctx.catalogs.cached(cacheKey(l, `vod:${cat ?? ''}`, a), () =>
+    return ctx.catalogs.cached(cacheKey(l, `vod:${cat ?? ''}`), String(a.exp), () =>
       l.playlist.movies.filter((m) => cat === undefined || m.categoryId === cat).map((m) => movieJson(a, m)),
     );
   }),
   listRoute('series', (ctx, r, l) => {
     const cat = categoryParam(r);
+    if (!knownCategory(l.playlist.seriesCategories, cat)) return '[]';
     const a = addressing(ctx);
-    return ctx.catalogs.cached(cacheKey(l, `series:${cat ?? ''}`, a), () =>
+    return ctx.catalogs.cached(cacheKey(l, `series:${cat ?? ''}`), String(a.exp), () =>
       l.playlist.series.filter((s) => cat === undefined || s.categoryId === cat).map((s) => seriesJson(a, s)),
     );
   }),

@@ -93,7 +93,8 @@ function imageRoute(kind: ImageKind, pattern: RegExp): Route {
       const id = Number(idText);
       const facts = lookup(ctx, kind, sub, id);
       const file = await render(ctx, kind, `${sub ? sub + '-' : ''}${id}`, () => svg(kind, facts.title, facts.subtitle, facts.colour));
-      await sendFile(r.req, r.res, file);
+      // Artwork of an id never changes, so the image loader may keep it.
+      await sendFile(r.req, r.res, file, { cacheControl: 'public, max-age=86400' });
     },
   };
 }
