@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, truncateSync } from 'node:fs';
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -130,6 +130,21 @@ describe('compaction', () => {
     await b.put('c', true);
     const again = await reopen(b);
     expect(again.entries()).toEqual([['a', 'first'], ['b', 61], ['c', true]]);
+  });
+});
+
+describe('compaction of a file cut short under the box', () => {
+  it('fails with "Unexpected EOF", keeps the file and acknowledges no further write', async () => {
+    const b = await box();
+    await b.putAll(Array.from({ length: 10 }, (_, i) => [`key${i}`, 'v'.repeat(50)] as const));
+    for (let i = 0; i < 60; i++) await b.put('key0', i);
+    await b.put('key0', 60);
+    // the compaction this write set off starts only after the writer has resumed
+    truncateSync(join(dir, 'prefs.kvbin'), 100);
+    await b.settled();
+    expect(logs).toContain('box "prefs" compaction failed: Could not compact box: Unexpected EOF.');
+    expect(existsSync(join(dir, 'prefs.kvbinc'))).toBe(false);
+    await expect(b.put('key1', 'after')).rejects.toMatchObject({ code: 'closed' });
   });
 });
 
@@ -288,7 +303,7 @@ describe('writes', () => {
 
 describe('the lock', () => {
   let holder: ChildProcess | undefined;
-  // flock runs the command as its child, which inherits the lock: end the whole group
+  // flock holds the lock itself (--close keeps it from its child); the group goes together
   const killGroup = (p: ChildProcess) => {
     try {
       process.kill(-(p.pid as number), 'SIGKILL');
@@ -305,7 +320,7 @@ describe('the lock', () => {
     const b = await box();
     await b.put('a', 1);
     await b.close();
-    holder = spawn('flock', ['--nonblock', join(dir, 'prefs.lock'), 'sh', '-c', 'echo held; exec sleep 30'], {
+    holder = spawn('flock', ['--nonblock', '--close', join(dir, 'prefs.lock'), 'sh', '-c', 'echo held; exec sleep 30'], {
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
     });

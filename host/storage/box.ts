@@ -409,6 +409,10 @@ export class Box {
       await out?.close().catch(() => undefined);
       if (!renamed) await rm(this.files.compacting, { force: true }).catch(() => undefined);
       if (!this.fh) await this.reopen(renamed, live);
+      // The file is shorter than the index says: something cut it under us. Appending would
+      // leave a gap that the next open reads as the end of the box, losing every write after
+      // it, so no further write is acknowledged until the box is opened again.
+      if (e instanceof BoxError && e.code === 'compaction') this.state = 'broken';
       throw e;
     }
     await this.reopen(true, live);

@@ -3,7 +3,7 @@
 // directly by the checksum deletes the key.
 
 import { isUtf8 } from 'node:buffer';
-import { crc32 } from 'node:zlib';
+import { crc32 } from './crc';
 import { BoxError } from './errors';
 
 /** Text keys and unsigned 32-bit integer keys; the app itself uses text keys only. */
@@ -180,19 +180,6 @@ function appendFrame(w: Writer, key: BoxKey, value: BoxValue | undefined): numbe
 
 // ---------------------------------------------------------------- decoding
 
-/**
- * Where the next frame ends, or -1 when it does not pass the checks of a frame: fewer than 4
- * bytes left, a length below the minimum or past the end, or a checksum that differs.
- */
-export function checkFrame(buf: Buffer, offset: number): number {
-  if (buf.length - offset < 4) return -1;
-  const length = buf.readUInt32LE(offset);
-  if (length < MIN_FRAME_BYTES || length > buf.length - offset) return -1;
-  const crcAt = offset + length - 4;
-  if (crc32(buf.subarray(offset, crcAt)) !== buf.readUInt32LE(crcAt)) return -1;
-  return offset + length;
-}
-
 function unreadable(msg: string): BoxError {
   return new BoxError('unreadable', msg);
 }
@@ -201,24 +188,6 @@ function text(buf: Buffer, start: number, end: number, what: string): string {
   const bytes = buf.subarray(start, end);
   if (!isUtf8(bytes)) throw unreadable(`${what} is not valid UTF-8`);
   return bytes.toString('utf8');
-}
-
-/** Reads the key of a checked frame; returns it with the offset where the value starts. */
-export function decodeKey(buf: Buffer, offset: number, length: number): { key: BoxKey; valueAt: number } {
-  const end = offset + length - 4;
-  const at = offset + 4;
-  const type = buf[at];
-  if (type === KEY_INT) {
-    if (at + 5 > end) throw unreadable('integer key runs past the frame');
-    return { key: buf.readUInt32LE(at + 1), valueAt: at + 5 };
-  }
-  if (type === KEY_TEXT) {
-    if (at + 2 > end) throw unreadable('text key runs past the frame');
-    const n = buf[at + 1] as number;
-    if (at + 2 + n > end) throw unreadable('text key runs past the frame');
-    return { key: text(buf, at + 2, at + 2 + n, 'key'), valueAt: at + 2 + n };
-  }
-  throw unreadable(`unknown key type ${type}`);
 }
 
 /** Reads the value of a checked frame starting at `valueAt`; undefined for a deletion frame. */

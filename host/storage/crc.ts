@@ -1,0 +1,110 @@
+// CRC-32 (zlib's: reflected 0xEDB88320, initial value and final complement 0xFFFFFFFF) and the
+// algebra that lets a whole run of frames be checked with one pass over its bytes.
+//
+// A frame ends with the CRC of everything before it, stored little-endian; the CRC of a whole
+// valid frame is then always FRAME_RESIDUE. And CRC(A || B) = shift(CRC(A), |B|) xor CRC(B),
+// where shift multiplies by x^(8|B|) modulo the polynomial. So a run of valid frames of lengths
+// l1..ln has a CRC that follows from the lengths alone; one native CRC of the run compared with
+// that value checks every frame at once, instead of one native call per frame.
+
+import { crc32 } from 'node:zlib';
+
+export { crc32 };
+
+const POLY = 0xedb88320;
+/** CRC-32 of any byte string followed by its own CRC-32 in little-endian order. */
+export const FRAME_RESIDUE = 0x2144df1c;
+
+/** a·b modulo the polynomial, both in the reflected bit order CRC-32 uses (bit 31 is x^0) */
+function mulmod(a: number, b: number): number {
+  let p = 0;
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+// X2N[k] = x^(2^k) modulo the polynomial
+const X2N: number[] = [0x40000000];
+for (let k = 1; k < 64; k++) X2N.push(mulmod(X2N[k - 1] as number, X2N[k - 1] as number));
+
+/** x^(8·bytes) modulo the polynomial */
+function shiftFactor(bytes: number): number {
+  let p = 0x80000000;
+  for (let n = bytes, k = 3; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2 === 1) p = mulmod(X2N[k % 64] as number, p);
+  }
+  return p;
+}
+
+/** CRC(A || B) from CRC(A), CRC(B) and the length of B. */
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  return (mulmod(shiftFactor(lengthB), crcA) ^ crcB) >>> 0;
+}
+
+/**
+ * Multiplication by one fixed factor through four byte tables (the product is linear in the
+ * other operand), for lengths that recur often enough to repay building them.
+ */
+function byteTables(factor: number): Int32Array {
+  const bit = new Int32Array(32);
+  for (let k = 0; k < 32; k++) bit[k] = mulmod(factor, (1 << k) >>> 0);
+  const t = new Int32Array(1024);
+  for (let j = 0; j < 4; j++) {
+    for (let v = 1; v < 256; v++) {
+      const low = v & -v;
+      t[j * 256 + v] = (t[j * 256 + (v ^ low)] as number) ^ (bit[8 * j + 31 - Math.clz32(low)] as number);
+    }
+  }
+  return t;
+}
+
+const TABLE_AFTER = 32;
+
+interface LengthFactor {
+  factor: number;
+  uses: number;
+  tables?: Int32Array;
+}
+
+/**
+ * Folds the expected CRC of a run of valid frames, one length at a time. Work is cached per
+ * length: a box's frames come in few distinct sizes.
+ */
+export class FrameRunCrc {
+  private value = 0;
+  private empty = true;
+  private readonly byLength = new Map<number, LengthFactor>();
+
+  add(frameLength: number): void {
+    if (this.empty) {
+      this.value = FRAME_RESIDUE;
+      this.empty = false;
+      return;
+    }
+    let f = this.byLength.get(frameLength);
+    if (f === undefined) {
+      f = { factor: shiftFactor(frameLength), uses: 0 };
+      this.byLength.set(frameLength, f);
+    }
+    const c = this.value;
+    let shifted: number;
+    if (f.tables) {
+      const t = f.tables;
+      shifted = (t[c & 0xff] as number) ^ (t[256 + ((c >>> 8) & 0xff)] as number) ^ (t[512 + ((c >>> 16) & 0xff)] as number) ^ (t[768 + (c >>> 24)] as number);
+    } else {
+      shifted = mulmod(f.factor, c);
+      if (++f.uses === TABLE_AFTER) f.tables = byteTables(f.factor);
+    }
+    this.value = (shifted ^ FRAME_RESIDUE) >>> 0;
+  }
+
+  /** The CRC the run must have if every frame in it is valid (0 for no frames). */
+  get expected(): number {
+    return this.empty ? 0 : this.value;
+  }
+}
