@@ -29,10 +29,11 @@ export function useLegalDocumentsRequest(): { state: LegalRequestState; retry: (
     );
   }, [session, platform]);
   useEffect(() => {
+    const runs = run;
     start();
     return () => {
       // a late answer after the dialog closed must not touch it
-      run.current++;
+      runs.current++;
     };
   }, [start]);
   return { state, retry: start };
