@@ -84,8 +84,10 @@ test.describe('a service that answers garbage', () => {
   });
   // the options need the server's address, known only once it listens
   test.use({
-    appOptions: async ({}, use) => {
-      await use({ service: { apiBaseUrl, caPath }, openPage: false });
+    // Playwright reads the fixtures a function needs from its first parameter's pattern
+    // eslint-disable-next-line no-empty-pattern
+    appOptions: async ({}, provide) => {
+      await provide({ service: { apiBaseUrl, caPath }, openPage: false });
     },
   });
 
