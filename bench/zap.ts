@@ -51,19 +51,20 @@ export async function startStack(): Promise<Stack> {
   const hostLog: string[] = [];
   const host = await startHostProcess(
     ['--no-window', '--port', '0', '--data-dir', path.join(scratch, 'host'), '--api', service.apiBaseUrl, '--ca', service.caPath, '--panel', service.panelUrl, '--debug'],
-    {},
+    // no sound device on a bench machine, and the anchor decodes without audio output too
+    { ORVEL_AUDIO_OUTPUT: 'null' },
     hostLog,
   );
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(host.uiUrl);
-  // consent, then link the device the page registered and start again: the gate goes home
+  // consent, then link the device the page registered
   await page.getByTestId('legal-accept').waitFor({ timeout: 30_000 });
   await page.keyboard.press('Enter');
   const uid = ((await page.getByTestId('welcome-device-id').textContent({ timeout: 30_000 })) ?? '').trim();
   service.admin.link(uid, 'demo');
-  await page.reload();
-  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  // the welcome screen asks for the status every 15 s and leaves once a playlist is linked
+  await page.getByTestId('home-screen').waitFor({ timeout: 40_000 });
   return {
     service,
     browser,
@@ -95,7 +96,7 @@ export async function openFirstChannel(page: Page): Promise<void> {
 export async function waitForPicture(page: Page, index: number, framesBefore: number, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     ([i, before]) => {
-      const root = document.querySelector('[data-testid="player-root"]') as HTMLElement | null;
+      const root = document.querySelector('[data-testid="player-layers"]') as HTMLElement | null;
       const canvas = root?.querySelector('canvas') as HTMLCanvasElement | null;
       return !!root && root.dataset.channelIndex === String(i) && root.dataset.starting !== 'true' && Number(canvas?.dataset.frames ?? 0) > before;
     },

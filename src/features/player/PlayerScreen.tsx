@@ -1,7 +1,7 @@
 // The "/player" route: a thin view over PlayerCore. It creates the core and its engine when
 // shown, draws the layers from the core's state and routes every remote key to the core.
 
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import type { PlayerEngine, VideoOutput } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
@@ -92,38 +92,46 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
     rootRef.current?.focus({ preventScroll: true });
   }, []);
 
-  if (!instance) return <div ref={rootRef} tabIndex={-1} style={{ position: 'absolute', inset: 0, background: colors.black, outline: 'none' }} />;
-  return <PlayerLayers instance={instance} output={output} rootRef={rootRef} renderVideo={env.renderVideo} />;
-}
-
-function PlayerLayers({ instance, output, rootRef, renderVideo }: { instance: Instance; output: VideoOutput | null; rootRef: RefObject<HTMLDivElement | null>; renderVideo: (p: VideoSurfaceProps) => ReactNode }) {
-  const { core, engine } = instance;
-  const s = useSyncExternalStore(core.subscribe, core.getState);
-  const l = useL10n();
-
   const onKey = useMemo(
     () => (e: KeyboardEvent<HTMLDivElement>) => {
       // a control inside an overlay already acted on this key
-      if (e.defaultPrevented) return;
+      if (!instance || e.defaultPrevented) return;
       const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
-      if (onPlayerKey(core, e, phase) === 'handled') e.preventDefault();
+      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
     },
-    [core],
+    [instance],
   );
 
-  const channels = s.args.channels;
-  const status = s.reconnectAttempts === 0 ? l.playerBuffering : l.playerReconnecting(s.reconnectAttempts, MAX_RECONNECT_ATTEMPTS);
+  // One root element for the life of the screen: it holds the focus and receives every key.
   return (
     <div
       ref={rootRef}
       tabIndex={-1}
       data-testid="player-root"
       {...{ [FOCUS_ATTR.label]: 'player-root' }}
-      data-starting={s.starting ? 'true' : undefined}
-      data-channel-index={s.args.channelIndex}
       onKeyDown={onKey}
       onKeyUp={onKey}
       style={{ position: 'absolute', inset: 0, background: colors.black, overflow: 'hidden', outline: 'none' }}
+    >
+      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} /> : null}
+    </div>
+  );
+}
+
+function PlayerLayers({ instance, output, renderVideo }: { instance: Instance; output: VideoOutput | null; renderVideo: (p: VideoSurfaceProps) => ReactNode }) {
+  const { core, engine } = instance;
+  const s = useSyncExternalStore(core.subscribe, core.getState);
+  const l = useL10n();
+
+  const channels = s.args.channels;
+  const status = s.reconnectAttempts === 0 ? l.playerBuffering : l.playerReconnecting(s.reconnectAttempts, MAX_RECONNECT_ATTEMPTS);
+  return (
+    <div
+      data-testid="player-layers"
+      data-starting={s.starting ? 'true' : undefined}
+      data-failed={s.failed ? 'true' : undefined}
+      data-channel-index={s.args.channelIndex}
+      style={{ position: 'absolute', inset: 0 }}
     >
       {output ? <VideoLayer render={renderVideo} engine={engine} output={output} /> : null}
       {s.starting ? <div data-testid="player-start-cover" style={{ position: 'absolute', inset: 0, background: colors.black }} /> : null}

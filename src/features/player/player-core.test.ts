@@ -144,6 +144,7 @@ describe('reconnect policy', () => {
   it.each([
     ['Error decoding audio frame', 'player audio decode warning: '],
     ['Could not open codec h264', 'player codec warning: '],
+    ['Could not open/initialize audio device -> no sound.', 'player audio output warning: '],
   ])('treats %j as a warning logged at most every 5 s', async (text, prefix) => {
     const r = await started(movieArgs());
     r.engine.emit('error', `  ${text}  `);

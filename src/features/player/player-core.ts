@@ -377,6 +377,9 @@ export class PlayerCore {
     if (text === '') return;
     if (text.includes('Error decoding audio')) return this.warn('player audio decode warning: ', text);
     if (text.includes('Could not open codec')) return this.warn('player codec warning: ', text);
+    // A box without a sound device: reopening the stream cannot bring sound back, and every
+    // reopen would report it again (an endless reconnect loop while the picture plays fine).
+    if (text.includes('Could not open/initialize audio device')) return this.warn('player audio output warning: ', text);
     if (this.s.args.kind === PlayKind.live && (text.includes('Cannot seek in this stream') || text.includes('force-seekable'))) return;
     this.d.log(`player error: ${text}`);
     // During a channel switch the switch itself handles the outcome.
