@@ -55,7 +55,8 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
     <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: look.gap }}>
       <div
         data-testid="category-column"
-        {...{ [FOCUS_ATTR.group]: '' }}
+        // Left from the content comes back to the entry last focused, the selected one
+        {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }}
         style={{ width: look.columnWidth, flex: 'none', background: colors.surface, border: `1px solid ${colors.outline}`, borderRadius: 14, overflow: 'hidden', display: 'flex' }}
       >
         <div ref={scrollRef} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
@@ -92,7 +93,7 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
           </div>
         </div>
       </div>
-      <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {searchField}
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{content}</div>
       </div>

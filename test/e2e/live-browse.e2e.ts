@@ -1,0 +1,114 @@
+import { test, expect, type App } from './support/app';
+import type { Page } from '@playwright/test';
+
+// The live TV screen driven by the remote's keys alone, on the page's fake clock so that the
+// 180 ms category selection and the 160 ms guide delay are stepped exactly.
+
+async function toHome(app: App): Promise<Page> {
+  const page = app.page;
+  await page.clock.install();
+  await page.goto('about:blank');
+  await page.goto(app.uiUrl);
+  await expect(page.getByTestId('legal-accept')).toBeFocused();
+  const uid = app.service!.admin.devices()[0]!.uid;
+  app.service!.admin.link(uid, 'demo');
+  await page.keyboard.press('Enter');
+  // the welcome screen stays until the next status refresh reports the playlist
+  await page.clock.runFor(15_500);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return page;
+}
+
+async function focusedTestId(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+}
+
+/** Stops the page's clock; from here on only runFor moves time. */
+async function freezeClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+test('categories select after 180 ms, Right enters the list, the guide follows focus, long OK toggles the heart, Back returns', async ({ app }) => {
+  const page = await toHome(app);
+  await expect(page.getByTestId('home-title')).toHaveText('Canlı TV');
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+  await expect(page.getByTestId('home-resume')).toHaveText('Kanalları aç');
+  await page.keyboard.press('Enter');
+
+  // the screen opens on "All", which holds the focus; its list is every channel
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await expect(page.getByTestId('epg-empty')).toBeVisible();
+  await freezeClock(page);
+
+  // a quick run over "Ulusal" to "Haber" selects nothing until the focus rests for 180 ms
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('category-2')).toBeFocused();
+  await page.clock.runFor(179);
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('channel-1025')).toBeVisible();
+  await expect(page.getByTestId('channel-1001')).toHaveCount(0);
+
+  // Right enters the list; the guide shows the channel once the focus rested on it for 160 ms
+  // (the row beside the focused entry, by geometry)
+  await page.keyboard.press('ArrowRight');
+  const entered = Number((await focusedTestId(page)).replace('channel-', ''));
+  expect(entered).toBeGreaterThanOrEqual(1025);
+  expect(entered).toBeLessThanOrEqual(1030);
+  await page.clock.runFor(159);
+  await expect(page.getByTestId('epg-empty')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('epg-channel-name')).toHaveText(`Haber ${entered - 1024}`);
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId(`channel-${entered + 1}`)).toBeFocused();
+  await page.clock.runFor(100);
+  await expect(page.getByTestId('epg-channel-name')).toHaveText(`Haber ${entered - 1024}`);
+  await page.clock.runFor(60);
+  await expect(page.getByTestId('epg-channel-name')).toHaveText(`Haber ${entered - 1023}`);
+  await expect(page.getByTestId('epg-entry').first()).toBeVisible();
+
+  // a held OK toggles the heart at once and says so for 2 seconds
+  const row = page.getByTestId(`channel-${entered + 1}`);
+  await page.keyboard.down('Enter');
+  await page.clock.runFor(500);
+  await page.keyboard.up('Enter');
+  await expect(row.getByTestId('favorite-mark')).toBeVisible();
+  await expect(page.getByTestId('snack')).toHaveText('Favorilere eklendi');
+  await page.clock.runFor(2000);
+  await expect(page.getByTestId('snack')).toHaveCount(0);
+  await page.keyboard.press('ContextMenu');
+  await expect(row.getByTestId('favorite-mark')).toHaveCount(0);
+  await expect(page.getByTestId('snack')).toHaveText('Favorilerden çıkarıldı');
+  await expect(row).toBeFocused();
+
+  // Left returns to the column at the selected category; Back leaves the screen
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('category-2')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+});
+
+test('OK opens the player on the category’s list; Back finds the live screen as it was', async ({ app }) => {
+  const page = await toHome(app);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  await freezeClock(page);
+  await page.keyboard.press('ArrowDown');
+  await page.clock.runFor(180);
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  const chosen = await focusedTestId(page);
+  expect(chosen).toMatch(/^channel-10\d\d$/);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-root')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-root')).toHaveCount(0);
+  // same category, same row, focus back where it was
+  await expect(page.getByTestId(chosen)).toBeFocused();
+  await expect(page.getByTestId('channel-1025')).toHaveCount(0);
+});
