@@ -121,6 +121,35 @@ export function takeTokenFromLocation(
   return token;
 }
 
+// The tab's own copy, so that a reload of the page (a renderer crash, a test) finds the token
+// again although the address no longer holds it. Session storage is this origin's and this
+// tab's alone, and the token dies with the host that issued it.
+const TOKEN_SESSION_KEY = 'orvel.bridge-token';
+
+/** The token of this launch: from the fragment when the host just opened the page, else from the tab. */
+export function pageToken(
+  loc: Pick<Location, 'hash' | 'pathname' | 'search'> = window.location,
+  history: Pick<History, 'replaceState' | 'state'> = window.history,
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = sessionStorageOrUndefined(),
+): string | null {
+  const fresh = takeTokenFromLocation(loc, history);
+  try {
+    if (fresh !== null) storage?.setItem(TOKEN_SESSION_KEY, fresh);
+    else return storage?.getItem(TOKEN_SESSION_KEY) ?? null;
+  } catch {
+    // storage refused (quota, policy): the fragment still served this load
+  }
+  return fresh;
+}
+
+function sessionStorageOrUndefined(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 let pageClient: BridgeClient | null = null;
 
 /**
@@ -129,8 +158,7 @@ let pageClient: BridgeClient | null = null;
  */
 export function bridge(): BridgeClient {
   if (!pageClient) {
-    const token = takeTokenFromLocation();
-    pageClient = new BridgeClient({ origin: window.location.origin, token: token ?? '' });
+    pageClient = new BridgeClient({ origin: window.location.origin, token: pageToken() ?? '' });
   }
   return pageClient;
 }

@@ -11,7 +11,7 @@ import { createForwarder } from '../../host/http/forwarder';
 import { startHostServer, type HostServer } from '../../host/server';
 import { isPlatformError, PlatformError, type Platform, type PlatformErrorCode } from '../core/platform';
 import type { Timers } from '../core/timers';
-import { BridgeClient, takeTokenFromLocation } from './client';
+import { BridgeClient, pageToken, takeTokenFromLocation } from './client';
 import { createWebPlatform } from './web-platform';
 
 // The page's platform against the real host server in-process: what the host reports must
@@ -196,5 +196,15 @@ describe('token from the location', () => {
     let calls = 0;
     expect(takeTokenFromLocation({ hash: '', pathname: '/', search: '' }, { state: null, replaceState: () => void calls++ })).toBeNull();
     expect(calls).toBe(0);
+  });
+
+  it('keeps the token for a reload of the same tab, and a new launch replaces it', () => {
+    const stored = new Map<string, string>();
+    const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
+    const history = { state: null, replaceState: () => undefined };
+    expect(pageToken({ hash: '#token=first', pathname: '/', search: '' }, history, storage)).toBe('first');
+    expect(pageToken({ hash: '', pathname: '/', search: '' }, history, storage)).toBe('first');
+    expect(pageToken({ hash: '#token=second', pathname: '/', search: '' }, history, storage)).toBe('second');
+    expect(pageToken({ hash: '', pathname: '/', search: '' }, history, undefined)).toBeNull();
   });
 });

@@ -10,6 +10,13 @@ test('boots the page to the splash through the host, with the reference service'
   await expect(app.page.getByTestId('splash')).toBeVisible();
 });
 
+test('a reload of the page keeps its bridge although the address lost the token', async ({ app }) => {
+  await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('');
+  await app.page.reload();
+  await expect(app.page.getByTestId('splash')).toBeVisible();
+  expect(app.hostLog.filter((l) => l.includes('status of 403'))).toEqual([]);
+});
+
 test.describe('host gates', () => {
   // the gates are the host's alone: no service is needed to test them
   test.use({ appOptions: { service: 'none' } });
