@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as sections from './sections';
-import { L10nEn, L10nTr, lookupL10n } from './l10n';
+import { L10nDelegate, L10nEn, L10nTr, lookupL10n } from './l10n';
 
 describe('lookupL10n', () => {
   it.each([
@@ -20,6 +20,23 @@ describe('lookupL10n', () => {
         `L10n.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool. Please file an issue on GitHub with a reproducible sample app and the gen-l10n configuration that was used.`,
       ),
     );
+  });
+});
+
+describe('L10nDelegate', () => {
+  it.each([
+    ['en', true],
+    ['tr_TR', true],
+    ['EN-us', true],
+    ['de', false],
+    ['', false],
+  ])('supports %j: %s', (locale, supported) => {
+    expect(L10nDelegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads synchronously and never asks to reload', () => {
+    expect(L10nDelegate.load('tr')).toBe(L10nTr);
+    expect(L10nDelegate.shouldReload()).toBe(false);
   });
 });
 

@@ -43,3 +43,10 @@ export function lookupL10n(locale: string): L10n {
     `L10n.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool. Please file an issue on GitHub with a reproducible sample app and the gen-l10n configuration that was used.`,
   );
 }
+
+/** The app's localisation delegate: which locales it serves and how it loads them (at once, never reloaded). */
+export const L10nDelegate = {
+  isSupported: (locale: string): boolean => isSupportedLocale(locale),
+  load: (locale: string): L10n => lookupL10n(locale),
+  shouldReload: (): boolean => false,
+} as const;

@@ -1,11 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { lookupL10n, type L10n } from './l10n';
+import { L10nDelegate, type L10n } from './l10n';
 
 const L10nContext = createContext<L10n | null>(null);
 
 /** Provides the catalogue of `locale` to the tree below; the lookup is synchronous, so a change applies in the same render. */
 export function L10nProvider({ locale, children }: { locale: string; children: ReactNode }) {
-  return <L10nContext.Provider value={lookupL10n(locale)}>{children}</L10nContext.Provider>;
+  return <L10nContext.Provider value={L10nDelegate.load(locale)}>{children}</L10nContext.Provider>;
 }
 
 /** The catalogue in effect here. Rendering outside an `L10nProvider` is a programming error. */

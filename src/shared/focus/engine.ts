@@ -252,7 +252,9 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
       autofocusCheck();
     });
   });
-  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', FOCUS_ATTR.autofocus, 'style', 'class'] });
+  // style and class changes are left out: lists and players change them every frame, and an
+  // autofocus request belongs to an element being added or a page being uncovered
+  observer.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert', FOCUS_ATTR.autofocus] });
 
   win.addEventListener('keydown', onBrowserOnly, true);
   win.addEventListener('keydown', onKeyDown);
