@@ -197,6 +197,14 @@ describe('favourites', () => {
     });
     expect(AppStorage.favoritesOf('series').map((f) => f.id)).toEqual([4, 2, 1, 3]);
   });
+
+  it('puts the later of two favourites added in the same millisecond first', async () => {
+    const fb = fakeBoxes();
+    const { platform: p } = platform(fb.boxes);
+    await AppStorage.init(p, { clock: { now: () => Date.parse('2026-03-01T15:05:09.123Z') } });
+    for (const id of [5, 6, 7]) await AppStorage.setFavorite('movie', id, { id });
+    expect(AppStorage.favoritesOf('movie').map((f) => f.id)).toEqual([7, 6, 5]);
+  });
 });
 
 describe('local time stamps', () => {

@@ -428,8 +428,9 @@ export class AppStorage {
       out.push(fav);
     }
     const added = (f: StoredFavorite) => (typeof f._added === 'string' ? f._added : '');
-    // Array.prototype.sort is stable, so equal stamps keep the box's order
-    return out.sort((a, b) => {
+    // Stamps of the same millisecond tie; the sort is stable, so starting from the box's order
+    // reversed puts the later addition first among them.
+    return out.reverse().sort((a, b) => {
       const x = added(a);
       const y = added(b);
       return x < y ? 1 : x > y ? -1 : 0;
