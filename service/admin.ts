@@ -1,7 +1,7 @@
 import type { Catalogs } from './catalog/catalogs';
 import { ServiceError } from './errors';
 import { currentLegalDocuments, type LegalDocument } from './routes/legal';
-import { UID_PATTERN, type AnnouncementType, type DeviceRow, type PlaylistRow, type Store } from './store';
+import { UID_PATTERN, type AnnouncementType, type DeviceRow, type FaultMode, type FaultRow, type PlaylistRow, type Store } from './store';
 
 // The operator's operations, shared by the command line and by tests that run the service
 // in-process. Each reads and writes the store directly, so a running service sees the change
@@ -149,6 +149,26 @@ export class Admin {
 
   removeLegal(slug: string): void {
     if (!this.store.removeLegalDocument(slug)) throw new ServiceError('not_found', `no legal document ${slug}`);
+  }
+
+  /**
+   * Makes requests whose path starts with `prefix` fail (or wait first), so clients' error and
+   * loading states can be reached against the real service. Lasts until `clearFaults`.
+   */
+  addFault(input: { prefix: string; mode: FaultMode; status?: number; delayMs?: number }): FaultRow {
+    if (!/^\/[A-Za-z0-9/_.-]*$/.test(input.prefix)) throw new ServiceError('bad_request', `not a path prefix: ${input.prefix}`);
+    if (!['envelope', 'html', 'drop', 'delay'].includes(input.mode)) throw new ServiceError('bad_request', `unknown fault mode: ${input.mode}`);
+    const status = input.status ?? (input.mode === 'delay' ? 200 : 500);
+    if (!(Number.isInteger(status) && status >= 200 && status <= 599)) throw new ServiceError('bad_request', `not an HTTP status: ${status}`);
+    const delayMs = input.delayMs ?? 0;
+    if (!(Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= 120_000)) throw new ServiceError('bad_request', 'delay must be 0 to 120000 ms');
+    const row = { prefix: input.prefix, mode: input.mode, status, delayMs };
+    this.store.putFault(row);
+    return row;
+  }
+
+  clearFaults(): number {
+    return this.store.clearFaults();
   }
 
   /** Sets the minimum app version the status answers ("1.0.0" when cleared). */

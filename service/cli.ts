@@ -16,6 +16,7 @@ export interface ParsedArgs {
 
 const VALUE_OPTIONS = new Set([
   'port', 'data-dir', 'media-dir', 'type', 'id', 'title', 'body', 'title-en', 'body-en', 'body-file', 'ttl', 'panel-url',
+  'mode', 'status', 'delay',
 ]);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
@@ -80,4 +81,7 @@ commands:
   revoke-key <device-id>           make the device's key invalid
   forget <device-id>               delete the device
   devices                          list the known devices
+  fault add <path-prefix> [--mode envelope|html|drop|delay] [--status N] [--delay MS]
+                                   make matching requests fail or wait (error states)
+  fault list | fault clear
   media                            generate the test media now`;

@@ -4,7 +4,7 @@ import { dataDirOf, intOption, parseArgs, portOf, UsageError, USAGE, type Parsed
 import { ServiceError } from './errors';
 import { seedLegalDocuments } from './routes/legal';
 import { startService } from './server';
-import { Store, type AnnouncementType } from './store';
+import { Store, type AnnouncementType, type FaultMode } from './store';
 import { ensureTestMedia } from '../scripts/test-media';
 
 // `npm run service` runs the reference service; `npm run service -- <command>` changes the
@@ -76,6 +76,9 @@ async function runCommand(args: ParsedArgs): Promise<void> {
           const seen = d.lastSeenAt ? new Date(d.lastSeenAt).toISOString() : 'never';
           out(`${d.uid}  playlist=${p?.slug ?? '-'}  key=${d.keyHash ? 'yes' : 'no'}  last-seen=${seen}  model=${d.model ?? '-'}`);
         }
+        break;
+      case 'fault':
+        fault(admin, store, rest, args, out);
         break;
       default:
         throw new UsageError(`unknown command: ${command}`);
@@ -151,6 +154,27 @@ function legal(admin: Admin, rest: string[], args: ParsedArgs, out: (l: string) 
       return;
     default:
       throw new UsageError('usage: legal list|set|remove');
+  }
+}
+
+function fault(admin: Admin, store: Store, rest: string[], args: ParsedArgs, out: (l: string) => void): void {
+  const [sub, ...words] = rest;
+  switch (sub) {
+    case 'add': {
+      if (words.length !== 1) throw new UsageError('usage: fault add <path-prefix> [--mode M] [--status N] [--delay MS]');
+      const mode = (args.options.get('mode') ?? 'envelope') as FaultMode;
+      const f = admin.addFault({ prefix: words[0] as string, mode, status: intOption(args, 'status'), delayMs: intOption(args, 'delay') });
+      out(`fault on ${f.prefix}: ${f.mode} ${f.status}${f.delayMs ? ` after ${f.delayMs} ms` : ''}`);
+      return;
+    }
+    case 'list':
+      for (const f of store.faults()) out(`${f.prefix}  ${f.mode}  ${f.status}  ${f.delayMs} ms`);
+      return;
+    case 'clear':
+      out(`${admin.clearFaults()} faults cleared`);
+      return;
+    default:
+      throw new UsageError('usage: fault add|list|clear');
   }
 }
 

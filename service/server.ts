@@ -5,7 +5,7 @@ import { Admin } from './admin';
 import { Catalogs } from './catalog/catalogs';
 import type { Route, ServiceContext } from './context';
 import { ServiceError } from './errors';
-import { sendError } from './http/respond';
+import { sendError, sendJson } from './http/respond';
 import { MediaSource } from './media/media-source';
 import { panelRoutes } from './panel/panel';
 import { authenticate } from './routes/auth';
@@ -120,6 +120,7 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
     // reach the service (DNS rebinding).
     if (!LOOPBACK_HOSTS.test(req.headers.host ?? '')) throw new ServiceError('forbidden', 'Unknown host');
     const url = new URL(req.url ?? '/', ctx.origin);
+    if (await applyFault(ctx, url.pathname, res)) return;
     const method = req.method === 'HEAD' ? 'GET' : req.method;
     let pathMatched = false;
     for (const route of ROUTES) {
@@ -140,6 +141,29 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
     const err = e instanceof ServiceError ? e : new ServiceError('internal', 'Internal error', { cause: e });
     if (err.status >= 500) ctx.log(`service error on ${req.method} ${req.url?.split('?')[0]}: ${describe(e)}`);
     sendError(res, err);
+  }
+}
+
+/** Answers a request that an operator's fault covers; false when none does (or it only delays). */
+async function applyFault(ctx: ServiceContext, path: string, res: ServerResponse): Promise<boolean> {
+  const fault = ctx.store.faults().find((f) => path.startsWith(f.prefix));
+  if (!fault) return false;
+  if (fault.delayMs > 0) await new Promise((r) => setTimeout(r, fault.delayMs));
+  switch (fault.mode) {
+    case 'delay':
+      return false;
+    case 'drop':
+      res.socket?.destroy();
+      return true;
+    case 'html': {
+      const body = `<html><body><h1>${fault.status}</h1></body></html>`;
+      res.writeHead(fault.status, { 'Content-Type': 'text/html', 'Content-Length': Buffer.byteLength(body) });
+      res.end(body);
+      return true;
+    }
+    case 'envelope':
+      sendJson(res, fault.status, { ok: false, error: 'simulated_failure', message: `Simulated failure (${fault.status})` });
+      return true;
   }
 }
 

@@ -47,6 +47,17 @@ export interface LegalRow {
   bodyEn: string;
 }
 
+/** How a simulated failure answers: an error envelope, an HTML page, or a dropped connection. */
+export type FaultMode = 'envelope' | 'html' | 'drop' | 'delay';
+
+export interface FaultRow {
+  /** path prefix the fault applies to, e.g. /api/v1/xtream/live */
+  prefix: string;
+  mode: FaultMode;
+  status: number;
+  delayMs: number;
+}
+
 export const UID_PATTERN = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
 
 export function hashKey(key: string): Buffer {
@@ -112,6 +123,12 @@ CREATE TABLE IF NOT EXISTS settings (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS faults (
+  prefix TEXT PRIMARY KEY,
+  mode TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  delay_ms INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS secrets (
   name TEXT PRIMARY KEY,
   value BLOB NOT NULL
@@ -138,6 +155,7 @@ export class Store {
       throw new ServiceError('internal', `the data dir was written by a newer service (schema ${version})`);
     }
     this.db.exec(SCHEMA);
+    this.migrate();
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     const insert = this.db.prepare('INSERT OR IGNORE INTO playlists (slug, name) VALUES (?, ?)');
     for (const p of PLAYLISTS) insert.run(p.slug, p.name);
@@ -145,6 +163,38 @@ export class Store {
 
   close(): void {
     this.db.close();
+  }
+
+  private migrate(): void {
+    // Data dirs from before announcements kept their order.
+    const cols = this.db.prepare('PRAGMA table_info(announcements)').all() as { name: string }[];
+    if (!cols.some((c) => c.name === 'position')) {
+      this.db.exec('ALTER TABLE announcements ADD COLUMN position INTEGER NOT NULL DEFAULT 0');
+    }
+  }
+
+  // --- faults --------------------------------------------------------------------------------
+
+  faults(): FaultRow[] {
+    return (this.db.prepare('SELECT prefix, mode, status, delay_ms FROM faults ORDER BY length(prefix) DESC').all() as {
+      prefix: string;
+      mode: FaultMode;
+      status: number;
+      delay_ms: number;
+    }[]).map((r) => ({ prefix: r.prefix, mode: r.mode, status: r.status, delayMs: r.delay_ms }));
+  }
+
+  putFault(f: FaultRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO faults (prefix, mode, status, delay_ms) VALUES (?, ?, ?, ?)
+         ON CONFLICT(prefix) DO UPDATE SET mode = excluded.mode, status = excluded.status, delay_ms = excluded.delay_ms`,
+      )
+      .run(f.prefix, f.mode, f.status, f.delayMs);
+  }
+
+  clearFaults(): number {
+    return this.db.prepare('DELETE FROM faults').run().changes;
   }
 
   // --- secrets -------------------------------------------------------------------------------

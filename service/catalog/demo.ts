@@ -40,7 +40,7 @@ const LIVE_CATEGORIES: ReadonlyArray<{ name: string; count: number; prefix: stri
   { name: 'Müzik', count: 40, prefix: 'Müzik' },
   { name: 'Sinema', count: 40, prefix: 'Sinema' },
   { name: 'Radyo', count: 10, prefix: 'Radyo' },
-  { name: 'Test', count: 2, prefix: 'Test' },
+  { name: 'Test', count: 4, prefix: 'Test' },
 ];
 
 export const DEMO_IDS = {
@@ -90,10 +90,19 @@ function liveChannels(): { categories: CategoryItem[]; channels: ChannelItem[] }
         ch.hasPlay = true;
       }
       if (cat.name === 'Test') {
-        ch.name = k === 1 ? 'Yayın Sonu Testi' : 'Ses Testi';
-        ch.media = k === 1 ? { type: 'ending' } : { type: 'audio' };
+        // A stream that ends, a radio, a channel whose play address fails (its HLS one works)
+        // and one where both fail.
+        const tests = [
+          { name: 'Yayın Sonu Testi', media: { type: 'ending' }, hls: false },
+          { name: 'Ses Testi', media: { type: 'audio' }, hls: false },
+          { name: 'Yedek Yayın Testi', media: { type: 'channel', index: 0, broken: 'ts' }, hls: true },
+          { name: 'Bozuk Yayın Testi', media: { type: 'channel', index: 1, broken: 'both' }, hls: true },
+        ] as const;
+        const t = tests[k - 1] as (typeof tests)[number];
+        ch.name = t.name;
+        ch.media = { ...t.media };
         ch.hasPlay = true;
-        ch.hasHls = false;
+        ch.hasHls = t.hls;
       }
       channels.push(ch);
     }

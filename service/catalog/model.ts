@@ -3,7 +3,7 @@
 
 /** Which generated test stream an item plays. */
 export type MediaRef =
-  | { type: 'channel'; index: number }
+  | { type: 'channel'; index: number; /** forms that always fail, to exercise reconnecting */ broken?: 'ts' | 'both' }
   | { type: 'audio' }
   | { type: 'ending' }
   | { type: 'film' }

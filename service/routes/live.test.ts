@@ -43,6 +43,22 @@ describe('live MPEG-TS', () => {
   });
 });
 
+describe('test channels', () => {
+  it.each([
+    [1263, 503, 200],
+    [1264, 503, 503],
+  ])('channel %i fails its play address with %i and its HLS address with %i', async (id, ts, hls) => {
+    expect((await send(h.service, byId(id).play_url, { maxBytes: 188 })).status).toBe(ts);
+    expect((await send(h.service, byId(id).play_url_hls!)).status).toBe(hls);
+  });
+
+  it('ends the ending channel after its few seconds of media', async () => {
+    const r = await send(h.service, byId(1261).play_url);
+    expect(r.status).toBe(200);
+    expect(r.body.length).toBe(readFileSync(media.ending).length);
+  });
+});
+
 describe('live HLS', () => {
   type Playlist = { sequence: number; uris: string[]; text: string };
   async function playlist(id: number): Promise<Playlist> {

@@ -33,6 +33,13 @@ function idOf(text: string | undefined): number {
   return Number(text);
 }
 
+/** Test channels whose addresses fail on purpose answer like an overloaded origin. */
+function refuseBroken(m: MediaRef, form: 'ts' | 'hls'): void {
+  if (m.type === 'channel' && (m.broken === 'both' || m.broken === form)) {
+    throw new ServiceError('media_unavailable', 'Stream is not available');
+  }
+}
+
 function isLoop(m: MediaRef): boolean {
   return m.type === 'channel' || m.type === 'audio';
 }
@@ -115,6 +122,7 @@ export const streamRoutes: Route[] = [
     async handler(ctx, r) {
       const id = idOf(r.params[0]);
       const media = authorise(ctx, r, 'live', id);
+      refuseBroken(media, 'ts');
       if (isLoop(media)) await streamLoop(ctx, r, await ctx.media.loop(media));
       else await sendFile(r.req, r.res, await ctx.media.file(media));
     },
@@ -127,6 +135,7 @@ export const streamRoutes: Route[] = [
       const id = idOf(r.params[0]);
       const media = authorise(ctx, r, 'live', id);
       if (media.type !== 'channel') throw new ServiceError('not_found', 'This channel has no HLS form');
+      refuseBroken(media, 'hls');
       livePlaylist(ctx, r, await ctx.media.loop(media));
     },
   },
@@ -138,6 +147,7 @@ export const streamRoutes: Route[] = [
       const id = idOf(r.params[0]);
       const media = authorise(ctx, r, 'live', id);
       if (media.type !== 'channel') throw new ServiceError('not_found', 'This channel has no HLS form');
+      refuseBroken(media, 'hls');
       liveSegment(r, Number(r.params[1]), await ctx.media.loop(media));
     },
   },
