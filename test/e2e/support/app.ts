@@ -56,7 +56,7 @@ export interface AppOptions {
   hostEnv?: Record<string, string>;
   dataDir?: string;
   openPage?: boolean;
-  serviceOptions?: Record<string, unknown>;
+  serviceOptions?: Partial<Parameters<StartService>[0]>;
 }
 
 export interface App {
