@@ -19,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
+import { DEMO_IDS } from '../service/catalog/demo';
 import type { RunningService } from '../service/server';
 
 export const ZAPS = 20;
@@ -81,13 +82,10 @@ export async function startStack(): Promise<Stack> {
 
 /** From the home screen to the first channel of the first live category, playing. */
 export async function openFirstChannel(page: Page): Promise<void> {
-  await page.getByTestId('home-card-live').waitFor();
-  await page.getByTestId('home-card-live').focus();
+  await page.getByTestId('home-tile-live').focus();
   await page.keyboard.press('Enter');
-  await page.getByTestId('live-screen').waitFor();
-  // the category list has the focus; Right enters the channel list at its first channel
-  await page.waitForTimeout(400);
-  await page.keyboard.press('ArrowRight');
+  const first = page.getByTestId(`channel-${DEMO_IDS.liveBase + 1}`);
+  await first.focus();
   await page.keyboard.press('Enter');
   await waitForPicture(page, 0, 0);
 }
