@@ -56,7 +56,8 @@ async function main(): Promise<number> {
 
     if (chromium) {
       const child = launchChromium(chromium, {
-        url: host.server.uiUrl,
+        // not uiUrl: a command line is readable by every local user
+        url: host.server.createLaunchUrl(),
         profileDir: path.join(settings.dataDir, 'chromium'),
         kiosk: settings.window === 'kiosk',
         asRoot: process.getuid?.() === 0,

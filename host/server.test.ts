@@ -55,6 +55,18 @@ describe('host server gates', () => {
     expect(host.uiUrl).toBe(`http://127.0.0.1:${host.port}/#token=${TOKEN}`);
   });
 
+  it('redirects a launch address once to the tokened page, then refuses it', async () => {
+    const launch = new URL(host.createLaunchUrl());
+    expect(launch.href).not.toContain(TOKEN);
+    const first = await rawRequest(host.port, { path: launch.pathname });
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe(`/#token=${TOKEN}`);
+    const again = await rawRequest(host.port, { path: launch.pathname });
+    expect([again.status, again.body]).toEqual([403, '']);
+    const guessed = await rawRequest(host.port, { path: `/launch/${'0'.repeat(64)}` });
+    expect(guessed.status).toBe(403);
+  });
+
   it.each([
     ['a foreign Host on the page', '/', { host: 'evil.example' }],
     ['a foreign Host on the bridge, even with the token', '/bridge/probe/raw', { host: 'evil.example', 'x-orvel-token': TOKEN }],

@@ -28,18 +28,35 @@ export interface HostServer {
   /** the UI's address with the token in its fragment */
   readonly uiUrl: string;
   readonly token: string;
+  /**
+   * A one-use address that redirects to uiUrl: for a browser started by the host, whose
+   * command line any local user can read. Once used (or by anyone else) it is dead.
+   */
+  createLaunchUrl(): string;
   close(): Promise<void>;
 }
+
+const LAUNCH_PATH = /^\/launch\/([0-9a-f]{64})$/;
 
 export async function startHostServer(opts: HostServerOptions): Promise<HostServer> {
   const token = opts.token ?? createToken();
   const router = createBridgeRouter(opts.members, opts.log);
+  const launchCodes = new Set<string>();
   let port = 0;
 
   const server = http.createServer((req, res) => {
     const host = req.headers.host;
     if (!hostAllowed(host, port)) return refuse(res);
     const url = new URL(req.url ?? '/', `http://${host}`);
+    const launch = LAUNCH_PATH.exec(url.pathname);
+    if (launch) {
+      const code = launch[1] as string;
+      if (!launchCodes.delete(code)) return refuse(res);
+      // a fragment in Location is kept by the browser and never sent back over the wire
+      res.writeHead(302, { location: `/#${TOKEN_FRAGMENT_KEY}=${token}`, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'content-length': 0 });
+      res.end();
+      return;
+    }
     if (url.pathname.startsWith(BRIDGE_PREFIX)) {
       if (!tokenMatches(token, requestToken(req, url))) return refuse(res);
       const origin = req.headers.origin;
@@ -89,6 +106,11 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     origin,
     uiUrl: `${origin}/#${TOKEN_FRAGMENT_KEY}=${token}`,
     token,
+    createLaunchUrl() {
+      const code = createToken();
+      launchCodes.add(code);
+      return `${origin}/launch/${code}`;
+    },
     async close() {
       await router.close();
       server.closeAllConnections();
