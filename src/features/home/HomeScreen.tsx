@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers } from '../../shared';
-import { AnnouncementHost } from '../../shared/announcements';
+import { AnnouncementHost, useBannerInset } from '../../shared/announcements';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
 import { useNavigator, type RouteProps } from '../../app/router';
@@ -37,6 +37,7 @@ export function HomeScreen() {
   const token = useRefreshToken(source);
   const client = useQueryClient();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const bannerInset = useBannerInset();
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
@@ -82,7 +83,7 @@ export function HomeScreen() {
   const playlistName = session.status?.playlistName;
 
   return (
-    <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: colors.background, padding: '28px 48px 22px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 18 }}>
+    <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: colors.background, padding: `${28 + bannerInset}px 48px 22px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 18 }}>
       <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         <OrvelLogo size={26} showWordmark />
         <div style={{ flex: 1 }} />

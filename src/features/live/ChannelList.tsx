@@ -34,7 +34,7 @@ export function ChannelList({ view, onRetry, wantedId, onPlay, onToggleFavorite,
     initial.current = { index: initialIndex(view.data, wantedId), consumed: false };
   }
   return (
-    <div data-testid="channel-list" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="live-channel-list" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <AsyncList
         view={view}
         emptyText={l10n.liveNoChannels}
@@ -82,7 +82,7 @@ function ChannelRows({
     initial.consumed = true;
   }, [initial]);
   return (
-    <div ref={scrollRef} data-testid="channel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
+    <div ref={scrollRef} data-testid="live-channel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => {
           const channel = channels[row.index]!;

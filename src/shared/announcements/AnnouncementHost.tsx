@@ -1,9 +1,19 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Announcement } from '../../core/models';
 import { AppStorage } from '../../core/storage';
 import { Banner } from './Banner';
 import { showAnnouncementDialog, type ShowDialog } from './AnnouncementDialog';
 import { nextBanner, nextDialog } from './candidates';
+
+const BannerInset = createContext(0);
+
+/**
+ * The height the banner takes at the top edge (0 without one). The child keeps its own top
+ * row clear of it, so nothing focusable hides under the banner and Up reaches its button.
+ */
+export function useBannerInset(): number {
+  return useContext(BannerInset);
+}
 
 /** Where acknowledgements are kept: the device's storage. */
 export interface SeenStore {
@@ -68,11 +78,24 @@ export function AnnouncementHost({ announcements, showDialog, store = AppStorage
       });
   };
 
+  const bannerBox = useRef<HTMLDivElement>(null);
+  const [inset, setInset] = useState(0);
+  const bannerId = banner?.id;
+  useLayoutEffect(() => {
+    const el = bannerBox.current;
+    if (!el) return setInset(0);
+    const measure = (): void => setInset(Math.ceil(el.getBoundingClientRect().bottom));
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [bannerId]);
+
   return (
     <div data-testid="announcement-host" style={{ position: 'absolute', inset: 0 }}>
-      {children}
+      <BannerInset.Provider value={banner ? inset : 0}>{children}</BannerInset.Provider>
       {banner ? (
-        <div style={{ position: 'absolute', top: 12, left: 24, right: 24, zIndex: 20 }}>
+        <div ref={bannerBox} style={{ position: 'absolute', top: 12, left: 24, right: 24, zIndex: 20 }}>
           <Banner key={banner.id} announcement={banner} onDismiss={() => dismiss(banner)} />
         </div>
       ) : null}

@@ -1,0 +1,98 @@
+import { test, expect, type App } from './support/app';
+import type { Page } from '@playwright/test';
+
+// The home screen driven by keys: continue watching opens the player within the whole
+// playlist; announcements come up once and stay acknowledged across a restart of the app.
+
+async function toHome(app: App): Promise<Page> {
+  const page = app.page;
+  await page.clock.install();
+  await page.goto('about:blank');
+  await page.goto(app.uiUrl);
+  await expect(page.getByTestId('legal-accept')).toBeFocused();
+  const uid = app.service!.admin.devices()[0]!.uid;
+  app.service!.admin.link(uid, 'demo');
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(15_500);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return page;
+}
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+async function pressUntilFocused(page: Page, key: string, testId: string, max = 40): Promise<void> {
+  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) {
+    await page.keyboard.press(key);
+  }
+  await expect(page.getByTestId(testId)).toBeFocused();
+}
+
+test('continue watching opens the player on the last channel within the whole playlist', async ({ app }) => {
+  const page = await toHome(app);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  // watch the last channel of the first category, chosen from that category
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('category-1')).toBeFocused();
+  await page.clock.runFor(200);
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await expect(page.getByTestId('channel-1025')).toHaveCount(0);
+  await page.keyboard.press('ArrowRight');
+  await pressUntilFocused(page, 'ArrowDown', 'channel-1024');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-title')).toHaveText('Kanal 24');
+  // the player records the channel at its first picture
+  await expect(page.getByTestId('player-start-cover')).toHaveCount(0, { timeout: 20_000 });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('channel-1024')).toBeFocused();
+  await page.keyboard.press('Escape');
+
+  await expect(page.getByTestId('home-caption')).toHaveText('Son izlenen kanal');
+  await expect(page.getByTestId('home-title')).toHaveText('Kanal 24');
+  await expect(page.getByTestId('home-resume')).toHaveText('İzlemeye devam et');
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-title')).toHaveText('Kanal 24');
+  // the button below reads "Loading…" until the player closes
+  await expect(page.getByTestId('home-resume')).toHaveText('Yükleniyor…');
+  // the next channel is the first of the next category: the player has the whole playlist
+  await page.keyboard.press('PageUp');
+  await page.clock.runFor(200);
+  await expect(page.getByTestId('player-title')).toHaveText('Haber 1');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-resume')).toHaveText('İzlemeye devam et');
+});
+
+test('announcements: a critical dialog and a banner together, the next banner after Got it, none after a restart', async ({ app }) => {
+  const admin = app.service!.admin;
+  admin.announce({ id: 501, type: 'critical', title: 'Planlı bakım', body: 'Gece 02:00 ile 04:00 arasında hizmet verilemeyecek.' });
+  admin.announce({ id: 502, title: 'Yeni kanallar eklendi' });
+  admin.announce({ id: 503, type: 'warning', title: 'Ödeme hatırlatması', body: '' });
+  const page = await toHome(app);
+
+  const dialog = page.getByTestId('announcement-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('announcement-dialog-title')).toHaveText('Planlı bakım');
+  await expect(page.getByTestId('announcement-dialog-got-it')).toBeFocused();
+  const banner = page.getByTestId('announcement-banner');
+  await expect(banner).toHaveAttribute('data-type', 'info');
+  await expect(page.getByTestId('announcement-title')).toHaveText('Yeni kanallar eklendi');
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(banner).toBeVisible();
+
+  await pressUntilFocused(page, 'ArrowUp', 'announcement-got-it', 4);
+  await page.keyboard.press('Enter');
+  await expect(banner).toHaveAttribute('data-type', 'warning');
+  await expect(page.getByTestId('announcement-title')).toHaveText('Ödeme hatırlatması');
+  await expect(page.getByTestId('announcement-body')).toHaveCount(0);
+  await pressUntilFocused(page, 'ArrowUp', 'announcement-got-it', 4);
+  await page.keyboard.press('Enter');
+  await expect(banner).toHaveCount(0);
+
+  const again = await app.restart();
+  await expect(again.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
+  await expect(again.getByTestId('home-resume')).toBeFocused();
+  await expect(again.getByTestId('announcement-dialog')).toHaveCount(0);
+  await expect(again.getByTestId('announcement-banner')).toHaveCount(0);
+});
