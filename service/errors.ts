@@ -12,6 +12,7 @@ export type ServiceErrorCode =
   | 'unknown_playlist'
   | 'unknown_device'
   | 'range_not_satisfiable'
+  | 'unsupported_media_type'
   | 'media_unavailable'
   | 'tls_setup'
   | 'internal';
@@ -27,6 +28,7 @@ const STATUS: Record<ServiceErrorCode, number> = {
   unknown_playlist: 404,
   unknown_device: 404,
   range_not_satisfiable: 416,
+  unsupported_media_type: 415,
   media_unavailable: 503,
   tls_setup: 500,
   internal: 500,

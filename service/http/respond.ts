@@ -48,6 +48,10 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
     chunks.push(chunk);
   }
   if (size === 0) return {};
+  // A web page can send a cross-site POST to 127.0.0.1 without asking, but only with a form or
+  // text type; insisting on JSON keeps such pages from driving the API.
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') throw new ServiceError('unsupported_media_type', 'request body must be application/json');
   let value: unknown;
   try {
     value = JSON.parse(Buffer.concat(chunks).toString('utf8'));

@@ -123,6 +123,17 @@ describe('device credentials', () => {
     expect(r.json).toMatchObject({ ok: false, error: 'bad_request' });
   });
 
+  it.each(['text/plain', 'application/x-www-form-urlencoded', undefined])('refuses a sign-in body sent as %s (cross-site pages)', async (type) => {
+    const uid = '02:00:00:00:00:0F';
+    const r = await send(h.service, '/api/v1/device/register', {
+      method: 'POST',
+      headers: type ? { 'Content-Type': type } : {},
+      body: JSON.stringify({ device_uid: uid }),
+    });
+    expect(r.status).toBe(415);
+    expect(h.service.admin.device(uid)).toBeUndefined();
+  });
+
   it('refuses a body that is not a JSON object', async () => {
     for (const body of ['not json', '[1,2]', '"text"']) {
       const r = await send(h.service, '/api/v1/device/register', { method: 'POST', headers: json({}), body });
