@@ -92,6 +92,8 @@ export class Box {
   private end = 0;
   private staleFrames = 0;
   private compactionQueued = false;
+  /** a compaction renamed its file into place but the directory sync failed */
+  private renameUnsynced = false;
   private state: 'open' | 'closing' | 'closed' | 'broken' = 'open';
   private closing: Promise<void> | undefined;
 
@@ -124,7 +126,13 @@ export class Box {
     } catch (e) {
       throw ioError(`cannot open ${files.lock}`, e);
     }
-    const locked = tryLockExclusive(lockFh.fd);
+    let locked: ReturnType<typeof tryLockExclusive>;
+    try {
+      locked = tryLockExclusive(lockFh.fd);
+    } catch (e) {
+      await lockFh.close().catch(() => undefined);
+      throw ioError(`cannot lock ${files.lock}`, e);
+    }
     if (!locked.ok) {
       await lockFh.close().catch(() => undefined);
       if (locked.busy) throw new BoxError('locked', `box "${name.toLowerCase()}" is already open (its lock ${files.lock} is held)`);
@@ -298,6 +306,10 @@ export class Box {
     try {
       await writeAll(fh, op.bytes, oldEnd);
       await fh.datasync();
+      if (this.renameUnsynced) {
+        await syncDir(this.dir);
+        this.renameUnsynced = false;
+      }
     } catch (e) {
       // Part of the frames may have landed; cut them off, or a reopen would bring back a
       // write its writer was told had failed.
@@ -326,6 +338,10 @@ export class Box {
     try {
       await fh.truncate(0);
       await fh.datasync();
+      if (this.renameUnsynced) {
+        await syncDir(this.dir);
+        this.renameUnsynced = false;
+      }
     } catch (e) {
       throw ioError(`cannot clear box "${this.name}"`, e);
     }
@@ -402,8 +418,12 @@ export class Box {
       await step('closed');
       await rename(this.files.compacting, this.files.data);
       renamed = true;
+      // until the directory is synced a power cut may bring the old file back, and with it
+      // lose whatever is appended to the new one
+      this.renameUnsynced = true;
       await step('renamed');
       await syncDir(this.dir);
+      this.renameUnsynced = false;
       await step('dir-synced');
     } catch (e) {
       await out?.close().catch(() => undefined);
