@@ -192,3 +192,19 @@ describe('forwarder', () => {
     expect((e as Error).cause).toBeInstanceOf(Error);
   });
 });
+
+describe('forwarder against a peer that hangs up', () => {
+  it('reports an answer cut short by the peer as "network"', async () => {
+    const rude = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': 1000 });
+      res.write('only this', () => res.socket?.destroy());
+    });
+    await new Promise<void>((r) => rude.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(rude.address() as AddressInfo).port}/`;
+    try {
+      expect(await codeOf(createForwarder({ allowedOrigins: [url] })({ method: 'GET', url }))).toBe('network');
+    } finally {
+      rude.close();
+    }
+  });
+});

@@ -94,7 +94,9 @@ export function createForwarder(opts: ForwarderOptions): Forward {
           chunks.push(chunk);
         });
         res.on('error', (e) => fail(new PlatformError('network', e.message || 'network error', { cause: e })));
-        res.on('aborted', () => fail(new PlatformError('network', 'connection closed before the answer ended')));
+        res.on('close', () => {
+          if (!res.complete) fail(new PlatformError('network', 'connection closed before the answer ended'));
+        });
         res.on('end', () => {
           if (settled) return;
           finish();

@@ -45,8 +45,16 @@ export class BridgeClient {
       signal,
     });
     if (!res.ok) throw await errorFromResponse(res);
-    const body = (await readJson(res)) as { value?: T } | undefined;
-    if (!body || !('value' in body)) throw new PlatformError('internal', `bridge ${member}.${op} answered without a value`);
+    let body: { value?: T } | undefined;
+    try {
+      body = (await readJson(res)) as { value?: T } | undefined;
+    } catch (e) {
+      if (e instanceof SyntaxError) throw new PlatformError('internal', `bridge ${member}.${op} answered no JSON`, { cause: e });
+      throw transportError(e, signal);
+    }
+    if (!body || typeof body !== 'object' || !('value' in body)) {
+      throw new PlatformError('internal', `bridge ${member}.${op} answered without a value`);
+    }
     return body.value as T;
   }
 
