@@ -5,15 +5,19 @@ import {
   Component,
   createContext,
   useContext,
+  useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
 import { FOCUS_ATTR } from '../shared/focus/attributes';
+import { useTimers } from '../shared/timers-context';
 import { matchPattern } from './location';
 import type { Navigator, PageEntry, StackEntry, Transition } from './navigator';
 
@@ -121,7 +125,17 @@ function UnknownRoute({ path }: RouteProps) {
   );
 }
 
-function Page({ entry, active, covered, children }: { entry: PageEntry | null; active: boolean; covered: boolean; children: ReactNode }) {
+interface PageProps {
+  entry: PageEntry | null;
+  active: boolean;
+  covered: boolean;
+  /** popped: animating out, then `onLeft` */
+  leaving?: boolean;
+  onLeft?: () => void;
+  children: ReactNode;
+}
+
+function Page({ entry, active, covered, leaving = false, onLeft, children }: PageProps) {
   const ref = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<Element | null>(null);
   const wasActive = useRef(active);
@@ -136,13 +150,18 @@ function Page({ entry, active, covered, children }: { entry: PageEntry | null; a
   const routes = useContext(RoutesContext);
   const transition = entry ? (findRoute(routes, entry.path)?.def.transition ?? 'default') : 'default';
   const animate = entry?.animated === true && transition !== 'none';
+  const className = leaving ? 'orvel-page orvel-page-exit' : animate ? 'orvel-page orvel-page-enter' : 'orvel-page';
   return (
     <div
       ref={ref}
       {...{ [FOCUS_ATTR.scope]: '' }}
       inert={!active}
-      className={animate ? 'orvel-page orvel-page-enter' : 'orvel-page'}
+      className={className}
       data-page={entry?.path ?? 'dialog'}
+      data-leaving={leaving ? 'true' : undefined}
+      onAnimationEnd={(e) => {
+        if (leaving && e.target === e.currentTarget) onLeft?.();
+      }}
       onFocus={(e) => {
         lastFocused.current = e.target;
       }}
@@ -153,15 +172,65 @@ function Page({ entry, active, covered, children }: { entry: PageEntry | null; a
   );
 }
 
+/** How long a popped page takes to leave; the animation's end normally comes first. */
+const EXIT_MS = 200;
+
+/** Pages popped off the top, kept on screen while they animate out (resets replace at once). */
+function useLeavingPages(stack: readonly StackEntry<DialogContent>[], routes: readonly RouteDef[]) {
+  const timers = useTimers();
+  const [prev, setPrev] = useState(stack);
+  const [leaving, setLeaving] = useState<readonly PageEntry[]>([]);
+  // derived while rendering, so a popped page never unmounts between the two lists
+  if (prev !== stack) {
+    setPrev(stack);
+    const now = new Set(stack.map((e) => e.id));
+    const top = stack.at(-1);
+    if (top !== undefined && prev.some((e) => e.id === top.id)) {
+      const gone = prev.filter(
+        (e): e is PageEntry => e.kind === 'page' && !now.has(e.id) && (findRoute(routes, e.path)?.def.transition ?? 'default') !== 'none',
+      );
+      if (gone.length > 0) setLeaving([...leaving, ...gone]);
+    }
+  }
+  const done = useCallback((id: number) => setLeaving((l) => l.filter((e) => e.id !== id)), []);
+  // a page whose animation never ends (a hidden window) is dropped anyway
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const ids = leaving.map((e) => e.id);
+    const h = timers.setTimeout(() => setLeaving((l) => l.filter((e) => !ids.includes(e.id))), EXIT_MS + 100);
+    return () => timers.clearTimeout(h);
+  }, [leaving, timers]);
+  return { leaving, done };
+}
+
+function renderScreen(entry: PageEntry, routes: readonly RouteDef[], active: boolean) {
+  const found = findRoute(routes, entry.path);
+  const route: RouteProps = { path: entry.path, params: found?.params ?? {}, query: entry.query, extra: entry.extra };
+  const Screen = found?.def.screen ?? UnknownRoute;
+  return (
+    <PageContext.Provider value={{ route, active }}>
+      <PageErrorBoundary fallback={(e) => <UnknownRoute path={`${entry.path}: ${e.message}`} params={{}} query={entry.query} extra={undefined} />}>
+        <Screen {...route} />
+      </PageErrorBoundary>
+    </PageContext.Provider>
+  );
+}
+
 /** Every entry of the stack, bottom to top; pages covered by a page are hidden but stay mounted. */
 export function StackView({ navigator }: { navigator: AppNavigator }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getState);
   const routes = useContext(RoutesContext);
+  const { leaving, done } = useLeavingPages(stack, routes);
   const topPageIndex = stack.findLastIndex((e) => e.kind === 'page');
+  const items: Array<{ entry: StackEntry<DialogContent>; index: number; leaving: boolean }> = [
+    ...stack.map((entry, index) => ({ entry, index, leaving: false })),
+    ...leaving.map((entry) => ({ entry: entry as StackEntry<DialogContent>, index: -1, leaving: true })),
+  ];
+  // one list, keyed by entry, so a page moving from the stack to the leaving pages keeps its state
   return (
     <>
-      {stack.map((entry: StackEntry<DialogContent>, i) => {
-        const active = i === stack.length - 1;
+      {items.map(({ entry, index, leaving: isLeaving }) => {
+        const active = !isLeaving && index === stack.length - 1;
         if (entry.kind === 'dialog') {
           return (
             <Page key={entry.id} entry={null} active={active} covered={false}>
@@ -171,16 +240,9 @@ export function StackView({ navigator }: { navigator: AppNavigator }) {
             </Page>
           );
         }
-        const found = findRoute(routes, entry.path);
-        const route: RouteProps = { path: entry.path, params: found?.params ?? {}, query: entry.query, extra: entry.extra };
-        const Screen = found?.def.screen ?? UnknownRoute;
         return (
-          <Page key={entry.id} entry={entry} active={active} covered={i < topPageIndex}>
-            <PageContext.Provider value={{ route, active }}>
-              <PageErrorBoundary fallback={(e) => <UnknownRoute path={`${entry.path}: ${e.message}`} params={{}} query={entry.query} extra={undefined} />}>
-                <Screen {...route} />
-              </PageErrorBoundary>
-            </PageContext.Provider>
+          <Page key={entry.id} entry={entry} active={active} covered={!isLeaving && index < topPageIndex} leaving={isLeaving} onLeft={() => done(entry.id)}>
+            {renderScreen(entry, routes, active)}
           </Page>
         );
       })}
