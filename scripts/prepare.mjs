@@ -5,7 +5,7 @@
 //   3. the UI: `vite build` into dist/ui.
 // Progress goes to stderr, one line per step, so stdout stays for the programs' own lines.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
@@ -87,10 +87,32 @@ export function ensureDebianPackages(packages) {
   return true;
 }
 
+/**
+ * vite build into a fresh directory that then replaces dist/ui, so that a host serving the
+ * old build (another run's tests) never finds the directory half empty.
+ */
 export function buildUi() {
   say('prepare: building the UI (vite build)');
-  const status = run(process.execPath, [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
-  if (status !== 0) throw new Error('vite build failed');
+  const dist = path.join(ROOT, 'dist');
+  const fresh = path.join(dist, `.ui-${process.pid}`);
+  const old = path.join(dist, `.ui-old-${process.pid}`);
+  const target = path.join(dist, 'ui');
+  const status = run(process.execPath, [
+    path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+    'build',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    fresh,
+    '--emptyOutDir',
+  ]);
+  if (status !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw new Error('vite build failed');
+  }
+  if (existsSync(target)) renameSync(target, old);
+  renameSync(fresh, target);
+  rmSync(old, { recursive: true, force: true });
 }
 
 /** All three steps. */
