@@ -1,6 +1,9 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { bridge } from './bridge/client';
 import { createWebPlatform, loadUiConfig } from './bridge/web-platform';
+import { BridgeEngineLayer } from './engine/bridge-engine';
+import { systemTimers } from './core/timers';
 import { errorText } from './core/errors';
 import { createGatedNavigator, createServices } from './app/create-app';
 import { OrvelApp } from './app/OrvelApp';
@@ -16,8 +19,13 @@ async function main(): Promise<void> {
   const run = async () => {
     try {
       const config = await loadUiConfig();
-      // the engine layer of the page needs no set-up before the first player opens
-      await prepare(platform, { initEngine: async () => {} });
+      await prepare(platform, {
+        // without libmpv the app still browses; the player reports the failure when it opens
+        initEngine: () =>
+          new BridgeEngineLayer({ client: bridge(), timers: systemTimers, log: (l) => platform.log.debug(l) })
+            .initialize()
+            .catch((e: unknown) => platform.log.debug(`engine layer unavailable: ${errorText(e)}`)),
+      });
       const services = createServices(platform, config);
       const { navigator } = createGatedNavigator(services);
       root.render(

@@ -9,11 +9,13 @@ import { colors } from '../../shared/theme';
 import { useElementWidth } from '../../shared/use-element-width';
 import { showLegalDialog } from '../legal/LegalDialog';
 import { IdBox } from './IdBox';
-import { QrCode } from './QrCode';
+import { QR_SIDE_PX, QrCode } from './QrCode';
 import { StatusText } from './StatusText';
 import { welcomeView } from './welcome-view';
 
 const LOGO_SIZE = 40;
+/** caption under the code: its gap and one line */
+const QR_CAPTION_PX = 30;
 /** width of the logo with its wordmark at LOGO_SIZE, measured once for the fit below */
 const LOGO_WIDTH = LOGO_SIZE * 1.3 + LOGO_SIZE * 0.45 + LOGO_SIZE * 5.4;
 
@@ -38,12 +40,15 @@ export function WelcomeScreen() {
                 <OrvelLogo size={LOGO_SIZE} showWordmark />
               </div>
             </div>
-            {view.qrLink ? (
-              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, animation: 'orvel-fade-in 300ms ease-out both' }}>
-                <QrCode text={view.qrLink} testId="welcome-qr" />
-                <div style={{ fontSize: 14, color: colors.mutedText, textAlign: 'center' }}>{l10n.welcomeScanHint}</div>
-              </div>
-            ) : null}
+            {/* the code's place is kept while there is no link, so nothing else moves when it comes or goes */}
+            <div style={{ height: QR_SIDE_PX + QR_CAPTION_PX, flex: 'none' }}>
+              {view.qrLink ? (
+                <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, animation: 'orvel-fade-in 300ms ease-out both' }}>
+                  <QrCode text={view.qrLink} testId="welcome-qr" />
+                  <div style={{ fontSize: 14, lineHeight: '20px', color: colors.mutedText, textAlign: 'center' }}>{l10n.welcomeScanHint}</div>
+                </div>
+              ) : null}
+            </div>
           </div>
           <div style={{ width: 1, background: colors.outline, margin: '24px 40px', flex: 'none', opacity: 0.7 }} />
           <div
