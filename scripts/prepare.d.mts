@@ -1,0 +1,9 @@
+// Types of prepare.mjs for the TypeScript that imports it (its tests).
+export declare const ROOT: string;
+export declare const RUNTIME_PACKAGES: string[];
+export declare function stalePackages(root?: string): string[];
+export declare function ensureNodePackages(): void;
+export declare function missingDebianPackages(packages: string[]): string[] | null;
+export declare function ensureDebianPackages(packages: string[]): boolean;
+export declare function buildUi(): void;
+export declare function prepare(opts?: { debianPackages?: string[] }): void;
