@@ -10,12 +10,11 @@
 // remaining queue whenever a write completes or fails, so a failed write never hides or
 // resurrects the result of the writes queued around it.
 
-import { constants as fsc } from 'node:fs';
-import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
+import { nodeFs, type BoxFile, type BoxFs } from './box-fs';
 import { encodeFrames, type BoxKey, type BoxValue } from './codec';
 import { BoxError, ioError } from './errors';
-import { tryLockExclusive, unlock } from './file-lock';
+import type { LockResult } from './file-lock';
 import { scanFrames, type FrameRef } from './scan';
 
 export type CompactionStep = 'copied' | 'synced' | 'closed' | 'renamed' | 'dir-synced' | 'reopened';
@@ -25,6 +24,8 @@ export interface BoxOptions {
   log?: (line: string) => void;
   /** tests: runs after each step of a compaction, while nothing else touches the files */
   onCompactionStep?: (step: CompactionStep) => void | Promise<void>;
+  /** tests: the file system underneath (the real one by default) */
+  fs?: BoxFs;
 }
 
 // Compaction pays off once enough of the file is dead weight: more than STALE_MIN stale frames
@@ -56,34 +57,6 @@ export function boxFiles(dir: string, name: string): BoxFiles {
   return { data: join(dir, `${n}.kvbin`), compacting: join(dir, `${n}.kvbinc`), lock: join(dir, `${n}.lock`) };
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw e;
-  }
-}
-
-async function syncDir(dir: string): Promise<void> {
-  const fh = await open(dir, fsc.O_RDONLY | fsc.O_DIRECTORY);
-  try {
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-}
-
-async function writeAll(fh: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
-  let done = 0;
-  while (done < bytes.length) {
-    const { bytesWritten } = await fh.write(bytes, done, bytes.length - done, position + done);
-    if (bytesWritten <= 0) throw new Error('the disk accepted no bytes');
-    done += bytesWritten;
-  }
-}
-
 export class Box {
   private readonly index = new Map<BoxKey, FrameRef>();
   private readonly overlay = new Map<BoxKey, Visible>();
@@ -101,8 +74,9 @@ export class Box {
     readonly name: string,
     private readonly dir: string,
     private readonly files: BoxFiles,
-    private fh: FileHandle | undefined,
-    private readonly lockFh: FileHandle,
+    private readonly fs: BoxFs,
+    private fh: BoxFile | undefined,
+    private readonly lockFh: BoxFile,
     private readonly log: (line: string) => void,
     private readonly onStep: BoxOptions['onCompactionStep'],
     private readonly onClosed: () => void,
@@ -112,23 +86,24 @@ export class Box {
   static async open(dir: string, name: string, options: BoxOptions = {}, onClosed: () => void = () => {}): Promise<Box> {
     const files = boxFiles(dir, name);
     const log = options.log ?? ((line: string) => process.stderr.write(line + '\n'));
+    const fs = options.fs ?? nodeFs;
     try {
-      await mkdir(dir, { recursive: true, mode: 0o700 });
+      await fs.mkdirs(dir);
     } catch (e) {
       throw ioError(`cannot create the store directory ${dir}`, e);
     }
 
     // The lock comes before the file check: a second process must not touch the files of a
     // box that is open (it could delete a compaction in progress).
-    let lockFh: FileHandle;
+    let lockFh: BoxFile;
     try {
-      lockFh = await open(files.lock, fsc.O_RDWR | fsc.O_CREAT, 0o600);
+      lockFh = await fs.open(files.lock, 'create');
     } catch (e) {
       throw ioError(`cannot open ${files.lock}`, e);
     }
-    let locked: ReturnType<typeof tryLockExclusive>;
+    let locked: LockResult;
     try {
-      locked = tryLockExclusive(lockFh.fd);
+      locked = fs.lock(lockFh);
     } catch (e) {
       await lockFh.close().catch(() => undefined);
       throw ioError(`cannot lock ${files.lock}`, e);
@@ -139,28 +114,28 @@ export class Box {
       throw new BoxError('io', `cannot lock ${files.lock} (errno ${locked.errno})`);
     }
 
-    let fh: FileHandle | undefined;
+    let fh: BoxFile | undefined;
     try {
       await lockFh.truncate(0);
-      await writeAll(lockFh, Buffer.from(LOCK_TEXT), 0);
+      await lockFh.write(Buffer.from(LOCK_TEXT), 0);
 
-      if (await exists(files.data)) {
-        if (await exists(files.compacting)) {
-          await rm(files.compacting, { force: true });
-          await syncDir(dir);
+      if (await fs.exists(files.data)) {
+        if (await fs.exists(files.compacting)) {
+          await fs.remove(files.compacting);
+          await fs.syncDir(dir);
         }
-      } else if (await exists(files.compacting)) {
-        await rename(files.compacting, files.data);
-        await syncDir(dir);
+      } else if (await fs.exists(files.compacting)) {
+        await fs.rename(files.compacting, files.data);
+        await fs.syncDir(dir);
         log('Restoring compacted file.');
       } else {
-        await (await open(files.data, fsc.O_RDWR | fsc.O_CREAT, 0o600)).close();
-        await syncDir(dir);
+        await (await fs.open(files.data, 'create')).close();
+        await fs.syncDir(dir);
       }
 
-      fh = await open(files.data, fsc.O_RDWR);
-      const bytes = await fh.readFile();
-      const box = new Box(name.toLowerCase(), dir, files, fh, lockFh, log, options.onCompactionStep, onClosed);
+      fh = await fs.open(files.data, 'existing');
+      const bytes = await fh.readAll();
+      const box = new Box(name.toLowerCase(), dir, files, fs, fh, lockFh, log, options.onCompactionStep, onClosed);
       const { index, goodEnd, stale } = scanFrames(bytes, log);
       for (const [k, ref] of index) box.index.set(k, ref);
       box.staleFrames = stale;
@@ -173,7 +148,7 @@ export class Box {
       return box;
     } catch (e) {
       await fh?.close().catch(() => undefined);
-      unlock(lockFh.fd);
+      fs.unlock(lockFh);
       await lockFh.close().catch(() => undefined);
       throw e instanceof BoxError ? e : ioError(`cannot open box "${name}"`, e);
     }
@@ -293,7 +268,7 @@ export class Box {
     return done;
   }
 
-  private handle(): FileHandle {
+  private handle(): BoxFile {
     if (!this.fh || this.state === 'broken') {
       throw new BoxError('closed', `box "${this.name}" is unusable after a failed write; open it again`);
     }
@@ -304,10 +279,10 @@ export class Box {
     const fh = this.handle();
     const oldEnd = this.end;
     try {
-      await writeAll(fh, op.bytes, oldEnd);
+      await fh.write(op.bytes, oldEnd);
       await fh.datasync();
       if (this.renameUnsynced) {
-        await syncDir(this.dir);
+        await this.fs.syncDir(this.dir);
         this.renameUnsynced = false;
       }
     } catch (e) {
@@ -339,7 +314,7 @@ export class Box {
       await fh.truncate(0);
       await fh.datasync();
       if (this.renameUnsynced) {
-        await syncDir(this.dir);
+        await this.fs.syncDir(this.dir);
         this.renameUnsynced = false;
       }
     } catch (e) {
@@ -404,7 +379,7 @@ export class Box {
     const step = async (s: CompactionStep) => {
       await this.onStep?.(s);
     };
-    let out: FileHandle | undefined = await open(this.files.compacting, fsc.O_RDWR | fsc.O_CREAT | fsc.O_TRUNC, 0o600);
+    let out: BoxFile | undefined = await this.fs.open(this.files.compacting, 'replace');
     let renamed = false;
     try {
       await copyFrames(fh, out, live);
@@ -416,18 +391,18 @@ export class Box {
       await fh.close();
       this.fh = undefined;
       await step('closed');
-      await rename(this.files.compacting, this.files.data);
+      await this.fs.rename(this.files.compacting, this.files.data);
       renamed = true;
       // until the directory is synced a power cut may bring the old file back, and with it
       // lose whatever is appended to the new one
       this.renameUnsynced = true;
       await step('renamed');
-      await syncDir(this.dir);
+      await this.fs.syncDir(this.dir);
       this.renameUnsynced = false;
       await step('dir-synced');
     } catch (e) {
       await out?.close().catch(() => undefined);
-      if (!renamed) await rm(this.files.compacting, { force: true }).catch(() => undefined);
+      if (!renamed) await this.fs.remove(this.files.compacting).catch(() => undefined);
       if (!this.fh) await this.reopen(renamed, live);
       // The file is shorter than the index says: something cut it under us. Appending would
       // leave a gap that the next open reads as the end of the box, losing every write after
@@ -441,7 +416,7 @@ export class Box {
 
   private async reopen(compacted: boolean, live: FrameRef[]): Promise<void> {
     try {
-      this.fh = await open(this.files.data, fsc.O_RDWR);
+      this.fh = await this.fs.open(this.files.data, 'existing');
     } catch (e) {
       this.state = 'broken';
       throw ioError(`cannot reopen box "${this.name}" after compaction`, e);
@@ -466,7 +441,7 @@ export class Box {
       await this.tail;
       await this.fh?.close().catch(() => undefined);
       this.fh = undefined;
-      unlock(this.lockFh.fd);
+      this.fs.unlock(this.lockFh);
       await this.lockFh.close().catch(() => undefined);
       this.state = 'closed';
       this.onClosed();
@@ -476,7 +451,7 @@ export class Box {
 }
 
 /** Copies the live frames' bytes unchanged; runs of adjacent frames go through the buffer together. */
-async function copyFrames(from: FileHandle, to: FileHandle, live: readonly FrameRef[]): Promise<void> {
+async function copyFrames(from: BoxFile, to: BoxFile, live: readonly FrameRef[]): Promise<void> {
   const buf = Buffer.allocUnsafe(COPY_BUFFER_BYTES);
   let outPos = 0;
   let i = 0;
@@ -491,9 +466,9 @@ async function copyFrames(from: FileHandle, to: FileHandle, live: readonly Frame
     let pos = first.offset;
     while (pos < runEnd) {
       const want = Math.min(COPY_BUFFER_BYTES, runEnd - pos);
-      const { bytesRead } = await from.read(buf, 0, want, pos);
+      const bytesRead = await from.read(buf, want, pos);
       if (bytesRead <= 0) throw new BoxError('compaction', 'Could not compact box: Unexpected EOF.');
-      await writeAll(to, buf.subarray(0, bytesRead), outPos);
+      await to.write(buf.subarray(0, bytesRead), outPos);
       outPos += bytesRead;
       pos += bytesRead;
     }
