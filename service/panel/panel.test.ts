@@ -90,6 +90,7 @@ describe('linking from the panel', () => {
     ['a token without its cookie', (t: { cookie: string; csrf: string }) => [{ device: UID, action: 'link', csrf: t.csrf }, {}]],
     ['a token of another session', (t: { cookie: string; csrf: string }) => [{ device: UID, action: 'link', csrf: t.csrf }, { Cookie: 'orvel_panel=AAAAAAAAAAAAAAAAAAAAAAAAAAAA' }]],
     ['a foreign origin', (t: { cookie: string; csrf: string }) => [{ device: UID, action: 'link', csrf: t.csrf }, { Cookie: t.cookie, Origin: 'https://evil.example' }]],
+    ['a cross-site fetch', (t: { cookie: string; csrf: string }) => [{ device: UID, action: 'link', csrf: t.csrf }, { Cookie: t.cookie, Origin: 'null', 'Sec-Fetch-Site': 'cross-site' }]],
   ])('refuses a link with %s and changes nothing', async (_w, make) => {
     h.service.admin.link(UID, 'demo');
     h.service.admin.unlink(UID);

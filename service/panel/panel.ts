@@ -64,7 +64,8 @@ function page(res: ServerResponse, status: number, title: string, body: string, 
     'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    // "no-referrer" would make the browser send Origin: null with the panel's own forms.
+    'Referrer-Policy': 'same-origin',
   };
   if (setCookie) headers['Set-Cookie'] = setCookie;
   res.writeHead(status, headers);
@@ -86,7 +87,7 @@ ${error ? `<p class="err">${escapeHtml(error)}</p>` : ''}
 }
 
 const DONE: Record<string, string> = {
-  linked: 'Yayın listesi bağlandı. Televizyon birkaç saniye içinde açılacak. / The playlist is linked; the television continues in a few seconds.',
+  linked: 'Yayın listesi bağlandı; televizyon 15 saniye içinde devam eder. / The playlist is linked; the television continues within 15 seconds.',
   unlinked: 'Yayın listesinin bağlantısı kaldırıldı. / The playlist is unlinked.',
 };
 
@@ -122,10 +123,13 @@ function showDevice(ctx: ServiceContext, req: IncomingMessage, res: ServerRespon
   );
 }
 
+/** A second check beside the token: the browser's own word on where the form came from. */
 function sameOrigin(ctx: ServiceContext, req: IncomingMessage): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = req.headers.origin;
-  // Browsers send Origin with every cross-site POST; a missing one is a same-site or non-browser client.
-  return origin === undefined || origin === ctx.origin || origin === ctx.origin.replace('127.0.0.1', 'localhost');
+  if (origin === undefined || origin === 'null') return true;
+  return origin === ctx.origin || origin === ctx.origin.replace('127.0.0.1', 'localhost');
 }
 
 export const panelRoutes: Route[] = [
