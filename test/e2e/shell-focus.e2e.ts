@@ -50,6 +50,7 @@ test.describe('focus engine', () => {
       [['ArrowDown', 'ArrowDown'], 'wide-button'],
       [['ArrowUp'], 'g7'], // back up to the aligned item
       [['ArrowUp', 'ArrowUp', 'ArrowUp'], 'g1'],
+      [['ArrowRight', 'ArrowRight'], 'far-right'], // past the hidden overlay between them
     ];
     for (const [keys, expected] of cases) {
       await press(page, keys);

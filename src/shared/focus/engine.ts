@@ -41,7 +41,9 @@ function boxOf(el: Element): Box {
 
 function isShown(el: Element): boolean {
   const r = el.getBoundingClientRect();
-  return r.width > 0 && r.height > 0 && el.closest('[inert]') === null;
+  if (r.width <= 0 || r.height <= 0 || el.closest('[inert]') !== null) return false;
+  // hidden overlays (visibility: hidden) keep their boxes but cannot take the focus
+  return el.checkVisibility?.({ visibilityProperty: true }) !== false;
 }
 
 export function installFocusEngine(doc: Document, options: FocusEngineOptions = {}): FocusEngine {
