@@ -64,6 +64,7 @@ function byteTables(factor: number): Int32Array {
 }
 
 const TABLE_AFTER = 32;
+const SMALL_LENGTHS = 1 << 16;
 
 interface LengthFactor {
   factor: number;
@@ -78,6 +79,8 @@ interface LengthFactor {
 export class FrameRunCrc {
   private value = 0;
   private empty = true;
+  // most frames are small: their lengths index an array, the rest go through a map
+  private readonly small: Array<LengthFactor | undefined> = [];
   private readonly byLength = new Map<number, LengthFactor>();
 
   add(frameLength: number): void {
@@ -86,10 +89,11 @@ export class FrameRunCrc {
       this.empty = false;
       return;
     }
-    let f = this.byLength.get(frameLength);
+    let f = frameLength < SMALL_LENGTHS ? this.small[frameLength] : this.byLength.get(frameLength);
     if (f === undefined) {
       f = { factor: shiftFactor(frameLength), uses: 0 };
-      this.byLength.set(frameLength, f);
+      if (frameLength < SMALL_LENGTHS) this.small[frameLength] = f;
+      else this.byLength.set(frameLength, f);
     }
     const c = this.value;
     let shifted: number;

@@ -27,13 +27,17 @@ export interface ScanResult {
   stale: number;
 }
 
+function u32(buf: Buffer, at: number): number {
+  return ((buf[at] as number) | ((buf[at + 1] as number) << 8) | ((buf[at + 2] as number) << 16) | ((buf[at + 3] as number) << 24)) >>> 0;
+}
+
 /** Frames whose length fields hold together, and the end of the last of them. */
 function walkLengths(buf: Buffer): { end: number; frames: number; crc: FrameRunCrc } {
   const crc = new FrameRunCrc();
   let offset = 0;
   let frames = 0;
   while (buf.length - offset >= 4) {
-    const length = buf.readUInt32LE(offset);
+    const length = u32(buf, offset);
     if (length < MIN_FRAME_BYTES || length > buf.length - offset) break;
     crc.add(length);
     offset += length;
@@ -89,7 +93,7 @@ export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult
   };
 
   for (let offset = 0; offset < goodEnd; ) {
-    const length = buf.readUInt32LE(offset);
+    const length = u32(buf, offset);
     const end = offset + length - 4;
     const type = buf[offset + 4] as number;
     let at: number;
