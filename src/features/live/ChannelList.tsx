@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { LiveChannel } from '../../core/models';
 import { AppStorage } from '../../core/storage';
@@ -81,12 +81,25 @@ function ChannelRows({
   useEffect(() => {
     initial.consumed = true;
   }, [initial]);
+  // one set of handlers per row for the life of this list, so that a scroll re-renders only
+  // the rows that came into view (the tiles are memoised on their props)
+  const handlers = useMemo(() => new Map<number, { open: () => void; long: () => void; focus: () => void }>(), [channels, onPlay, onToggleFavorite, onFocusChannel]);
+  const handlersOf = (index: number) => {
+    let h = handlers.get(index);
+    if (!h) {
+      const c = channels[index]!;
+      h = { open: () => onPlay(channels, index), long: () => onToggleFavorite(c), focus: () => onFocusChannel(c) };
+      handlers.set(index, h);
+    }
+    return h;
+  };
   return (
     <div ref={scrollRef} data-testid="live-channel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => {
           const channel = channels[row.index]!;
           const index = row.index;
+          const h = handlersOf(index);
           return (
             <div key={row.key} data-index={index} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: CHANNEL_ROW_HEIGHT }}>
               <ChannelTile
@@ -94,9 +107,9 @@ function ChannelRows({
                 compact
                 autofocus={index === autofocusIndex}
                 favorite={AppStorage.isFavorite('live', channel.id)}
-                onOpen={() => onPlay(channels, index)}
-                onLongPress={() => onToggleFavorite(channel)}
-                onFocus={() => onFocusChannel(channel)}
+                onOpen={h.open}
+                onLongPress={h.long}
+                onFocus={h.focus}
               />
             </div>
           );
