@@ -78,10 +78,10 @@ describe('generated media', () => {
 
   it.each([
     ['film', (m: Awaited<ReturnType<typeof ensureTestMedia>>) => m.film, ['video', 'audio', 'audio', 'subtitle'], 120],
-    ['audio only', (m: Awaited<ReturnType<typeof ensureTestMedia>>) => m.audioOnly, ['audio'], 12],
+    ['audio only', (m: Awaited<ReturnType<typeof ensureTestMedia>>) => m.audioOnly, ['audio'], 16],
     ['ending', (m: Awaited<ReturnType<typeof ensureTestMedia>>) => m.ending, ['video', 'audio'], 6],
     ['1080p', (m: Awaited<ReturnType<typeof ensureTestMedia>>) => m.hd1080, ['video', 'audio'], 25],
-    ['channel', (m: Awaited<ReturnType<typeof ensureTestMedia>>) => m.channels[0]!.ts, ['video', 'audio'], 12],
+    ['channel', (m: Awaited<ReturnType<typeof ensureTestMedia>>) => m.channels[0]!.ts, ['video', 'audio'], 16],
   ])('%s has the promised tracks and length', async (_name, pick, kinds, seconds) => {
     const p = await probe(pick(await ensureTestMedia()));
     expect(p.streams.map((s) => s.codec_type)).toEqual(kinds);

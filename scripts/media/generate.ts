@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -12,15 +12,26 @@ import type { TestMedia } from '../test-media';
 const run = promisify(execFile);
 
 /** Bump when the files change, so older caches are regenerated instead of reused. */
-const VERSION = 'v1';
+const VERSION = 'v2';
 const BOLD = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const MONO = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf';
 
 /** Background of each channel picture, so a screenshot tells channels apart without OCR. */
 export const CHANNEL_COLOURS = ['#1f4e79', '#8b1a1a', '#1e6b35', '#6a1b6e', '#9a5b00', '#0e6e6e', '#4d4d4d', '#6e6e00'] as const;
 export const CHANNEL_COUNT = CHANNEL_COLOURS.length;
-/** Seconds of one loop of a live channel; the service plays the loop endlessly. */
-export const LIVE_LOOP_SECONDS = 12;
+/**
+ * Seconds of one loop of a live channel; the service plays the loop endlessly. 16 s is a whole
+ * number of video frames (25 fps), keyframe intervals, HLS segments and AAC frames (1024
+ * samples at 48 kHz), so consecutive loops join without a gap or an overlap.
+ */
+export const LIVE_LOOP_SECONDS = 16;
+const AAC_FRAME = 1024;
+const AUDIO_RATE = 48_000;
+/**
+ * The AAC encoder puts one frame of priming in front of the audio; the loop's audio is made that
+ * much shorter, so priming and audio together last exactly one loop.
+ */
+const LOOP_AUDIO = `atrim=end_sample=${LIVE_LOOP_SECONDS * AUDIO_RATE - AAC_FRAME}`;
 export const HLS_SEGMENT_SECONDS = 2;
 export const FILM_SECONDS = 120;
 export const ENDING_SECONDS = 6;
@@ -95,6 +106,10 @@ async function ensure(root: string, log: (line: string) => void): Promise<TestMe
       writeFileSync(join(tmp, 'manifest.json'), JSON.stringify(manifest, null, 2));
       rmSync(join(root, VERSION), { recursive: true, force: true });
       renameSync(tmp, join(root, VERSION));
+      // Media of older versions are of no use to this code.
+      for (const name of readdirSync(root)) {
+        if (/^v\d+$/.test(name) && name !== VERSION) rmSync(join(root, name), { recursive: true, force: true });
+      }
       log(`test media ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     } finally {
       rmSync(tmp, { recursive: true, force: true });
@@ -183,8 +198,9 @@ function channelJobs(dir: string, n: number): () => Promise<void> {
     const ts = join(dir, `channel-${n}.ts`);
     await ffmpeg([
       '-f', 'lavfi', '-i', `color=c=${colour}:s=640x360:r=25:d=${LIVE_LOOP_SECONDS}`,
-      '-f', 'lavfi', '-i', `sine=frequency=${300 + n * 60}:sample_rate=48000:duration=${LIVE_LOOP_SECONDS}`,
+      '-f', 'lavfi', '-i', `sine=frequency=${300 + n * 60}:sample_rate=${AUDIO_RATE}:duration=${LIVE_LOOP_SECONDS}`,
       '-vf', `${label(`KANAL ${n}`, 96, '(h-th)/2-30')},${CLOCK(40, 'h-80')}`,
+      '-af', LOOP_AUDIO,
       ...X264, '-g', '25', '-keyint_min', '25', '-b:v', '500k', '-maxrate', '700k', '-bufsize', '700k',
       '-c:a', 'aac', '-b:a', '96k', '-ac', '2',
       '-f', 'mpegts', ts,
@@ -239,7 +255,8 @@ export async function generateAll(dir: string): Promise<Manifest> {
   for (let n = 1; n <= CHANNEL_COUNT; n++) jobs.push(channelJobs(dir, n));
   jobs.push(() =>
     ffmpeg([
-      '-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=48000:duration=${LIVE_LOOP_SECONDS}:beep_factor=4`,
+      '-f', 'lavfi', '-i', `sine=frequency=660:sample_rate=${AUDIO_RATE}:duration=${LIVE_LOOP_SECONDS}:beep_factor=4`,
+      '-af', LOOP_AUDIO,
       '-c:a', 'aac', '-b:a', '96k', '-ac', '2', '-f', 'mpegts', join(dir, 'audio-only.ts'),
     ]),
   );

@@ -1,6 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ensureTestMedia, type TestMedia } from '../../scripts/test-media';
+import { LIVE_LOOP_SECONDS } from '../../scripts/media/generate';
 import { firstPts, payloadCounts, retime, TS_PACKET } from './ts-retime';
 
 let media: TestMedia;
@@ -40,7 +45,7 @@ function packets(b: Buffer): Packet[] {
   return out;
 }
 
-const LOOP = 12 * 90_000;
+const LOOP = LIVE_LOOP_SECONDS * 90_000;
 
 describe('retime', () => {
   it('moves every PTS and PCR by the offset and nothing else', () => {
@@ -85,6 +90,25 @@ describe('retime', () => {
           lastPts.set(p.pid, p.pts);
         }
       }
+    }
+  });
+
+  it('decodes three retimed loops as one clean stream of three times the length', async () => {
+    // ffmpeg decodes as fast as it can and reports what a player would stumble over: corrupt
+    // packets from broken counters and timestamps that run backwards. Plain repetition shows both.
+    const src = readFileSync(media.channels[2]!.ts);
+    const counts = payloadCounts([src]);
+    const dir = mkdtempSync(join(tmpdir(), 'orvel-retime-'));
+    try {
+      const file = join(dir, 'three.ts');
+      writeFileSync(file, Buffer.concat([7, 8, 9].map((l) => retime(src, l * LOOP, l, counts))));
+      const run = promisify(execFile);
+      const decoded = await run('ffmpeg', ['-hide_banner', '-nostdin', '-v', 'warning', '-i', file, '-f', 'null', '-']);
+      expect(decoded.stderr).toBe('');
+      const probe = await run('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file]);
+      expect(Number(probe.stdout)).toBeCloseTo(3 * LIVE_LOOP_SECONDS, 0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

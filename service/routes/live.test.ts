@@ -2,13 +2,14 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureTestMedia, type TestMedia } from '../../scripts/test-media';
+import { LIVE_LOOP_SECONDS } from '../../scripts/media/generate';
 import { firstPts } from '../media/ts-retime';
 import { payload, register, send, startHarness, type Harness } from '../testing/harness';
 
 let h: Harness;
 let media: TestMedia;
 let channels: { id: number; play_url: string; play_url_hls?: string }[];
-const LOOP = 12 * 90_000;
+const LOOP = LIVE_LOOP_SECONDS * 90_000;
 const WRAP = 2 ** 33;
 
 beforeAll(async () => {
@@ -24,7 +25,7 @@ const byId = (id: number) => channels.find((c) => c.id === id)!;
 
 describe('live MPEG-TS', () => {
   it('starts at the current loop of the channel picture, clocked as a continuous stream', async () => {
-    const loop = Math.floor(h.clock.ms / 1000 / 12);
+    const loop = Math.floor(h.clock.ms / 1000 / LIVE_LOOP_SECONDS);
     for (const [id, picture] of [[1001, 0], [1003, 2]] as const) {
       const r = await send(h.service, byId(id).play_url, { maxBytes: 188 * 400 });
       expect(r.status).toBe(200);
