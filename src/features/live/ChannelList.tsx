@@ -83,16 +83,18 @@ function ChannelRows({
   }, [initial]);
   // one set of handlers per row for the life of this list, so that a scroll re-renders only
   // the rows that came into view (the tiles are memoised on their props)
-  const handlers = useMemo(() => new Map<number, { open: () => void; long: () => void; focus: () => void }>(), [channels, onPlay, onToggleFavorite, onFocusChannel]);
-  const handlersOf = (index: number) => {
-    let h = handlers.get(index);
-    if (!h) {
-      const c = channels[index]!;
-      h = { open: () => onPlay(channels, index), long: () => onToggleFavorite(c), focus: () => onFocusChannel(c) };
-      handlers.set(index, h);
-    }
-    return h;
-  };
+  const handlersOf = useMemo(() => {
+    const cache = new Map<number, { open: () => void; long: () => void; focus: () => void }>();
+    return (index: number) => {
+      let h = cache.get(index);
+      if (!h) {
+        const c = channels[index]!;
+        h = { open: () => onPlay(channels, index), long: () => onToggleFavorite(c), focus: () => onFocusChannel(c) };
+        cache.set(index, h);
+      }
+      return h;
+    };
+  }, [channels, onPlay, onToggleFavorite, onFocusChannel]);
   return (
     <div ref={scrollRef} data-testid="live-channel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
