@@ -9,13 +9,15 @@ import { createGatedNavigator, createServices } from './app/create-app';
 import { OrvelApp } from './app/OrvelApp';
 import { routes } from './app/routes';
 import { prepare } from './app/startup';
+import { withDefaultReceiveTimeout } from './app/http-timeout';
 import { StartupFailure } from './app/StartupFailure';
 
 async function main(): Promise<void> {
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
   const root = createRoot(rootEl);
-  const platform = createWebPlatform();
+  const web = createWebPlatform();
+  const platform = { ...web, http: withDefaultReceiveTimeout(web.http, systemTimers) };
   const run = async () => {
     try {
       const config = await loadUiConfig();

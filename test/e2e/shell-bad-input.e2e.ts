@@ -65,12 +65,17 @@ test.describe('a service that answers garbage', () => {
   let apiBaseUrl: string;
   let caPath: string;
   let status = 200;
+  let silent = false;
+  let received = 0;
 
   test.beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-garbage-'));
     const tls = await ensureTls(dir);
     caPath = tls.caPath;
     server = createServer({ key: tls.key, cert: tls.cert }, (_req, res) => {
+      // a service that takes the request and never answers
+      received++;
+      if (silent) return;
       res.writeHead(status, { 'content-type': 'text/html' });
       res.end('<html>not json at all');
     });
@@ -91,8 +96,28 @@ test.describe('a service that answers garbage', () => {
     },
   });
 
+  test('never answering: the start leaves the splash once the requests time out', async ({ app }) => {
+    silent = true;
+    await acceptedEarlier(app.dataDir);
+    const page = await app.openPage();
+    await page.clock.install();
+    await page.goto('about:blank');
+    await page.goto(app.uiUrl);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    // the sign-in hangs until its time-out; then the terms are asked for and hang the same way
+    const before = received;
+    await expect.poll(() => received).toBeGreaterThanOrEqual(before + 1);
+    await page.clock.runFor(30_000);
+    await expect.poll(() => received).toBeGreaterThanOrEqual(before + 2);
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await page.clock.runFor(30_000);
+    await expect(page.getByTestId('welcome-status')).toHaveText('Sunucuya ulaşılamıyor');
+    await expect(page.getByTestId('welcome-retry')).toBeFocused();
+  });
+
   test('answered with success but no envelope: no documents, so the consent screen with its error and Retry', async ({ app }) => {
     status = 200;
+    silent = false;
     await acceptedEarlier(app.dataDir);
     const page = await app.openPage();
     await expect(page.getByTestId('legal-consent-error')).toContainText('Sunucuya ulaşılamıyor');
@@ -101,6 +126,7 @@ test.describe('a service that answers garbage', () => {
 
   test('answered with a server error page: the welcome screen with the error line and Retry, no QR code', async ({ app }) => {
     status = 502;
+    silent = false;
     await acceptedEarlier(app.dataDir);
     const page = await app.openPage();
     await expect(page.getByTestId('welcome-screen')).toBeVisible();
