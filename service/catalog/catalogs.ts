@@ -117,11 +117,12 @@ export function movieInfoJson(a: Addressing, m: MovieItem): Record<string, unkno
   const out = movieJson(a, m);
   delete out.category_id;
   out.backdrops = m.poster === 'ok' ? [`${a.origin}/images/backdrop/movie/${m.id}.jpg`] : [];
-  out.plot = m.plot;
-  out.cast = m.cast;
-  out.director = m.director;
+  // Sparse entries leave their facts out, as providers do.
+  if (m.plot) out.plot = m.plot;
+  if (m.cast) out.cast = m.cast;
+  if (m.director) out.director = m.director;
   out.genre = m.genre;
-  out.release_date = m.releaseDate;
+  if (m.releaseDate) out.release_date = m.releaseDate;
   out.duration = formatDuration(m.durationSecs);
   out.duration_secs = m.durationSecs;
   out.category_id = m.categoryId;

@@ -41,6 +41,7 @@ const LIVE_CATEGORIES: ReadonlyArray<{ name: string; count: number; prefix: stri
   { name: 'Sinema', count: 40, prefix: 'Sinema' },
   { name: 'Radyo', count: 10, prefix: 'Radyo' },
   { name: 'Test', count: 4, prefix: 'Test' },
+  { name: 'Yakında', count: 0, prefix: '' },
 ];
 
 export const DEMO_IDS = {
@@ -134,17 +135,20 @@ function isoDay(r: () => number, fromYear: number, toYear: number): string {
   return `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
 }
 
-const VOD_CATEGORIES = ['Aksiyon', 'Komedi', 'Dram', 'Bilim Kurgu', 'Belgesel', 'Aile'];
+/** The last one is empty, so the client's empty state can be seen. */
+const VOD_CATEGORIES = ['Aksiyon', 'Komedi', 'Dram', 'Bilim Kurgu', 'Belgesel', 'Aile', 'Yakında'];
+const FILMS_PER_CATEGORY = [20, 20, 20, 20, 20, 20, 0];
 
 function movies(): { categories: CategoryItem[]; movies: MovieItem[] } {
   const r = rng(2);
   const categories = VOD_CATEGORIES.map((name, i) => ({ id: String(101 + i), name }));
   const list: MovieItem[] = [];
   let n = 0;
-  categories.forEach((cat) => {
-    for (let k = 0; k < 20; k++) {
+  categories.forEach((cat, ci) => {
+    for (let k = 0; k < (FILMS_PER_CATEGORY[ci] ?? 0); k++) {
       n++;
       const hd = n === 1;
+      const sparse = n % 13 === 0;
       list.push({
         id: DEMO_IDS.movieBase + n,
         name: hd ? 'HD Test 1080p' : `${pick(r, TITLE_A)} ${pick(r, TITLE_B)}${k % 4 === 3 ? ' ' + (2 + (k % 3)) : ''}`,
@@ -152,11 +156,11 @@ function movies(): { categories: CategoryItem[]; movies: MovieItem[] } {
         poster: n % 15 === 0 ? 'broken' : n % 11 === 0 ? 'none' : 'ok',
         rating: Math.round((4 + r() * 5) * 10) / 10,
         containerExtension: hd ? 'mp4' : 'mkv',
-        plot: pick(r, PLOTS),
-        cast: [person(r), person(r), person(r)].join(', '),
-        director: person(r),
+        plot: sparse ? '' : pick(r, PLOTS),
+        cast: sparse ? '' : [person(r), person(r), person(r)].join(', '),
+        director: sparse ? '' : person(r),
         genre: cat.name,
-        releaseDate: isoDay(r, 1995, 2025),
+        releaseDate: sparse ? '' : isoDay(r, 1995, 2025),
         durationSecs: hd ? MEDIA_SECONDS.hd1080 : MEDIA_SECONDS.film,
         media: hd ? { type: 'hd1080' } : { type: 'film' },
       });
@@ -165,7 +169,8 @@ function movies(): { categories: CategoryItem[]; movies: MovieItem[] } {
   return { categories, movies: list };
 }
 
-const SERIES_CATEGORIES = ['Dram Dizileri', 'Komedi Dizileri', 'Polisiye', 'Belgesel Dizileri'];
+const SERIES_CATEGORIES = ['Dram Dizileri', 'Komedi Dizileri', 'Polisiye', 'Belgesel Dizileri', 'Yakında'];
+const SERIES_PER_CATEGORY = [8, 8, 8, 8, 0];
 const EPISODE_WORDS = ['Başlangıç', 'Dönüş', 'Sır', 'Karar', 'Yüzleşme', 'Yol', 'Gölge', 'Veda', 'Umut', 'Fırtına'];
 
 function seriesList(): { categories: CategoryItem[]; series: SeriesItem[] } {
@@ -173,8 +178,8 @@ function seriesList(): { categories: CategoryItem[]; series: SeriesItem[] } {
   const categories = SERIES_CATEGORIES.map((name, i) => ({ id: String(201 + i), name }));
   const list: SeriesItem[] = [];
   let n = 0;
-  categories.forEach((cat) => {
-    for (let k = 0; k < 8; k++) {
+  categories.forEach((cat, ci) => {
+    for (let k = 0; k < (SERIES_PER_CATEGORY[ci] ?? 0); k++) {
       n++;
       const id = DEMO_IDS.seriesBase + n;
       // The first series has short episodes so "play the next episode" can be watched happen.

@@ -121,6 +121,24 @@ describe('live channels', () => {
 });
 
 describe('films and series', () => {
+  it.each([
+    ['/api/v1/xtream/live/categories', '/api/v1/xtream/live/streams'],
+    ['/api/v1/xtream/vod/categories', '/api/v1/xtream/vod/streams'],
+    ['/api/v1/xtream/series/categories', '/api/v1/xtream/series'],
+  ])('%s ends with a category that lists nothing', async (cats, list) => {
+    const last = ((await get(cats)) as Obj[]).at(-1) as Obj;
+    expect(last.name).toBe('Yakında');
+    expect(await get(`${list}?category_id=${last.id}`)).toEqual([]);
+  });
+
+  it('leaves the missing facts of a sparse film out', async () => {
+    const info = (await get('/api/v1/xtream/vod/info/2013')) as Obj;
+    expect(info.plot).toBeUndefined();
+    expect(info.cast).toBeUndefined();
+    expect(info.release_date).toBeUndefined();
+    expect(info.genre).toEqual(expect.any(String));
+  });
+
   it('lists films with posters and reads a film in full', async () => {
     const films = (await get('/api/v1/xtream/vod/streams?category_id=101')) as Obj[];
     expect(films.length).toBe(20);
