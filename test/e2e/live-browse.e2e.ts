@@ -112,3 +112,66 @@ test('OK opens the player on the category’s list; Back finds the live screen a
   await expect(page.getByTestId(chosen)).toBeFocused();
   await expect(page.getByTestId('channel-1025')).toHaveCount(0);
 });
+
+/** Fails the page's next request for `path` with a network failure, then holds the one after it until released. */
+async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
+  let seen = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/bridge/http/request', async (route) => {
+    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
+    if (!url.includes(path)) return route.fallback();
+    seen++;
+    if (seen === 1) {
+      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
+    }
+    await gate;
+    return route.fallback();
+  });
+  return { release, requests: () => seen };
+}
+
+test('a failed channel list keeps its message while Retry runs, until the new list replaces it', async ({ app }) => {
+  const page = await toHome(app);
+  const streams = await failThenHold(page, 'xtream/live/streams');
+  await page.keyboard.press('Enter');
+  const failure = page.getByTestId('load-failure-list');
+  await expect(failure).toContainText('Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.');
+  // the list's Retry takes no focus of its own; the categories stay usable
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('retry')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(streams.requests).toBe(2);
+  await expect(failure).toBeVisible();
+  await expect(page.getByTestId('list-loading')).toHaveCount(0);
+  streams.release();
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});
+
+test('failed categories show the screen message with a focused Retry', async ({ app }) => {
+  const page = await toHome(app);
+  const cats = await failThenHold(page, 'xtream/live/categories');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('load-failure-screen')).toBeVisible();
+  await expect(page.getByTestId('retry')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(cats.requests).toBe(2);
+  await expect(page.getByTestId('load-failure-screen')).toBeVisible();
+  cats.release();
+  await expect(page.getByTestId('category-all')).toBeFocused();
+});
+
+test('categories that failed on an earlier visit are fetched again when the screen opens', async ({ app }) => {
+  const page = await toHome(app);
+  const cats = await failThenHold(page, 'xtream/live/categories');
+  cats.release();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('load-failure-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  expect(cats.requests()).toBe(2);
+});
