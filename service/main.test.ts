@@ -2,6 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureTestMedia } from '../scripts/test-media';
 import { payload, register, send, startHarness, type Harness } from './testing/harness';
 
 const run = promisify(execFile);
@@ -81,6 +82,9 @@ describe('commands against a running service', () => {
 });
 
 describe('running the service', () => {
+  // The service prepares the media as it starts; have them ready so it finds them at once.
+  beforeAll(() => ensureTestMedia());
+
   it('prints its address and CA path on one line and serves on a free port', async () => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', join(h.dir, 'second')], { stdio: ['ignore', 'pipe', 'pipe'] });
     try {

@@ -189,6 +189,10 @@ async function serve(args: ParsedArgs): Promise<void> {
     log: (l) => process.stderr.write(`${l}\n`),
   });
   process.stdout.write(`Orvel service: ${service.apiBaseUrl} (CA: ${service.caPath})\n`);
+  // Made now rather than at the first play, so the first channel opens at once.
+  ensureTestMedia({ dir: args.options.get('media-dir'), log: (l) => process.stderr.write(`${l}\n`) }).catch((e: unknown) => {
+    process.stderr.write(`test media unavailable: ${e instanceof Error ? e.message : String(e)}\n`);
+  });
   const stop = () => {
     void service.close().then(() => process.exit(0));
   };
