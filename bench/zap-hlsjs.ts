@@ -89,10 +89,12 @@ async function main(): Promise<void> {
     pageServer = local.server;
     const page = await stack.browser.newPage({ viewport: { width: 1280, height: 720 } });
     await page.goto(local.origin);
+    // the channels our zaps went through, in the same order, skipping the one without an HLS
+    // address (hls.js plays nothing else) and taking the next instead
     const urls: string[] = [];
-    for (let i = 1; i <= ZAPS; i++) {
-      const c = channels[i % channels.length]!;
-      const hls = c.play_url_hls ? c.play_url_hls : c.play_url;
+    for (let i = 1; urls.length < ZAPS; i++) {
+      const hls = channels[i % channels.length]!.play_url_hls;
+      if (!hls) continue;
       const u = new URL(hls);
       urls.push(`${local.origin}${u.pathname}${u.search}`);
     }
