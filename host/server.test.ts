@@ -132,6 +132,12 @@ describe('host server UI files', () => {
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
   });
 
+  it.each(['//evil.example/index.html', 'http://evil.example/', '*'])('answers the odd request target %s with 400', async (target) => {
+    const res = await rawRequest(host.port, { path: target });
+    expect(res.status).toBe(400);
+    expect((await rawRequest(host.port, { path: '/' })).status).toBe(200);
+  });
+
   it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/%00', '/nothing.js', '/assets'])(
     'answers %s with 404 and never a file outside',
     async (p) => {

@@ -47,7 +47,11 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   const server = http.createServer((req, res) => {
     const host = req.headers.host;
     if (!hostAllowed(host, port)) return refuse(res);
-    const url = new URL(req.url ?? '/', `http://${host}`);
+    const url = parseTarget(req.url, host as string);
+    if (!url) {
+      res.writeHead(400, { 'content-length': 0 }).end();
+      return;
+    }
     const launch = LAUNCH_PATH.exec(url.pathname);
     if (launch) {
       const code = launch[1] as string;
@@ -77,8 +81,8 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     const host = req.headers.host;
     if (!hostAllowed(host, port)) return refuseSocket(socket);
     if (!originAllowed(req.headers.origin, host as string)) return refuseSocket(socket);
-    const url = new URL(req.url ?? '/', `http://${host}`);
-    if (!url.pathname.startsWith(BRIDGE_PREFIX) || !tokenMatches(token, requestToken(req, url))) return refuseSocket(socket);
+    const url = parseTarget(req.url, host as string);
+    if (!url?.pathname.startsWith(BRIDGE_PREFIX) || !tokenMatches(token, requestToken(req, url))) return refuseSocket(socket);
     let taken = false;
     try {
       taken = router.upgrade(req, socket, head, url.pathname.slice(BRIDGE_PREFIX.length));
@@ -117,6 +121,16 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** The request target as a URL on our own origin; null when it is not a plain path. */
+function parseTarget(target: string | undefined, host: string): URL | null {
+  if (!target?.startsWith('/') || target.startsWith('//')) return null;
+  try {
+    return new URL(target, `http://${host}`);
+  } catch {
+    return null;
+  }
 }
 
 function refuse(res: http.ServerResponse): void {
