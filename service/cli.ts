@@ -12,7 +12,11 @@ export interface ParsedArgs {
   /** positional words: the command and its arguments (empty: run the service) */
   words: string[];
   options: Map<string, string>;
+  /** options without a value */
+  flags: Set<string>;
 }
+
+const FLAGS = new Set(['debug']);
 
 const VALUE_OPTIONS = new Set([
   'port', 'data-dir', 'media-dir', 'type', 'id', 'title', 'body', 'title-en', 'body-en', 'body-file', 'ttl', 'panel-url',
@@ -22,6 +26,7 @@ const VALUE_OPTIONS = new Set([
 export function parseArgs(argv: readonly string[]): ParsedArgs {
   const words: string[] = [];
   const options = new Map<string, string>();
+  const flags = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i] as string;
     if (a === '--') {
@@ -31,6 +36,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     if (a.startsWith('--')) {
       const eq = a.indexOf('=');
       const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
+      if (FLAGS.has(name) && eq < 0) {
+        flags.add(name);
+        continue;
+      }
       if (!VALUE_OPTIONS.has(name)) throw new UsageError(`unknown option --${name}`);
       const value = eq > 0 ? a.slice(eq + 1) : argv[++i];
       if (value === undefined) throw new UsageError(`--${name} needs a value`);
@@ -39,7 +48,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       words.push(a);
     }
   }
-  return { words, options };
+  return { words, options, flags };
 }
 
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -66,7 +75,7 @@ export function intOption(args: ParsedArgs, name: string): number | undefined {
   return Number(v);
 }
 
-export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS]
+export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS] [--debug]
        npm run service -- <command> [--data-dir DIR]
 commands:
   link <device-id> <demo|big>      link a playlist to a device

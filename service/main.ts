@@ -186,6 +186,7 @@ async function serve(args: ParsedArgs): Promise<void> {
     mediaDir: args.options.get('media-dir'),
     streamTtlSeconds: ttl,
     panelUrl: args.options.get('panel-url'),
+    logRequests: args.flags.has('debug'),
     log: (l) => process.stderr.write(`${l}\n`),
   });
   process.stdout.write(`Orvel service: ${service.apiBaseUrl} (CA: ${service.caPath})\n`);

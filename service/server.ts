@@ -35,6 +35,8 @@ export interface ServiceOptions {
   panelUrl?: string;
   /** media already prepared (tests that need no streams pass a stub) */
   media?: () => Promise<TestMedia>;
+  /** one log line per request: method, path (never the query: it may hold a signature), status, time */
+  logRequests?: boolean;
 }
 
 export interface RunningService {
@@ -82,6 +84,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     csrfSecret: store.secret('panel_csrf'),
   };
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    if (opts.logRequests) {
+      const started = performance.now();
+      res.once('close', () => {
+        const path = (req.url ?? '').split('?')[0];
+        log(`${req.method} ${path} ${res.statusCode} ${Math.round(performance.now() - started)} ms`);
+      });
+    }
     void handle(ctx, req, res);
   });
   await new Promise<void>((resolve, reject) => {
