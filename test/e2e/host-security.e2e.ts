@@ -10,6 +10,13 @@ test('boots the page to the splash through the host, with the reference service'
   await expect(app.page.getByTestId('splash')).toBeVisible();
 });
 
+test('the app starts under its Content-Security-Policy without a single violation', async ({ app }) => {
+  await expect(app.page.getByTestId('splash')).toBeVisible();
+  // the gate leaving the splash means start-up has run: fonts, styles, images and calls are in
+  await expect(app.page.getByTestId('splash')).toHaveCount(0, { timeout: 20_000 });
+  expect(app.hostLog.filter((l) => l.startsWith('[page]') && /Content Security Policy|Refused to/.test(l))).toEqual([]);
+});
+
 test('a reload of the page keeps its bridge although the address lost the token', async ({ app }) => {
   await expect.poll(() => app.page.evaluate(() => location.hash)).toBe('');
   await app.page.reload();
