@@ -63,11 +63,12 @@ test('continue watching opens the player on the last channel within the whole pl
   await expect(page.getByTestId('home-resume')).toHaveText('İzlemeye devam et');
 });
 
-test('announcements: a critical dialog and a banner together, the next banner after Got it, none after a restart', async ({ app }) => {
+test('announcements: critical dialogs one after another beside a banner, the next banner after Got it, none after a restart', async ({ app }) => {
   const admin = app.service!.admin;
   admin.announce({ id: 501, type: 'critical', title: 'Planlı bakım', body: 'Gece 02:00 ile 04:00 arasında hizmet verilemeyecek.' });
   admin.announce({ id: 502, title: 'Yeni kanallar eklendi' });
   admin.announce({ id: 503, type: 'warning', title: 'Ödeme hatırlatması', body: '' });
+  admin.announce({ id: 504, type: 'critical', title: 'Yeni sürüm', body: 'Uygulamayı güncelleyin.' });
   const page = await toHome(app);
 
   const dialog = page.getByTestId('announcement-dialog');
@@ -78,6 +79,10 @@ test('announcements: a critical dialog and a banner together, the next banner af
   await expect(banner).toHaveAttribute('data-type', 'info');
   await expect(page.getByTestId('announcement-title')).toHaveText('Yeni kanallar eklendi');
   await page.keyboard.press('Enter');
+  // the second critical one comes up once the first is closed and acknowledged; Back closes it too
+  await expect(page.getByTestId('announcement-dialog-title')).toHaveText('Yeni sürüm');
+  await expect(page.getByTestId('announcement-dialog-got-it')).toBeFocused();
+  await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(banner).toBeVisible();
 

@@ -172,6 +172,7 @@ test('categories that failed on an earlier visit are fetched again when the scre
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toHaveCount(1);
   await expect(page.getByTestId('category-all')).toBeFocused();
   expect(cats.requests()).toBe(2);
 });
