@@ -28,33 +28,42 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
+/** Writes the file in a scope of its own, so that none of its making stays on the heap. */
+async function writeBox(path: string): Promise<number> {
+  const frames: Array<[string, BoxValue]> = [];
+  for (let i = 0; i < STALE; i++) frames.push([`live:${i % LIVE}`, favourite(i % LIVE, Math.floor(i / LIVE))]);
+  for (let id = 0; id < LIVE; id++) frames.push([`live:${id}`, favourite(id, 99)]);
+  const bytes = encodeFrames(frames).bytes;
+  await writeFile(path, bytes);
+  return bytes.length;
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'orvel-bench-open-'));
   try {
-    const frames: Array<[string, BoxValue]> = [];
-    for (let i = 0; i < STALE; i++) frames.push([`live:${i % LIVE}`, favourite(i % LIVE, Math.floor(i / LIVE))]);
-    for (let id = 0; id < LIVE; id++) frames.push([`live:${id}`, favourite(id, 99)]);
-    const bytes = encodeFrames(frames).bytes;
     const path = join(dir, 'favorites.kvbin');
-    await writeFile(path, bytes);
+    const size = await writeBox(path);
 
+    // each kind measured in a run of its own after a warm-up, so that neither pays for the
+    // other's garbage
     const read: number[] = [];
     const open: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      let t = performance.now();
+    for (let r = 0; r < ROUNDS + 2; r++) {
+      const t = performance.now();
       const b = await readFile(path);
-      read.push(performance.now() - t);
-      if (b.length !== bytes.length) throw new Error('short read');
-
-      t = performance.now();
+      if (r >= 2) read.push(performance.now() - t);
+      if (b.length !== size) throw new Error('short read');
+    }
+    for (let r = 0; r < ROUNDS + 2; r++) {
+      const t = performance.now();
       const box = await openBox(dir, 'favorites', { log: (l) => console.error(l) });
-      open.push(performance.now() - t);
+      if (r >= 2) open.push(performance.now() - t);
       if (box.keys().length !== LIVE || box.stale !== STALE) throw new Error(`opened ${box.keys().length} keys, ${box.stale} stale`);
       await box.close();
     }
     const o = median(open);
     const rd = median(read);
-    console.log(`file ${(bytes.length / 1e6).toFixed(1)} MB, ${STALE + LIVE} frames; read ${rd.toFixed(1)} ms, open ${o.toFixed(1)} ms`);
+    console.log(`file ${(size / 1e6).toFixed(1)} MB, ${STALE + LIVE} frames; read ${rd.toFixed(1)} ms, open ${o.toFixed(1)} ms`);
     console.log(`BENCH box-open: ${o.toFixed(1)} ms (ratio ${(o / rd).toFixed(2)} vs reading the file)`);
   } finally {
     await rm(dir, { recursive: true, force: true });

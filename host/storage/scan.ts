@@ -31,69 +31,80 @@ function u32(buf: Buffer, at: number): number {
   return ((buf[at] as number) | ((buf[at + 1] as number) << 8) | ((buf[at + 2] as number) << 16) | ((buf[at + 3] as number) << 24)) >>> 0;
 }
 
-/** Frames whose length fields hold together, and the end of the last of them. */
-function walkLengths(buf: Buffer): { end: number; frames: number; crc: FrameRunCrc } {
-  const crc = new FrameRunCrc();
+/** The end of the frames before the first whose own checksum fails (the slow, exact path). */
+function firstBadChecksum(buf: Buffer, end: number): number {
   let offset = 0;
-  let frames = 0;
-  while (buf.length - offset >= 4) {
+  while (offset < end) {
+    const length = u32(buf, offset);
+    const crcAt = offset + length - 4;
+    if (crc32(buf.subarray(offset, crcAt)) !== u32(buf, crcAt)) break;
+    offset += length;
+  }
+  return offset;
+}
+
+function hashKey(buf: Buffer, type: number, at: number, n: number): number {
+  let h = 0x811c9dc5 ^ type;
+  for (let i = 0; i < n; i++) h = Math.imul(h ^ (buf[at + i] as number), 0x01000193);
+  return h;
+}
+
+/**
+ * One entry per distinct key: where its bytes are and which frame is its latest. Open
+ * addressing over raw key bytes; the arrays grow with the number of keys, not of frames.
+ */
+class KeyTable {
+  size = 0;
+  keyAt = new Int32Array(1024);
+  keyLen = new Int32Array(1024);
+  keyType = new Uint8Array(1024);
+  latestAt = new Int32Array(1024);
+  latestLen = new Int32Array(1024);
+  valueAt = new Int32Array(1024);
+  deleted = new Uint8Array(1024);
+  slots = new Int32Array(2048).fill(-1);
+  stale = 0;
+  skipped: Array<[number, string]> = [];
+
+  constructor(private readonly buf: Buffer) {}
+
+  grow(): void {
+    const cap = this.keyAt.length * 2;
+    const widen = <T extends Int32Array | Uint8Array>(a: T, make: (n: number) => T): T => {
+      const b = make(cap);
+      b.set(a);
+      return b;
+    };
+    this.keyAt = widen(this.keyAt, (n) => new Int32Array(n));
+    this.keyLen = widen(this.keyLen, (n) => new Int32Array(n));
+    this.keyType = widen(this.keyType, (n) => new Uint8Array(n));
+    this.latestAt = widen(this.latestAt, (n) => new Int32Array(n));
+    this.latestLen = widen(this.latestLen, (n) => new Int32Array(n));
+    this.valueAt = widen(this.valueAt, (n) => new Int32Array(n));
+    this.deleted = widen(this.deleted, (n) => new Uint8Array(n));
+    const slots = new Int32Array(cap * 2).fill(-1);
+    const mask = slots.length - 1;
+    for (let e = 0; e < this.size; e++) {
+      let slot = hashKey(this.buf, this.keyType[e] as number, this.keyAt[e] as number, this.keyLen[e] as number) & mask;
+      while (slots[slot] !== -1) slot = (slot + 1) & mask;
+      slots[slot] = e;
+    }
+    this.slots = slots;
+  }
+}
+
+/**
+ * Indexes the frames from offset 0 while their length fields hold together and `limit` is not
+ * reached, folding their lengths into `crc` when given. Returns where it stopped.
+ */
+function indexRun(buf: Buffer, limit: number, t: KeyTable, crc: FrameRunCrc | undefined): number {
+  let offset = 0;
+  let slots = t.slots;
+  let mask = slots.length - 1;
+  while (offset < limit && buf.length - offset >= 4) {
     const length = u32(buf, offset);
     if (length < MIN_FRAME_BYTES || length > buf.length - offset) break;
-    crc.add(length);
-    offset += length;
-    frames++;
-  }
-  return { end: offset, frames, crc };
-}
-
-/** The end of the frames before the first whose own checksum fails (the slow, exact path). */
-function firstBadChecksum(buf: Buffer, end: number): { end: number; frames: number } {
-  let offset = 0;
-  let frames = 0;
-  while (offset < end) {
-    const length = buf.readUInt32LE(offset);
-    const crcAt = offset + length - 4;
-    if (crc32(buf.subarray(offset, crcAt)) !== buf.readUInt32LE(crcAt)) break;
-    offset += length;
-    frames++;
-  }
-  return { end: offset, frames };
-}
-
-/** Finds where the good frames end: the whole run at once when it checks, else frame by frame. */
-export function goodFrames(buf: Buffer): { end: number; frames: number } {
-  const run = walkLengths(buf);
-  if (run.frames === 0 || crc32(buf.subarray(0, run.end)) === run.crc.expected) return run;
-  return firstBadChecksum(buf, run.end);
-}
-
-/** Never throws on the file's contents; what it could not read goes to `log`. */
-export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
-  const { end: goodEnd, frames } = goodFrames(buf);
-
-  // One entry per distinct key: where its bytes are and which frame is its latest.
-  const keyAt = new Int32Array(frames);
-  const keyLen = new Int32Array(frames);
-  const keyType = new Uint8Array(frames);
-  const latestAt = new Int32Array(frames);
-  const latestLen = new Int32Array(frames);
-  const valueAt = new Int32Array(frames);
-  const deleted = new Uint8Array(frames);
-  let entries = 0;
-  let capacity = 16;
-  while (capacity < frames * 2) capacity *= 2;
-  const mask = capacity - 1;
-  const slots = new Int32Array(capacity).fill(-1);
-
-  let stale = 0;
-  let skipped = 0;
-  const skip = (at: number, why: string) => {
-    if (skipped++ === 0) log(`Skipping unreadable frame at offset ${at}: ${why}`);
-    stale++;
-  };
-
-  for (let offset = 0; offset < goodEnd; ) {
-    const length = u32(buf, offset);
+    crc?.add(length);
     const end = offset + length - 4;
     const type = buf[offset + 4] as number;
     let at: number;
@@ -107,62 +118,97 @@ export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult
     } else {
       // The checksum vouches for the frame's bounds, so the frames after it are still good;
       // this one belongs to no key and goes at the next compaction.
-      skip(offset, `unknown key type ${type}`);
+      t.skipped.push([offset, `unknown key type ${type}`]);
+      t.stale++;
       offset += length;
       continue;
     }
     if (at + n > end) {
-      skip(offset, 'key runs past the frame');
+      t.skipped.push([offset, 'key runs past the frame']);
+      t.stale++;
       offset += length;
       continue;
     }
 
-    let h = 0x811c9dc5 ^ type;
-    for (let i = 0; i < n; i++) h = Math.imul(h ^ (buf[at + i] as number), 0x01000193);
-    let slot = h & mask;
+    let slot = hashKey(buf, type, at, n) & mask;
     let e = slots[slot] as number;
     while (e !== -1) {
-      if (keyType[e] === type && keyLen[e] === n) {
-        const other = keyAt[e] as number;
-        let same = true;
-        for (let i = 0; i < n; i++) {
-          if (buf[other + i] !== buf[at + i]) {
-            same = false;
-            break;
-          }
-        }
-        if (same) break;
+      if (t.keyType[e] === type && t.keyLen[e] === n) {
+        const other = t.keyAt[e] as number;
+        let i = 0;
+        while (i < n && buf[other + i] === buf[at + i]) i++;
+        if (i === n) break;
       }
       slot = (slot + 1) & mask;
       e = slots[slot] as number;
     }
     if (e === -1) {
-      e = entries++;
+      if (t.size * 2 >= t.keyAt.length) {
+        t.grow();
+        slots = t.slots;
+        mask = slots.length - 1;
+        slot = hashKey(buf, type, at, n) & mask;
+        while (slots[slot] !== -1) slot = (slot + 1) & mask;
+      }
+      e = t.size++;
       slots[slot] = e;
-      keyAt[e] = at;
-      keyLen[e] = n;
-      keyType[e] = type;
-      deleted[e] = 1;
+      t.keyAt[e] = at;
+      t.keyLen[e] = n;
+      t.keyType[e] = type;
+      t.deleted[e] = 1;
     }
-    if (deleted[e] === 0) stale++;
-    deleted[e] = at + n === end ? 1 : 0;
-    latestAt[e] = offset;
-    latestLen[e] = length;
-    valueAt[e] = at + n;
+    if (t.deleted[e] === 0) t.stale++;
+    t.deleted[e] = at + n === end ? 1 : 0;
+    t.latestAt[e] = offset;
+    t.latestLen[e] = length;
+    t.valueAt[e] = at + n;
     offset += length;
+  }
+  return offset;
+}
+
+/** Where the good frames end and the table of their keys: one pass when every checksum holds. */
+function indexGoodFrames(buf: Buffer): { table: KeyTable; goodEnd: number } {
+  const crc = new FrameRunCrc();
+  let table = new KeyTable(buf);
+  const runEnd = indexRun(buf, buf.length, table, crc);
+  if (runEnd === 0 || crc32(buf.subarray(0, runEnd)) === crc.expected) return { table, goodEnd: runEnd };
+  const goodEnd = firstBadChecksum(buf, runEnd);
+  table = new KeyTable(buf);
+  indexRun(buf, goodEnd, table, undefined);
+  return { table, goodEnd };
+}
+
+/** Finds where the good frames end (for tests and tools). */
+export function goodFrames(buf: Buffer): number {
+  return indexGoodFrames(buf).goodEnd;
+}
+
+/** Never throws on the file's contents; what it could not read goes to `log`. */
+export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
+  const { table: t, goodEnd } = indexGoodFrames(buf);
+  let stale = t.stale;
+  let skipped = t.skipped.length;
+  const note = (at: number, why: string) => {
+    if (skipped++ === 0) log(`Skipping unreadable frame at offset ${at}: ${why}`);
+  };
+  if (t.skipped.length > 0) {
+    const [at, why] = t.skipped[0] as [number, string];
+    log(`Skipping unreadable frame at offset ${at}: ${why}`);
   }
 
   const index = new Map<BoxKey, FrameRef>();
-  for (let e = 0; e < entries; e++) {
-    if (deleted[e]) continue;
-    const offset = latestAt[e] as number;
-    const length = latestLen[e] as number;
+  for (let e = 0; e < t.size; e++) {
+    if (t.deleted[e]) continue;
+    const offset = t.latestAt[e] as number;
+    const length = t.latestLen[e] as number;
     let key: BoxKey;
-    if (keyType[e] === KEY_INT) key = buf.readUInt32LE(keyAt[e] as number);
+    if (t.keyType[e] === KEY_INT) key = u32(buf, t.keyAt[e] as number);
     else {
-      const bytes = buf.subarray(keyAt[e] as number, (keyAt[e] as number) + (keyLen[e] as number));
+      const bytes = buf.subarray(t.keyAt[e] as number, (t.keyAt[e] as number) + (t.keyLen[e] as number));
       if (!isUtf8(bytes)) {
-        skip(offset, 'key is not valid UTF-8');
+        note(offset, 'key is not valid UTF-8');
+        stale++;
         continue;
       }
       key = bytes.toString('utf8');
@@ -170,12 +216,12 @@ export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult
     let value: BoxValue | undefined;
     let readable = true;
     try {
-      value = decodeValue(buf, valueAt[e] as number, offset + length);
+      value = decodeValue(buf, t.valueAt[e] as number, offset + length);
     } catch (err) {
       // The key stays, unreadable: reading it gives nothing, a later write replaces it, and
       // compaction keeps its bytes as they are. It is not stale: it is the key's latest frame.
       readable = false;
-      if (skipped++ === 0) log(`Skipping unreadable frame at offset ${offset}: ${(err as Error).message}`);
+      note(offset, (err as Error).message);
     }
     index.set(key, { offset, length, readable, value });
   }
