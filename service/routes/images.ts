@@ -25,7 +25,9 @@ function escapeXml(s: string): string {
 
 function svg(kind: ImageKind, title: string, subtitle: string, colour: string): string {
   const { w, h } = SIZE[kind];
-  const big = kind === 'logo' ? 96 : kind === 'poster' ? 44 : kind === 'backdrop' ? 72 : 36;
+  const preferred = kind === 'logo' ? 96 : kind === 'poster' ? 44 : kind === 'backdrop' ? 72 : 36;
+  // Long titles get smaller so they stay inside the picture (bold glyphs are about 0.62 em wide).
+  const big = Math.min(preferred, Math.floor((w * 0.9) / (Math.max(1, title.length) * 0.62)));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#0b0b12"/></linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>
