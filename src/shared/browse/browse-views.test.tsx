@@ -6,6 +6,8 @@ import { ApiException } from '../../core/api-client';
 import { AsyncList } from './AsyncList';
 import { PosterImage } from './PosterImage';
 import { ImageUrlContext } from './image-url';
+import { PosterCard } from './PosterCard';
+import { DetailLayout } from './DetailLayout';
 import type { QueryView } from '../../features/content/query-view';
 
 const html = (node: ReactNode, locale = 'en') =>
@@ -49,5 +51,43 @@ describe('PosterImage', () => {
     const out = html(<PosterImage url="https://x/logo.png" fit="contain" placeholderIcon="liveTv" />);
     expect(out).toContain('src="/img?u=https://x/logo.png&amp;w=144"');
     expect(out).toContain('data-placeholder');
+  });
+});
+
+describe('PosterCard', () => {
+  const card = (rating: number | undefined, favorite: boolean) =>
+    html(<PosterCard name="Mavi Liman" poster="https://x/p.jpg" rating={rating} subtitle="2021" onOpen={() => {}} onLongPress={() => {}} favorite={favorite} />);
+
+  it.each([
+    [8, true, '8.0'],
+    [7.46, false, '7.5'],
+  ])('a rating of %s shows the badge %s', (rating, fav, text) => {
+    const out = card(rating, fav);
+    expect(out).toContain(`<span>${text}</span>`);
+    expect(out.includes('favorite-mark')).toBe(fav);
+    expect(out).toContain('w=400');
+  });
+
+  it.each([[0], [-2], [undefined]])('a rating of %s shows no badge', (rating) => {
+    expect(card(rating, false)).not.toContain('data-testid="badge"');
+  });
+});
+
+describe('DetailLayout', () => {
+  const layout = (large: boolean, cast: string) =>
+    html(<DetailLayout title="Film" meta={['2020', '1s 40dk']} rating={8} infoRows={[['Yönetmen', 'Ada Kaya']]} castLabel="Oyuncular" cast={cast} large={large} actions={null} backdrop="https://x/b.jpg" />);
+  const chips = (out: string) => (out.match(/data-testid="cast"[^]*?<\/div>/)?.[0].match(/<span/g) ?? []).length;
+
+  it('keeps 8 cast names in the normal variant and 10 in the large one, dropping empty pieces', () => {
+    const cast = 'a, b,,c ,  ,d,e,f,g,h,i,j,k,l';
+    expect(chips(layout(false, cast))).toBe(8);
+    expect(chips(layout(true, cast))).toBe(10);
+  });
+
+  it('draws the backdrop at 1080 pixels and the rating pill with one decimal', () => {
+    const out = layout(false, '');
+    expect(out).toContain('u=https://x/b.jpg&amp;w=1080');
+    expect(out).toContain('8.0');
+    expect(out).not.toContain('data-testid="cast"');
   });
 });
