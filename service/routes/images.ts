@@ -32,7 +32,7 @@ function svg(kind: ImageKind, title: string, subtitle: string, colour: string): 
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}"/><stop offset="1" stop-color="#0b0b12"/></linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>
 <text x="50%" y="${kind === 'logo' ? '56%' : '46%'}" font-family="DejaVu Sans" font-weight="bold" font-size="${big}" fill="#ffffff" text-anchor="middle">${escapeXml(title)}</text>
-<text x="50%" y="${kind === 'logo' ? '80%' : '58%'}" font-family="DejaVu Sans" font-size="${Math.round(big / 2.4)}" fill="#e0e0e0" text-anchor="middle">${escapeXml(subtitle)}</text>
+<text x="50%" y="${kind === 'logo' ? '80%' : '58%'}" font-family="DejaVu Sans" font-size="${Math.min(Math.round(big / 2.4), Math.floor((w * 0.9) / (Math.max(1, subtitle.length) * 0.56)))}" fill="#e0e0e0" text-anchor="middle">${escapeXml(subtitle)}</text>
 </svg>`;
 }
 
