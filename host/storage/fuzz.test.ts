@@ -119,6 +119,23 @@ describe('opening fuzzed files', () => {
     }
   });
 
+  it('indexes thousands of distinct keys, rewritten and deleted, as the model does', () => {
+    const rnd = prng(99);
+    const frames: Array<[BoxKey, BoxValue | undefined]> = [];
+    const model = new Map<BoxKey, BoxValue>();
+    for (let i = 0; i < 20_000; i++) {
+      const key: BoxKey = rnd() < 0.9 ? `movie:${int(rnd, 5000)}` : int(rnd, 2000);
+      const value = rnd() < 0.1 ? undefined : i;
+      frames.push([key, value]);
+      if (value === undefined) model.delete(key);
+      else model.set(key, value);
+    }
+    const { bytes } = encodeFrames(frames);
+    const result = scanFrames(bytes, () => undefined);
+    expect(result.goodEnd).toBe(bytes.length);
+    expect(readable(result.index)).toEqual(model);
+  });
+
   it('random bytes never throw and never read past the end (1000 cases)', () => {
     const rnd = prng(42);
     for (let c = 0; c < 1000; c++) {

@@ -101,6 +101,8 @@ function indexRun(buf: Buffer, limit: number, t: KeyTable, crc: FrameRunCrc | un
   let offset = 0;
   let slots = t.slots;
   let mask = slots.length - 1;
+  // the table's arrays in locals: the loop runs once per frame and they change only on growth
+  let { keyAt, keyLen, keyType, latestAt, latestLen, valueAt, deleted } = t;
   while (offset < limit && buf.length - offset >= 4) {
     const length = u32(buf, offset);
     if (length < MIN_FRAME_BYTES || length > buf.length - offset) break;
@@ -133,8 +135,8 @@ function indexRun(buf: Buffer, limit: number, t: KeyTable, crc: FrameRunCrc | un
     let slot = hashKey(buf, type, at, n) & mask;
     let e = slots[slot] as number;
     while (e !== -1) {
-      if (t.keyType[e] === type && t.keyLen[e] === n) {
-        const other = t.keyAt[e] as number;
+      if (keyType[e] === type && keyLen[e] === n) {
+        const other = keyAt[e] as number;
         let i = 0;
         while (i < n && buf[other + i] === buf[at + i]) i++;
         if (i === n) break;
@@ -145,23 +147,23 @@ function indexRun(buf: Buffer, limit: number, t: KeyTable, crc: FrameRunCrc | un
     if (e === -1) {
       if (t.size * 2 >= t.keyAt.length) {
         t.grow();
-        slots = t.slots;
+        ({ slots, keyAt, keyLen, keyType, latestAt, latestLen, valueAt, deleted } = t);
         mask = slots.length - 1;
         slot = hashKey(buf, type, at, n) & mask;
         while (slots[slot] !== -1) slot = (slot + 1) & mask;
       }
       e = t.size++;
       slots[slot] = e;
-      t.keyAt[e] = at;
-      t.keyLen[e] = n;
-      t.keyType[e] = type;
-      t.deleted[e] = 1;
+      keyAt[e] = at;
+      keyLen[e] = n;
+      keyType[e] = type;
+      deleted[e] = 1;
     }
-    if (t.deleted[e] === 0) t.stale++;
-    t.deleted[e] = at + n === end ? 1 : 0;
-    t.latestAt[e] = offset;
-    t.latestLen[e] = length;
-    t.valueAt[e] = at + n;
+    if (deleted[e] === 0) t.stale++;
+    deleted[e] = at + n === end ? 1 : 0;
+    latestAt[e] = offset;
+    latestLen[e] = length;
+    valueAt[e] = at + n;
     offset += length;
   }
   return offset;
