@@ -1,7 +1,7 @@
 // The "/player" route: a thin view over PlayerCore. It creates the core and its engine when
 // shown, draws the layers from the core's state and routes every remote key to the core.
 
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import type { PlayerEngine, VideoOutput } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
@@ -88,9 +88,8 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    rootRef.current?.focus({ preventScroll: true });
-  }, []);
+  const focusRoot = useCallback(() => rootRef.current?.focus({ preventScroll: true }), []);
+  useEffect(() => focusRoot(), [focusRoot]);
 
   const onKey = useMemo(
     () => (e: KeyboardEvent<HTMLDivElement>) => {
@@ -113,15 +112,32 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       onKeyUp={onKey}
       style={{ position: 'absolute', inset: 0, background: colors.black, overflow: 'hidden', outline: 'none' }}
     >
-      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} /> : null}
+      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} focusRoot={focusRoot} /> : null}
     </div>
   );
 }
 
-function PlayerLayers({ instance, output, renderVideo }: { instance: Instance; output: VideoOutput | null; renderVideo: (p: VideoSurfaceProps) => ReactNode }) {
+function PlayerLayers({
+  instance,
+  output,
+  renderVideo,
+  focusRoot,
+}: {
+  instance: Instance;
+  output: VideoOutput | null;
+  renderVideo: (p: VideoSurfaceProps) => ReactNode;
+  focusRoot: () => void;
+}) {
   const { core, engine } = instance;
   const s = useSyncExternalStore(core.subscribe, core.getState);
   const l = useL10n();
+
+  // The failure overlay held the focus; when a retry removes it, the root takes the keys again.
+  const wasFailed = useRef(false);
+  useEffect(() => {
+    if (wasFailed.current && !s.failed) focusRoot();
+    wasFailed.current = s.failed;
+  }, [s.failed, focusRoot]);
 
   const channels = s.args.channels;
   const status = s.reconnectAttempts === 0 ? l.playerBuffering : l.playerReconnecting(s.reconnectAttempts, MAX_RECONNECT_ATTEMPTS);

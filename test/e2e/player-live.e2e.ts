@@ -1,0 +1,149 @@
+import sharp from 'sharp';
+import { test, expect, type App } from './support/app';
+import type { Page } from '@playwright/test';
+
+// The player on live channels with the real host, libmpv and the reference service's generated
+// channels, driven by the remote's keys. The channels of the demo list show their number on a
+// background of their own colour (1 blue, 2 red, 3 green), which tells the pictures apart.
+// The page's clock is Playwright's, so the reconnect delays can be stepped over.
+
+test.use({ appOptions: { hostEnv: { ORVEL_AUDIO_OUTPUT: 'null' } } });
+
+/** Errors thrown in the page, and console errors other than failed artwork loads. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  return errors;
+}
+
+async function toLiveScreen(app: App): Promise<Page> {
+  const page = app.page;
+  await page.clock.install();
+  await page.goto('about:blank');
+  await page.goto(app.uiUrl);
+  await expect(page.getByTestId('legal-accept')).toBeFocused();
+  app.service!.admin.link(app.service!.admin.devices()[0]!.uid, 'demo');
+  await page.keyboard.press('Enter');
+  await page.clock.runFor(15_500);
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  return page;
+}
+
+/** From the live screen's category list into the first channel, and OK on it. */
+async function playFirstChannel(page: Page): Promise<void> {
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('channel-1001')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-root')).toBeFocused();
+}
+
+/** Waits until channel `index` is shown with frames drawn; returns how many had been drawn. */
+async function pictureOf(page: Page, index: number): Promise<void> {
+  const layers = page.getByTestId('player-layers');
+  await expect(layers).toHaveAttribute('data-channel-index', String(index), { timeout: 20_000 });
+  await expect(layers).not.toHaveAttribute('data-starting', 'true', { timeout: 20_000 });
+  await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="player-root"] canvas')?.dataset.frames ?? 0))).toBeGreaterThan(0);
+}
+
+/** The strongest colour channel in the middle of the picture. */
+async function dominantColour(page: Page): Promise<'red' | 'green' | 'blue'> {
+  const png = await page.screenshot({ clip: { x: 440, y: 300, width: 400, height: 120 } });
+  const { channels } = await sharp(png).stats();
+  const [r, g, b] = channels.map((c) => c.mean) as [number, number, number];
+  return r >= g && r >= b ? 'red' : g >= b ? 'green' : 'blue';
+}
+
+test('OK on a channel shows its picture, Channel Up the next one, Back returns to the live screen with its focus', async ({ app }) => {
+  const errors = watchErrors(app.page);
+  const page = await toLiveScreen(app);
+  await playFirstChannel(page);
+  await pictureOf(page, 0);
+  await expect(page.getByTestId('player-title')).toHaveText('Kanal 1');
+  await expect(page.getByTestId('player-live-pill')).toHaveText('CANLI');
+  await expect.poll(() => dominantColour(page), { timeout: 10_000 }).toBe('blue');
+
+  await page.keyboard.press('PageUp');
+  await pictureOf(page, 1);
+  await expect(page.getByTestId('player-title')).toHaveText('Kanal 2');
+  await expect.poll(() => dominantColour(page), { timeout: 10_000 }).toBe('red');
+
+  // Channel Down as a TV runtime sends it (keyCode 428, key unnamed) goes back
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-testid="player-root"]')!;
+    for (const type of ['keydown', 'keyup']) root.dispatchEvent(new KeyboardEvent(type, { key: 'Unidentified', keyCode: 428, bubbles: true, cancelable: true }));
+  });
+  await pictureOf(page, 0);
+
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('player-root')).toHaveCount(0);
+  await expect(page.getByTestId('channel-1001')).toBeFocused();
+  expect(errors).toEqual([]);
+});
+
+test('Arrow Left opens the channel list on the playing row; OK there switches to the chosen channel', async ({ app }) => {
+  const errors = watchErrors(app.page);
+  const page = await toLiveScreen(app);
+  await playFirstChannel(page);
+  await pictureOf(page, 0);
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('channel-list')).toBeVisible();
+  await expect(page.getByTestId('channel-row-0')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('channel-row-2')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('channel-list')).toHaveCount(0);
+  await expect(page.getByTestId('player-root')).toBeFocused();
+  await pictureOf(page, 2);
+  await expect.poll(() => dominantColour(page), { timeout: 10_000 }).toBe('green');
+
+  // Back closes the list without switching, and a second Back leaves
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('channel-row-2')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('channel-list')).toHaveCount(0);
+  await expect(page.getByTestId('player-layers')).toHaveAttribute('data-channel-index', '2');
+  expect(errors).toEqual([]);
+});
+
+test('a dead address ends on the failure overlay after six reconnects; Retry starts counting again', async ({ app }) => {
+  const errors = watchErrors(app.page);
+  const page = await toLiveScreen(app);
+  await playFirstChannel(page);
+  await pictureOf(page, 0);
+
+  // the service goes away: the stream ends and every address of it is refused from now on
+  await app.service!.close();
+  const status = page.getByTestId('player-status');
+  const seen = new Set<string>();
+  for (let i = 0; i < 20 && (await page.getByTestId('player-failed').count()) === 0; i++) {
+    const text = await status.textContent().catch(() => null);
+    if (text) seen.add(text);
+    // longer than the longest reconnect delay (11.2 s), shorter than the start-up time-out
+    await page.clock.runFor(12_000);
+    await page.waitForTimeout(400);
+  }
+  await expect(page.getByTestId('player-failed')).toBeVisible();
+  await expect(page.getByText('Yayın açılamadı')).toBeVisible();
+  await expect(page.getByTestId('player-retry')).toBeFocused();
+  expect([...seen].filter((t) => t.startsWith('Yeniden bağlanıyor'))).toContain('Yeniden bağlanıyor… (6/6)');
+
+  // the arrows move between the two buttons; Retry hides the overlay at once and counts from 1
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('player-back')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-failed')).toHaveCount(0);
+  await expect(status).toHaveText(/Yükleniyor…|Yeniden bağlanıyor… \(1\/6\)/);
+  await expect(page.getByTestId('player-root')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('channel-1001')).toBeFocused();
+  expect(errors).toEqual([]);
+});
