@@ -5,7 +5,7 @@ import { Admin } from './admin';
 import { Catalogs } from './catalog/catalogs';
 import type { Route, ServiceContext } from './context';
 import { ServiceError } from './errors';
-import { sendError, sendJson } from './http/respond';
+import { languageOf, sendError, sendJson } from './http/respond';
 import { MediaSource } from './media/media-source';
 import { panelRoutes } from './panel/panel';
 import { authenticate } from './routes/auth';
@@ -149,7 +149,7 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
   } catch (e) {
     const err = e instanceof ServiceError ? e : new ServiceError('internal', 'Internal error', { cause: e });
     if (err.status >= 500) ctx.log(`service error on ${req.method} ${req.url?.split('?')[0]}: ${describe(e)}`);
-    sendError(res, err);
+    sendError(res, err, languageOf(req));
   }
 }
 

@@ -28,12 +28,23 @@ export function sendOk(res: ServerResponse, data: unknown): void {
   sendJson(res, 200, { ok: true, data });
 }
 
-export function sendError(res: ServerResponse, err: ServiceError): void {
+// Messages a viewer may read (the welcome screen shows a sign-in failure's message). Errors
+// that only a developer meets keep their precise English text.
+const TURKISH: Partial<Record<ServiceError['code'], string>> = {
+  unauthorized: 'Cihaz yetkilendirilmedi',
+  no_playlist: 'Bu cihaza bağlı bir yayın listesi yok',
+  not_found: 'Bulunamadı',
+  unknown_version: 'Yasal metnin bu sürümü artık geçerli değil',
+  internal: 'Sunucu hatası',
+};
+
+export function sendError(res: ServerResponse, err: ServiceError, lang: 'tr' | 'en' = 'en'): void {
   if (res.headersSent) {
     res.destroy(err);
     return;
   }
-  sendJson(res, err.status, { ok: false, error: err.code, message: err.message });
+  const message = lang === 'tr' ? (TURKISH[err.code] ?? err.message) : err.message;
+  sendJson(res, err.status, { ok: false, error: err.code, message });
 }
 
 const MAX_BODY = 64 * 1024;

@@ -74,6 +74,15 @@ describe('device credentials', () => {
     }
   });
 
+  it.each([
+    ['tr', 'Cihaz yetkilendirilmedi'],
+    ['en', 'Device is not authorised'],
+    ['de', 'Cihaz yetkilendirilmedi'],
+  ])('words the refusal for a viewer reading %s', async (lang, message) => {
+    const r = await send(h.service, '/api/v1/device/status', { headers: { 'X-Device-Id': UID, 'X-Device-Key': 'wrong', 'Accept-Language': lang } });
+    expect(r.json).toEqual({ ok: false, error: 'unauthorized', message });
+  });
+
   it('keeps the key when a device signs in with it, and replaces it when the key is lost', async () => {
     const uid = '02:00:00:00:00:01';
     const first = payload(await signIn(uid)) as { device: { key: string } };
