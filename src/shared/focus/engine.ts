@@ -34,14 +34,21 @@ function isTextField(el: Element | null): boolean {
   return (el as HTMLElement).isContentEditable === true;
 }
 
+// One move reads each element's box once: the layout does not change while the search runs.
+let boxCache: Map<Element, Box> | null = null;
+
 function boxOf(el: Element): Box {
+  const hit = boxCache?.get(el);
+  if (hit) return hit;
   const r = el.getBoundingClientRect();
-  return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  const b = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  boxCache?.set(el, b);
+  return b;
 }
 
 function isShown(el: Element): boolean {
-  const r = el.getBoundingClientRect();
-  if (r.width <= 0 || r.height <= 0 || el.closest('[inert]') !== null) return false;
+  const b = boxOf(el);
+  if (b.right - b.left <= 0 || b.bottom - b.top <= 0 || el.closest('[inert]') !== null) return false;
   // hidden overlays (visibility: hidden) keep their boxes but cannot take the focus
   return el.checkVisibility?.({ visibilityProperty: true }) !== false;
 }
@@ -57,7 +64,13 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     return scopes[scopes.length - 1] ?? doc.body;
   }
 
+  /** During a move: the shown focusables of the active scope, found once. */
+  let moveCandidates: { scope: Element; all: Element[] } | null = null;
+
   function focusablesIn(root: Element): Element[] {
+    if (moveCandidates && moveCandidates.scope.contains(root)) {
+      return root === moveCandidates.scope ? moveCandidates.all : moveCandidates.all.filter((e) => root.contains(e));
+    }
     return Array.from(root.querySelectorAll(FOCUSABLE_SELECTOR)).filter(isShown);
   }
 
@@ -153,7 +166,18 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
   }
 
   function move(dir: Direction): boolean {
-    const scope = activeScope();
+    boxCache = new Map();
+    try {
+      const scope = activeScope();
+      moveCandidates = { scope, all: Array.from(scope.querySelectorAll(FOCUSABLE_SELECTOR)).filter(isShown) };
+      return search(scope, dir);
+    } finally {
+      boxCache = null;
+      moveCandidates = null;
+    }
+  }
+
+  function search(scope: Element, dir: Direction): boolean {
     const current = focusedIn(scope);
     if (!current) {
       const last = lastBox.get(scope);
