@@ -46,3 +46,28 @@ test('first start: splash, consent, welcome with identity and QR, then the gate 
   await page.clock.runFor(15_500);
   await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
 });
+
+test('the legal notice opens over the welcome screen with the first document focused, and closes back to its button', async ({ app }) => {
+  const page = app.page;
+  await page.getByTestId('legal-accept').press('Enter');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await page.getByTestId('welcome-legal-notice').focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('legal-dialog');
+  await expect(dialog.getByTestId('legal-doc-0')).toBeFocused();
+  await expect(dialog.getByText('Yasal Uyarı')).toBeVisible();
+  // the screen under the dialog is out of reach of the keys
+  await page.keyboard.press('ArrowDown');
+  await expect(dialog.getByTestId('legal-doc-1')).toBeFocused();
+  await expect(dialog.getByTestId('legal-counter')).toHaveText(/^2 \/ \d+$/);
+  await page.getByTestId('legal-dialog-close').focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('welcome-legal-notice')).toBeFocused();
+
+  // tapping outside the dialog closes it as well
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(dialog).toHaveCount(0);
+});
