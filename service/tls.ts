@@ -30,7 +30,7 @@ export async function ensureTls(dataDir: string): Promise<TlsMaterial> {
   const keyPath = join(dir, 'server.key');
   const certPath = join(dir, 'server.pem');
   if (!(existsSync(caPath) && existsSync(keyPath) && existsSync(certPath))) {
-    await generate(dir);
+    await generate(dataDir, dir);
   }
   return {
     caPath,
@@ -40,11 +40,12 @@ export async function ensureTls(dataDir: string): Promise<TlsMaterial> {
   };
 }
 
-async function generate(dir: string): Promise<void> {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  // Built in a private directory and moved into place file by file, the certificate last, so a
-  // killed run is simply generated again.
-  const tmp = join(dir, `.gen-${process.pid}-${Date.now()}`);
+async function generate(dataDir: string, dir: string): Promise<void> {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Built in a private directory that becomes the tls directory in one rename: a killed run
+  // leaves nothing behind, and of two services starting at once one set wins whole (never a CA
+  // of one with the certificate of the other).
+  const tmp = join(dataDir, `.tls-${process.pid}-${Date.now()}`);
   mkdirSync(tmp, { mode: 0o700 });
   try {
     const p = (f: string) => join(tmp, f);
@@ -57,7 +58,17 @@ async function generate(dir: string): Promise<void> {
     await openssl(['x509', '-req', '-in', p('server.csr'), '-CA', p('ca.pem'), '-CAkey', p('ca.key'),
       '-set_serial', `0x${Date.now().toString(16)}`, '-days', '825', '-sha256',
       '-extfile', p('server.ext'), '-out', p('server.pem')]);
-    for (const f of ['ca.key', 'server.key', 'ca.pem', 'server.pem']) renameSync(p(f), join(dir, f));
+    rmSync(p('server.csr'), { force: true });
+    rmSync(p('server.ext'), { force: true });
+    // A directory without the full set is what an older, interrupted run left.
+    if (existsSync(dir) && !existsSync(join(dir, 'server.pem'))) rmSync(dir, { recursive: true, force: true });
+    try {
+      renameSync(tmp, dir);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw e;
+      // Another service on this data dir was quicker; its set is as good.
+    }
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }

@@ -259,3 +259,22 @@ describe('legal texts', () => {
     expect(h.service.admin.legalAcceptances(uid)).toHaveLength(1);
   });
 });
+
+describe('certificates', () => {
+  it('gives services that start at once on a fresh data dir one matching set', async () => {
+    const { ensureTls } = await import('../tls');
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'orvel-tls-'));
+    try {
+      const sets = await Promise.all([ensureTls(dir), ensureTls(dir), ensureTls(dir)]);
+      const onDisk = await ensureTls(dir);
+      const ca = new X509Certificate(onDisk.caPem);
+      expect(new X509Certificate(onDisk.cert).verify(ca.publicKey)).toBe(true);
+      // Every caller got the one set that stayed on disk, so each trusts what it presents.
+      for (const s of sets) expect([s.caPem, s.cert, s.key]).toEqual([onDisk.caPem, onDisk.cert, onDisk.key]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
