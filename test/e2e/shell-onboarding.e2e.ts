@@ -45,6 +45,7 @@ test('first start: splash, consent, welcome with identity and QR, then the gate 
   app.service!.admin.link(uid, 'demo');
   await page.clock.runFor(15_500);
   await expect(page.getByTestId('welcome-screen')).toHaveCount(0);
+  await expect(page.locator('[data-page="/home"]')).toBeVisible();
 });
 
 test('the legal notice opens over the welcome screen with the first document focused, and closes back to its button', async ({ app }) => {
