@@ -46,3 +46,17 @@ test.describe('stored language', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'tr');
   });
 });
+
+test.describe('device storage held by another process', () => {
+  test.use({ appOptions: { openPage: false } });
+
+  test('the start shows a failure with Retry instead of the splash, and Retry starts once the storage is free', async ({ app }) => {
+    const held = await openBox(path.join(app.dataDir, 'orvel'), 'prefs');
+    const page = await app.openPage();
+    await expect(page.getByTestId('startup-failure')).toBeVisible();
+    await expect(page.getByTestId('splash')).toHaveCount(0);
+    await held.close();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('legal-consent-screen')).toBeVisible();
+  });
+});
