@@ -101,3 +101,21 @@ test('announcements: critical dialogs one after another beside a banner, the nex
   await expect(again.getByTestId('announcement-dialog')).toHaveCount(0);
   await expect(again.getByTestId('announcement-banner')).toHaveCount(0);
 });
+
+test('a critical announcement that arrives while another screen is up waits for the home screen', async ({ app }) => {
+  const page = await toHome(app);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  app.service!.admin.announce({ id: 601, type: 'critical', title: 'Acil bakım', body: 'Kısa bir kesinti olacak.' });
+  // the next status refresh of a linked device, 300 s on, brings the announcement to the page
+  const refreshed = page.waitForResponse((r) => r.url().includes('/bridge/http/request') && (r.request().postData() ?? '').includes('device/status'));
+  await page.clock.runFor(301_000);
+  await refreshed;
+  await page.clock.runFor(100);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  await expect(page.getByTestId('announcement-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('announcement-dialog-title')).toHaveText('Acil bakım');
+  await expect(page.getByTestId('announcement-dialog-got-it')).toBeFocused();
+});

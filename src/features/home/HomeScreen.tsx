@@ -4,7 +4,7 @@ import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers } fro
 import { AnnouncementHost, useBannerInset } from '../../shared/announcements';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, type RouteProps } from '../../app/router';
+import { useNavigator, usePageActive, type RouteProps } from '../../app/router';
 import { useSessionState } from '../../app/services';
 import { useContentSource, useRefreshToken } from '../content/react';
 import { useAccountInfo } from '../content/account-info';
@@ -20,8 +20,9 @@ const COLOUR: Record<AccountColour, string> = { grey: colors.mutedText, red: col
 export function HomeRoute(_props: RouteProps) {
   const nav = useNavigator();
   const session = useSessionState();
+  const active = usePageActive();
   return (
-    <AnnouncementHost announcements={session.status?.announcements ?? []} showDialog={nav.showDialog}>
+    <AnnouncementHost announcements={session.status?.announcements ?? []} showDialog={nav.showDialog} active={active}>
       <HomeScreen />
     </AnnouncementHost>
   );

@@ -27,6 +27,12 @@ export interface AnnouncementHostProps {
   showDialog: ShowDialog;
   store?: SeenStore;
   log?: (line: string) => void;
+  /**
+   * false while another page covers the host's page: a critical announcement that arrives with
+   * a status refresh during playback waits until the viewer is back, instead of opening over
+   * the player
+   */
+  active?: boolean;
   children: ReactNode;
 }
 
@@ -34,7 +40,7 @@ export interface AnnouncementHostProps {
  * Puts the service's announcements over its child, each until this device acknowledges it:
  * critical ones as dialogs one after another, the others as a banner across the top.
  */
-export function AnnouncementHost({ announcements, showDialog, store = AppStorage, log, children }: AnnouncementHostProps) {
+export function AnnouncementHost({ announcements, showDialog, store = AppStorage, log, active = true, children }: AnnouncementHostProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   // ids put up as a dialog by this host: stops a second scheduling while the acknowledgement is written
@@ -48,7 +54,7 @@ export function AnnouncementHost({ announcements, showDialog, store = AppStorage
   }, []);
 
   const seen = store.seenAnnouncements();
-  const dialog = dialogBusy.current ? undefined : nextDialog(announcements, seen, putUp.current);
+  const dialog = dialogBusy.current || !active ? undefined : nextDialog(announcements, seen, putUp.current);
   const banner = nextBanner(announcements, seen);
 
   useEffect(() => {
