@@ -147,3 +147,30 @@ test('a dead address ends on the failure overlay after six reconnects; Retry sta
   await expect(page.getByTestId('channel-1001')).toBeFocused();
   expect(errors).toEqual([]);
 });
+
+test('a held Channel Up runs through the list, wrapping at its end, and opens only the channel reached', async ({ app }) => {
+  const errors = watchErrors(app.page);
+  const page = await toLiveScreen(app);
+  await playFirstChannel(page);
+  await pictureOf(page, 0);
+  const readyBefore = app.hostLog.filter((l) => l.startsWith('Live playback ready')).length;
+
+  // one press and 300 repeats as fast as the browser takes them: the "All" list is shorter,
+  // so the target wraps past its last channel
+  const count = Number(await page.getByTestId('player-layers').getAttribute('data-channel-count'));
+  expect(count).toBeGreaterThan(100);
+  expect(count).toBeLessThan(301);
+  await page.keyboard.down('PageUp');
+  for (let i = 0; i < 300; i++) await page.keyboard.down('PageUp');
+  await page.keyboard.up('PageUp');
+  await page.clock.runFor(100);
+  await pictureOf(page, 301 % count);
+  const reached = await page.getByTestId('player-layers').getAttribute('data-content-id');
+
+  // the first press switched at once; everything in between was only a target
+  const ready = app.hostLog.filter((l) => l.startsWith('Live playback ready')).slice(readyBefore);
+  const ids = ready.map((l) => /channel=(\d+)/.exec(l)?.[1]);
+  expect(ids.length).toBeLessThanOrEqual(2);
+  expect(ids.at(-1)).toBe(reached);
+  expect(errors).toEqual([]);
+});

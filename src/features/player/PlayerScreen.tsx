@@ -147,6 +147,8 @@ function PlayerLayers({
       data-starting={s.starting ? 'true' : undefined}
       data-failed={s.failed ? 'true' : undefined}
       data-channel-index={s.args.channelIndex}
+      data-channel-count={s.args.channels?.length}
+      data-content-id={s.args.contentId}
       style={{ position: 'absolute', inset: 0 }}
     >
       {output ? <VideoLayer render={renderVideo} engine={engine} output={output} /> : null}
