@@ -28,8 +28,10 @@ export interface LegalInput {
 const ANNOUNCEMENT_TYPES: readonly string[] = ['info', 'warning', 'critical'];
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,31}$/;
 
-export function checkUid(uid: string): string {
-  if (!UID_PATTERN.test(uid)) throw new ServiceError('bad_request', `not a device id: ${uid} (expected the form 0A:1B:2C:3D:4E:5F)`);
+/** The device id in its one spelling (upper case); an operator may type it in lower case. */
+export function checkUid(input: string): string {
+  const uid = input.trim().toUpperCase();
+  if (!UID_PATTERN.test(uid)) throw new ServiceError('bad_request', `not a device id: ${input} (expected the form 0A:1B:2C:3D:4E:5F)`);
   return uid;
 }
 
@@ -40,16 +42,16 @@ export class Admin {
   ) {}
 
   /** Links a playlist ("demo" or "big") to a device, which may not have signed in yet. */
-  link(uid: string, slug: string): PlaylistRow {
-    checkUid(uid);
+  link(input: string, slug: string): PlaylistRow {
+    const uid = checkUid(input);
     const p = this.store.playlistBySlug(slug);
     if (slug === 'big') this.catalogs?.playlist('big');
     this.store.linkDevice(uid, p.id);
     return p;
   }
 
-  unlink(uid: string): void {
-    checkUid(uid);
+  unlink(input: string): void {
+    const uid = checkUid(input);
     if (!this.store.device(uid)) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
     this.store.linkDevice(uid, null);
   }
@@ -72,12 +74,14 @@ export class Admin {
   }
 
   /** Makes the device's key invalid: its next request gets a 401 until it signs in again. */
-  revokeKey(uid: string): void {
-    if (!this.store.revokeKey(checkUid(uid))) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
+  revokeKey(input: string): void {
+    const uid = checkUid(input);
+    if (!this.store.revokeKey(uid)) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
   }
 
-  forgetDevice(uid: string): void {
-    if (!this.store.deleteDevice(checkUid(uid))) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
+  forgetDevice(input: string): void {
+    const uid = checkUid(input);
+    if (!this.store.deleteDevice(uid)) throw new ServiceError('unknown_device', `unknown device: ${uid}`);
   }
 
   legalAcceptances(uid: string): { hash: string; at: number }[] {

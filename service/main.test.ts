@@ -36,7 +36,7 @@ describe('commands against a running service', () => {
     };
     const terms = async () => ((payload(await send(h.service, '/api/v1/legal', { headers })) as { slug: string; hash: string }[])[0]?.hash);
 
-    expect((await cli('link', uid, 'demo')).code).toBe(0);
+    expect((await cli('link', uid.toLowerCase(), 'demo')).code).toBe(0);
     const linked = await status();
     expect(linked.playlist?.name).toBe('Orvel Demo');
 
