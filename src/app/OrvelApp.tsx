@@ -15,15 +15,19 @@ function startUp(services: AppServices): void {
   if (started.has(services)) return;
   started.add(services);
   const { session, legal, locale, platform } = services;
-  requestAnimationFrame(() => {
-    // a frame callback runs before paint; the next task runs after it
-    setTimeout(() => {
-      session
-        .bootstrap(locale.getState())
-        .catch((e: unknown) => platform.log.debug(`bootstrap failed: ${errorText(e)}`))
-        .finally(() => void legal.load());
-    }, 0);
-  });
+  let ran = false;
+  const run = () => {
+    if (ran) return;
+    ran = true;
+    session
+      .bootstrap(locale.getState())
+      .catch((e: unknown) => platform.log.debug(`bootstrap failed: ${errorText(e)}`))
+      .finally(() => void legal.load());
+  };
+  // a frame callback runs before paint; the task after it runs once the frame is drawn. A
+  // window that draws no frames (hidden) must not hold the start-up, hence the fallback.
+  requestAnimationFrame(() => setTimeout(run, 0));
+  setTimeout(run, 250);
 }
 
 function Shell({ navigator, routes }: { navigator: AppNavigator; routes: readonly RouteDef[] }) {
