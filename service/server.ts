@@ -93,10 +93,15 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
     void handle(ctx, req, res);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+    });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `https://127.0.0.1:${port}`;
   ctx.panelUrl = opts.panelUrl ?? `${ctx.origin}/`;

@@ -278,3 +278,11 @@ describe('certificates', () => {
     }
   });
 });
+
+describe('start-up', () => {
+  it('fails clearly when the port is taken, and the data dir stays usable', async () => {
+    const { startService } = await import('../server');
+    await expect(startService({ dataDir: join(h.dir, 'data'), port: h.service.port })).rejects.toThrow(/EADDRINUSE/);
+    expect((await send(h.service, '/api/v1/device/status', { headers: await register(h) })).status).toBe(200);
+  });
+});
