@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { ReactNode } from 'react';
+import { L10nProvider } from '../../l10n';
+import { ImageUrlContext } from '../../shared/browse';
+import type { EngineTracks } from '../../engine/types';
+import { ControlsOverlay, type ControlsOverlayProps } from './ControlsOverlay';
+import { FailedOverlay } from './FailedOverlay';
+import { PlayerArgs } from './player-args';
+import { AUTO_SELECTION, EMPTY_TRACKS } from './player-core';
+import { channel } from './testing';
+import { TrackMenu } from './TrackMenu';
+
+const html = (node: ReactNode, locale = 'en') =>
+  renderToStaticMarkup(
+    <L10nProvider locale={locale}>
+      <ImageUrlContext.Provider value={(u, w) => `/img?u=${u}&w=${w}`}>{node}</ImageUrlContext.Provider>
+    </L10nProvider>,
+  );
+
+const text = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+
+const film = PlayerArgs.movie({ id: 7, name: 'Film', genre: 'Drama', playUrl: 'https://x/7.mkv' });
+
+function controls(p: Partial<ControlsOverlayProps>, locale?: string) {
+  return html(<ControlsOverlay args={film} playing={false} position={0} duration={0} track={AUTO_SELECTION} tracks={EMPTY_TRACKS} useHls={false} {...p} />, locale);
+}
+
+describe('controls overlay', () => {
+  it('shows a film\'s times, the play state and its hints; the bar runs indeterminately until the length is known', () => {
+    const before = controls({ position: 425 });
+    expect(before).toContain('data-indeterminate="true"');
+    expect(text(before)).toContain('07:05 00:00');
+    const playing = controls({ playing: true, position: 425, duration: 3723 });
+    expect(text(playing)).toContain('07:05 1:02:03');
+    expect(playing).not.toContain('data-indeterminate');
+    expect(playing).toContain('data-icon="pause"');
+    expect(text(playing)).toContain('-10s +10s Audio / Subtitles');
+    expect(playing).not.toContain('player-live-pill');
+  });
+
+  it('shows a channel\'s LIVE pill, its number only above 0, the hints and the next programme', () => {
+    const list = [channel(1, 'a', undefined, { num: 0, next: { title: '  ' } }), channel(2, 'b', undefined, { num: 12, next: { title: 'Late News' } })];
+    const zero = controls({ args: PlayerArgs.live(list, 0) }, 'tr');
+    expect(text(zero)).toContain('CANLI');
+    expect(zero).not.toContain('player-channel-num');
+    expect(zero).not.toContain('player-next');
+    expect(text(zero)).toContain('Kanal + Kanal - Canlı TV Ses / Altyazı');
+    const twelve = controls({ args: PlayerArgs.live(list, 1), useHls: true });
+    expect(text(twelve)).toContain('12 Channel 2');
+    expect(text(twelve)).toContain('Next: Late News');
+    expect(twelve).toContain('player-badge-hls');
+  });
+
+  it('shows the picture height and the audio and subtitle badges of the selection', () => {
+    const tracks: EngineTracks = {
+      video: [...EMPTY_TRACKS.video, { id: '1', kind: 'video', width: 1920, height: 1080 }],
+      audio: [...EMPTY_TRACKS.audio, { id: '1', kind: 'audio', language: 'tur' }],
+      subtitle: [...EMPTY_TRACKS.subtitle, { id: '1', kind: 'sub', title: 'Forced' }],
+    };
+    const on = controls({ tracks, track: { video: '1', audio: '1', subtitle: '1' } });
+    expect(text(on)).toContain('1080p TUR FORCED');
+    const off = controls({ tracks, track: { video: '1', audio: '1', subtitle: 'no' } });
+    expect(off).not.toContain('player-badge-subtitle');
+  });
+});
+
+describe('track menu', () => {
+  const tracks: EngineTracks = {
+    ...EMPTY_TRACKS,
+    audio: [...EMPTY_TRACKS.audio, { id: '1', kind: 'audio', title: 'Stereo', language: 'tur' }, { id: '2', kind: 'audio' }],
+  };
+  it('lists the tab\'s tracks with the selection marked, the first entry carrying the focus label', () => {
+    const out = html(
+      <TrackMenu tracks={tracks} track={{ video: 'auto', audio: '1', subtitle: 'no' }} tab={0} onTabChanged={() => {}} onAudio={() => {}} onSubtitle={() => {}} onVideo={() => {}} onClose={() => {}} />,
+      'tr',
+    );
+    expect(text(out)).toContain('Ses Altyazı Kalite Otomatik Stereo · TUR Ses 2 Kapat');
+    expect(out.match(/data-selected="true"/g)).toHaveLength(1);
+    expect(out).toMatch(/data-focus-label="track-menu-first"[^>]*data-testid="track-item-auto"|data-testid="track-item-auto"[^>]*data-focus-label="track-menu-first"/);
+  });
+});
+
+describe('failure overlay', () => {
+  it.each([
+    ['en', 'Stream could not be opened', 'Retry', 'Back'],
+    ['tr', 'Yayın açılamadı', 'Tekrar Dene', 'Geri'],
+  ])('reads in %s', (locale, title, retry, back) => {
+    const out = text(html(<FailedOverlay onRetry={() => {}} onBack={() => {}} />, locale));
+    expect(out).toContain(title);
+    expect(out).toContain(`${retry} ${back}`);
+  });
+});
