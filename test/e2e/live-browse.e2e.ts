@@ -176,3 +176,24 @@ test('categories that failed on an earlier visit are fetched again when the scre
   await expect(page.getByTestId('category-all')).toBeFocused();
   expect(cats.requests()).toBe(2);
 });
+
+test('channel logos come through the image route at 144 pixels; missing and broken ones show the placeholder', async ({ app }) => {
+  const page = await toHome(app);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  const logo = page.getByTestId('channel-1001').locator('img');
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  const src = new URL((await logo.getAttribute('src'))!);
+  expect(src.origin).toBe(app.origin);
+  expect(src.pathname).toBe('/bridge/images/');
+  expect(src.searchParams.get('w')).toBe('144');
+  expect(new URL(src.searchParams.get('url')!).protocol).toBe('https:');
+  expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(144);
+  // channel 9 has no logo, channel 13 a broken address: both are the placeholder tile alone
+  for (const id of ['channel-1009', 'channel-1013']) {
+    const row = page.getByTestId(id);
+    await row.scrollIntoViewIfNeeded();
+    await expect(row.locator('[data-placeholder]')).toHaveCount(1);
+    await expect(row.locator('img')).toHaveCount(0);
+  }
+});
