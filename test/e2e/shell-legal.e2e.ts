@@ -78,4 +78,21 @@ test('a narrow window shows the selector as a strip above the document', async (
   await page.getByTestId('legal-doc-0').focus();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('legal-doc-1')).toBeFocused();
+  // the strip scrolls sideways so that the focused entry stands centred (or as near as it can)
+  const count = await page.locator('[data-testid^="legal-doc-"]').count();
+  for (let i = 2; i < count; i++) await page.keyboard.press('ArrowRight');
+  const last = page.getByTestId(`legal-doc-${count - 1}`);
+  await expect(last).toBeFocused();
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const s = document.querySelector('[data-testid="legal-selector"]')!;
+        const e = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        const c = s.getBoundingClientRect();
+        const atEnd = Math.abs(s.scrollLeft - (s.scrollWidth - s.clientWidth)) <= 1;
+        return atEnd || Math.abs(e.left + e.width / 2 - (c.left + c.width / 2)) <= 2;
+      }, `legal-doc-${count - 1}`),
+    )
+    .toBe(true);
+  expect(await page.getByTestId('legal-selector').evaluate((s) => s.scrollLeft)).toBeGreaterThan(0);
 });
