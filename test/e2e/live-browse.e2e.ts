@@ -197,3 +197,22 @@ test('channel logos come through the image route at 144 pixels; missing and brok
     await expect(row.locator('img')).toHaveCount(0);
   }
 });
+
+test('a playlist change on the service fetches the categories and the list on screen again', async ({ app }) => {
+  const page = await toHome(app);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const url = r.url().includes('/bridge/http/request') ? ((r.postDataJSON() as { url?: string }).url ?? '') : '';
+    const m = /xtream\/live\/(categories|streams)/.exec(url);
+    if (m) asked.push(m[1]!);
+  });
+  app.service!.admin.bump('demo');
+  const refreshed = page.waitForResponse((r) => r.url().includes('/bridge/http/request') && (r.request().postData() ?? '').includes('device/status'));
+  await page.clock.runFor(301_000);
+  await refreshed;
+  await expect.poll(() => [...asked].sort()).toEqual(['categories', 'streams']);
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await expect(page.getByTestId('category-all')).toBeFocused();
+});
