@@ -110,6 +110,11 @@ test('Arrow Left opens the channel list on the playing row; OK there switches to
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('channel-list')).toHaveCount(0);
   await expect(page.getByTestId('player-layers')).toHaveAttribute('data-channel-index', '2');
+
+  // with the focus lost to the page's body, the keys are still the player's
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('channel-list')).toBeVisible();
   expect(errors).toEqual([]);
 });
 

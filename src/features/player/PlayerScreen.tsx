@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import type { PlayerEngine, VideoOutput } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, type RouteProps } from '../../app/router';
+import { useNavigator, usePageActive, type RouteProps } from '../../app/router';
 import { useServices } from '../../app/services';
 import { CenteredMessage, colors, FOCUS_ATTR } from '../../shared';
 import { ChannelListOverlay } from './ChannelListOverlay';
@@ -100,6 +100,27 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
     },
     [instance],
   );
+
+  // A key that arrives while nothing in the player has the focus (the focused element was
+  // removed) would reach the app's own Back handling and pop the route without the resume
+  // save of leaving; the root takes the focus back and the key is the player's.
+  const active = usePageActive();
+  useEffect(() => {
+    if (!active || !instance) return;
+    const stray = (e: globalThis.KeyboardEvent) => {
+      const root = rootRef.current;
+      if (!root || root.contains(document.activeElement)) return;
+      focusRoot();
+      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
+      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
+    };
+    window.addEventListener('keydown', stray, true);
+    window.addEventListener('keyup', stray, true);
+    return () => {
+      window.removeEventListener('keydown', stray, true);
+      window.removeEventListener('keyup', stray, true);
+    };
+  }, [active, instance, focusRoot]);
 
   // One root element for the life of the screen: it holds the focus and receives every key.
   return (
