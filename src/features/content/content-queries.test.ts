@@ -10,7 +10,7 @@ import { shortEpgQuery } from './short-epg';
 import { vodInfoQuery } from './vod-info';
 import { accountInfoQuery, ACCOUNT_REQUIRES_SESSION } from './account-info';
 import { watchSuperseded } from './prune';
-import { queryView } from './query-view';
+import { queryView } from '../../shared/browse/query-view';
 import { FavoritesVersionCounter } from './favorites-version';
 
 // The query rules run against the real query library; the observers here are what the React

@@ -4,7 +4,7 @@ import type { LiveChannel } from '../../core/models';
 import { AppStorage } from '../../core/storage';
 import { AsyncList } from '../../shared/browse';
 import { useL10n } from '../../l10n';
-import type { QueryView } from '../content/query-view';
+import type { QueryView } from '../../shared/browse/query-view';
 import { useFavoritesVersion } from '../content/favorites-version';
 import { ChannelTile } from './ChannelTile';
 import { initialIndex } from './initial-focus';

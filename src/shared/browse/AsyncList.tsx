@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { CenteredMessage, Spinner } from '..';
 import { useL10n } from '../../l10n';
-import type { QueryView } from '../../features/content/query-view';
+import type { QueryView } from './query-view';
 import { LoadFailureMessage } from './load-failure';
 
 export interface AsyncListProps<T> {

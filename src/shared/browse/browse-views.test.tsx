@@ -8,7 +8,7 @@ import { PosterImage } from './PosterImage';
 import { ImageUrlContext } from './image-url';
 import { PosterCard } from './PosterCard';
 import { DetailLayout } from './DetailLayout';
-import type { QueryView } from '../../features/content/query-view';
+import type { QueryView } from './query-view';
 
 const html = (node: ReactNode, locale = 'en') =>
   renderToStaticMarkup(

@@ -15,3 +15,4 @@ export { toggleFavorite, type FavoriteStore, type FavoriteToggleDeps } from './f
 export { DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from './debounced-choice';
 export { useDebouncedChoice } from './use-debounced-choice';
 export { SnackHost, useSnack, SNACK_MS } from './snack';
+export { queryView, type QueryView, type HeldFailure } from './query-view';
