@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startHost, UI_DIR } from './app';
 import { findChromium, launchChromium } from './chromium';
@@ -21,6 +21,12 @@ async function main(): Promise<number> {
       return 2;
     }
     throw e;
+  }
+  try {
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    process.stderr.write(`orvel-host: --data-dir cannot be created: ${settings.dataDir} (${(e as NodeJS.ErrnoException).code ?? 'error'})\n`);
+    return 2;
   }
   if (!existsSync(path.join(UI_DIR, 'index.html'))) {
     process.stderr.write(`orvel-host: the UI is not built (${UI_DIR}); run: npm run build\n`);
