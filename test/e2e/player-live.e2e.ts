@@ -179,3 +179,31 @@ test('a held Channel Up runs through the list, wrapping at its end, and opens on
   expect(ids.at(-1)).toBe(reached);
   expect(errors).toEqual([]);
 });
+
+test('an audio-only channel never uncovers a picture and reconnects after 15 s; a channel that ends reconnects instead of leaving', async ({ app }) => {
+  const errors = watchErrors(app.page);
+  const page = await toLiveScreen(app);
+  // the "Test" category holds the channel that ends (1261) and the one without video (1262)
+  await page.getByTestId('category-9').focus();
+  await page.clock.runFor(200);
+  await page.getByTestId('channel-1262').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-root')).toBeFocused();
+  const layers = page.getByTestId('player-layers');
+  const status = page.getByTestId('player-status');
+  await expect(status).toHaveText('Yükleniyor…');
+  await page.waitForTimeout(1500); // real time for libmpv to play the sound for a while
+  await expect(layers).toHaveAttribute('data-starting', 'true');
+  await page.clock.runFor(15_000);
+  await expect(status).toHaveText('Yeniden bağlanıyor… (1/6)');
+  await expect(layers).toHaveAttribute('data-starting', 'true');
+
+  // Channel Down to the channel that ends after a few seconds: it plays, ends, and is opened again
+  await page.keyboard.press('PageDown');
+  await pictureOf(page, 0);
+  await expect(status).toHaveText(/Yeniden bağlanıyor… \(1\/6\)/, { timeout: 20_000 });
+  await expect(layers).toHaveAttribute('data-channel-index', '0');
+  await page.clock.runFor(1_000);
+  await pictureOf(page, 0);
+  expect(errors).toEqual([]);
+});
