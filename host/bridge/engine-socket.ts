@@ -40,6 +40,11 @@ export function acceptWebSocket(req: IncomingMessage, socket: Duplex): EventSock
     for (const fn of closeHandlers.splice(0)) fn();
   };
   socket.on('close', finish);
+  // The upgraded socket may be half-open; a page that hung up without a close frame is gone too.
+  socket.on('end', () => {
+    socket.end();
+    finish();
+  });
   socket.on('error', () => socket.destroy());
 
   const frame = (opcode: number, payload: Buffer): Buffer => {

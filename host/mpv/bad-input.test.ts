@@ -14,7 +14,15 @@ let server: Server;
 let base = '';
 const sockets = new Set<Socket>();
 const layer = new MpvEngineLayer({ settings: { audioOutput: 'null' } });
-let pair: MpvPair;
+const engines: MpvPair['engine'][] = [];
+
+async function fresh(): Promise<MpvPair['engine']> {
+  const { engine } = await layer.create();
+  engines.push(engine);
+  // The time-out case would otherwise take libmpv's default of several seconds.
+  await engine.setProperty('network-timeout', '1');
+  return engine;
+}
 
 beforeAll(async () => {
   clips = await engineClips();
@@ -48,12 +56,10 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   await layer.initialize();
-  pair = await layer.create();
-  await pair.engine.setProperty('network-timeout', '1');
 }, 60_000);
 
 afterAll(async () => {
-  await pair?.engine.dispose();
+  await Promise.all(engines.map((e) => e.dispose()));
   for (const s of sockets) s.destroy();
   await new Promise((r) => server?.close(r));
 });
@@ -69,23 +75,27 @@ describe('bad input', () => {
     ['a corrupt stream', () => `${base}/corrupt.ts`],
     ['a missing file', () => '/nonexistent/orvel/film.mkv'],
   ])('%s arrives as an error event without a first frame', async (_name, address) => {
-    const { engine } = pair;
+    // A fresh engine each time, so that no late event of an earlier file can count.
+    const engine = await fresh();
     const rec = recordEvents(engine, ['videoParams', 'error']);
+    const failed = nextEvent(engine, 'error', (t) => !t.startsWith('Could not open codec'), 10_000);
     await engine.open(address());
-    const text = await nextEvent(engine, 'error', () => true, 10_000);
+    const text = await failed;
     expect(text.length).toBeGreaterThan(0);
     expect(rec.values('videoParams').some((v) => v.width !== undefined)).toBe(false);
     rec.stop();
     // and the same engine plays the next address
+    const plays = nextEvent(engine, 'videoParams', (v) => v.width === 160);
     await engine.open(clips.small);
-    await nextEvent(engine, 'videoParams', (v) => v.width === 160);
+    await plays;
   });
 
   it('a file without video plays its sound and never reports a first frame', async () => {
-    const { engine } = pair;
+    const engine = await fresh();
     const rec = recordEvents(engine, ['videoParams', 'error']);
+    const played = nextEvent(engine, 'position', (p) => p > 0.5);
     await engine.open(clips.audioOnly);
-    await nextEvent(engine, 'position', (p) => p > 0.5);
+    await played;
     expect(rec.values('videoParams').some((v) => v.width !== undefined)).toBe(false);
     expect(rec.values('error')).toEqual([]);
   });

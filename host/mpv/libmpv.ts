@@ -85,19 +85,17 @@ export interface LibMpv {
   renderContextUpdate(ctx: Pointer): bigint;
   renderContextRenderAsync(ctx: Pointer, params: Buffer): Promise<number>;
   renderContextFreeAsync(ctx: Pointer): Promise<void>;
-  // libc helpers for the frame wake-up
-  /** address of libc's sem_post, used as libmpv's update callback so no JS runs on its thread */
-  readonly semPostAddress: Pointer;
-  semInit(sem: Buffer): number;
-  semPost(sem: Buffer): number;
-  semWaitAsync(sem: Buffer): Promise<number>;
-  semDestroy(sem: Buffer): number;
+  /** The read end of the handle's wakeup pipe (non-blocking, owned by libmpv), or -1. */
+  getWakeupPipe(h: Pointer): number;
+  /** address of mpv_wakeup, used as the render update callback so no JS runs on libmpv's threads */
+  readonly wakeupAddress: Pointer;
+  /** Empties a non-blocking pipe. */
+  drainPipe(fd: number): void;
+  /** Calls `fn` on the host's main loop whenever `fd` is readable; no thread involved. */
+  watchReadable(fd: number, fn: () => void): { close(): void };
 }
 
 const CANDIDATES = ['libmpv.so.2', '/usr/lib/x86_64-linux-gnu/libmpv.so.2', '/usr/lib/aarch64-linux-gnu/libmpv.so.2', 'libmpv.so.1', 'libmpv.so'];
-
-/** sem_t is 32 bytes on 64-bit glibc; the spare room keeps us safe on other ABIs. */
-export const SEM_BYTES = 64;
 
 let loaded: LibMpv | undefined;
 
@@ -203,13 +201,10 @@ function readEvent(ptr: unknown): MpvEvent {
 function bind(lib: LibraryHandle, path: string): LibMpv {
   declareTypes();
   const libc = koffi.load('libc.so.6');
-  const dlsym = libc.func('void *dlsym(void *handle, const char *name)');
-  const semInit = libc.func('int sem_init(void *sem, int pshared, unsigned int value)');
-  const semPost = libc.func('int sem_post(void *sem)');
-  const semWait = libc.func('int sem_wait(void *sem)');
-  const semDestroy = libc.func('int sem_destroy(void *sem)');
-  const semPostAddress = toPtr(dlsym(null, 'sem_post'));
-  if (semPostAddress === null) throw new Error('sem_post not found in libc');
+  const read = libc.func('long read(int fd, _Out_ uint8_t *buf, unsigned long count)');
+  const wakeupAddress = toPtr(lib.symbol('mpv_wakeup'));
+  if (wakeupAddress === null) throw new Error('mpv_wakeup not found in libmpv');
+  const scratch = Buffer.alloc(256);
 
   const create = lib.func('void *mpv_create()');
   const initialize = lib.func('int mpv_initialize(void *ctx)');
@@ -221,6 +216,7 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
   const waitEvent = lib.func('void *mpv_wait_event(void *ctx, double timeout)');
   const wakeup = lib.func('void mpv_wakeup(void *ctx)');
   const terminateDestroy = lib.func('void mpv_terminate_destroy(void *ctx)');
+  const getWakeupPipe = lib.func('int mpv_get_wakeup_pipe(void *ctx)');
   const errorString = lib.func('const char *mpv_error_string(int error)');
   const rcCreate = lib.func('int mpv_render_context_create(_Out_ void **res, void *mpv, void *params)');
   const rcSetUpdate = lib.func('void mpv_render_context_set_update_callback(void *ctx, void *cb, void *arg)');
@@ -236,7 +232,7 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
 
   return {
     path,
-    semPostAddress,
+    wakeupAddress,
     create: () => toPtr(create()),
     initialize: (h) => initialize(h) as number,
     setOptionString: (h, n, v) => setOptionString(h, n, v) as number,
@@ -257,6 +253,15 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
       await asyncCall<unknown>(terminateDestroy, h);
     },
     errorString: (code) => errorString(code) as string,
+    getWakeupPipe: (h) => getWakeupPipe(h) as number,
+    drainPipe: (fd) => {
+      // The pipe is non-blocking: read until it reports nothing (0) or EAGAIN (-1).
+      for (let i = 0; i < 64; i++) if (Number(read(fd, scratch, scratch.length)) < scratch.length) return;
+    },
+    watchReadable: (fd, fn) => {
+      const handle = koffi.node.poll(fd, { readable: true }, () => fn());
+      return { close: () => handle.close() };
+    },
     renderContextCreate: (h, params) => {
       const out: unknown[] = [null];
       const code = rcCreate(out, h, params) as number;
@@ -268,9 +273,5 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
     renderContextFreeAsync: async (ctx) => {
       await asyncCall<unknown>(rcFree, ctx);
     },
-    semInit: (sem) => semInit(koffi.address(sem), 0, 0) as number,
-    semPost: (sem) => semPost(koffi.address(sem)) as number,
-    semWaitAsync: (sem) => asyncCall<number>(semWait, koffi.address(sem)),
-    semDestroy: (sem) => semDestroy(koffi.address(sem)) as number,
   };
 }

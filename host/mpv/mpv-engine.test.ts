@@ -51,15 +51,17 @@ describe('MpvEngine with libmpv', () => {
   it('open plays from the start, and a second open replaces the first from its start', async () => {
     const { engine } = await pair();
     const rec = recordEvents(engine, ['position', 'videoParams', 'playing', 'tracks']);
+    const shown = nextEvent(engine, 'videoParams', (v) => v.width === 320);
     await engine.open(clips.film);
-    await nextEvent(engine, 'videoParams', (v) => v.width === 320);
+    await shown;
     await nextEvent(engine, 'position', (p) => p > 0.8);
     expect(rec.values('position')[0]).toBeLessThan(0.2);
     expect(rec.values('playing')).toContain(true);
 
     rec.log.length = 0;
+    const second = nextEvent(engine, 'videoParams', (v) => v.width === 160);
     await engine.open(clips.small);
-    const vp = await nextEvent(engine, 'videoParams', (v) => v.width === 160);
+    const vp = await second;
     expect(vp.height).toBe(120);
     await nextEvent(engine, 'position', (p) => p > 0.3);
     const positions = rec.values('position');
@@ -79,8 +81,9 @@ describe('MpvEngine with libmpv', () => {
         resolve({ width: f.width, height: f.height, stride: f.stride, bytes: f.data.byteLength });
       });
     });
+    const decoded = nextEvent(engine, 'videoParams', (v) => v.width !== undefined);
     await engine.open(clips.film);
-    const vp = await nextEvent(engine, 'videoParams', (v) => v.width !== undefined);
+    const vp = await decoded;
     expect(vp).toMatchObject({ width: 320, height: 240 });
     const f = await frame;
     expect(f).toEqual({ width: 640, height: 360, stride: 2560, bytes: 2560 * 360 });
@@ -119,24 +122,33 @@ describe('MpvEngine with libmpv', () => {
       expect(rec.values('track')[0]).toMatchObject(expected);
       rec.stop();
     }
+    // Back to the start so that lines are still to come however long the above took (at the end
+    // of the file libmpv keeps it open, paused).
+    const restarted = nextEvent(engine, 'position', (p) => p > 0.05 && p < 0.9);
+    await engine.seek(0);
+    await engine.play();
+    await restarted;
     const cleared = recordEvents(engine, ['subtitle']);
+    const line = nextEvent(engine, 'subtitle', (text) => text.includes(SUBTITLE_TEXT));
     await engine.setSubtitleTrack('1');
     expect(cleared.values('subtitle')[0]).toBe('');
     // and the next line arrives on the newly chosen track
-    await nextEvent(engine, 'subtitle', (text) => text.includes(SUBTITLE_TEXT));
+    await line;
     await expect(engine.setAudioTrack('1; quit')).rejects.toMatchObject({ code: 'invalid' });
   });
 
   it('delivers ffmpeg network failures and file errors as error events, and keeps working', async () => {
     const { engine } = await pair();
     const errors = recordEvents(engine, ['error']);
+    const failed = nextEvent(engine, 'error', (t) => t.startsWith('Failed to open'));
     await engine.open('http://127.0.0.1:9/nothing.ts');
-    await nextEvent(engine, 'error', (t) => t.startsWith('Failed to open'));
+    await failed;
     const texts = errors.values('error');
     expect(texts.some((t) => t.startsWith('tcp: '))).toBe(true);
     expect(texts.every((t) => t === t.trim() && t.length > 0)).toBe(true);
+    const plays = nextEvent(engine, 'videoParams', (v) => v.width === 160);
     await engine.open(clips.small);
-    await nextEvent(engine, 'videoParams', (v) => v.width === 160);
+    await plays;
   });
 
   it('dispose releases the handle, the render context and the frame stream', async () => {
@@ -144,8 +156,9 @@ describe('MpvEngine with libmpv', () => {
     // One full round first, so that lazily started process-wide threads (koffi's and libuv's
     // worker pools, audio libraries) are part of the baseline.
     const warm = await layer.create();
+    const warmed = nextEvent(warm.engine, 'videoParams', (v) => v.width === 160);
     await warm.engine.open(clips.small);
-    await nextEvent(warm.engine, 'videoParams', (v) => v.width === 160);
+    await warmed;
     await warm.engine.dispose();
     const fds = count('/proc/self/fd');
     const threads = count('/proc/self/task');
@@ -166,14 +179,16 @@ describe('MpvEngine with libmpv', () => {
       once: () => undefined,
     });
     output.setViewSize({ width: 320, height: 240 });
+    const playing = nextEvent(engine, 'position', (p) => p > 0.3);
     await engine.open(clips.small);
-    await nextEvent(engine, 'position', (p) => p > 0.3);
+    await playing;
     expect(count('/proc/self/task')).toBeGreaterThan(threads);
     await engine.dispose();
     expect(ended).toBe(true);
     expect(writes.length).toBeGreaterThan(0);
-    expect(count('/proc/self/fd')).toBe(fds);
-    expect(count('/proc/self/task')).toBe(threads);
+    // Not more than before; a thread of the warm-up round may still have been on its way out then.
+    expect(count('/proc/self/fd')).toBeLessThanOrEqual(fds);
+    expect(count('/proc/self/task')).toBeLessThanOrEqual(threads);
     const late: unknown = await engine.play().catch((x: unknown) => x);
     expect(isEngineError(late) && late.code).toBe('disposed');
     await engine.dispose(); // twice is harmless

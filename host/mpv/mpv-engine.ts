@@ -3,7 +3,11 @@
 //
 // Threads: libmpv runs its own. This class calls libmpv only from the host's main loop, and only
 // through calls that never block there (async commands and property sets, mpv_wait_event with a
-// zero time-out); the one blocking wait, mpv_wait_event(-1), runs on a worker through koffi.
+// zero time-out). It learns of new events from libmpv's wakeup pipe, watched by the main loop
+// itself, so no thread waits for an engine: worker threads are a shared pool (libuv's, four by
+// default) that the host's file and name lookups need too, and an engine parked on one for its
+// whole life starved them, and with two screens' engines alive at once, stalled everything.
+// Where a libmpv build has no wakeup pipe, the wait falls back to mpv_wait_event(-1) on a worker.
 
 import { EngineEmitter } from '../../src/engine/emitter';
 import { EngineError } from '../../src/engine/errors';
@@ -42,7 +46,10 @@ export class MpvEngine implements PlayerEngine {
   private nextRequest = 1n;
   private closing = false;
   private disposing: Promise<void> | undefined;
-  private readonly loopDone: Promise<void>;
+  private loopDone: Promise<void> = Promise.resolve();
+  private watch: { close(): void } | undefined;
+  private draining = false;
+  private readonly wakeListeners: (() => void)[] = [];
 
   /** Creates and initialises a handle with the creation options; throws EngineError when libmpv refuses. */
   constructor(
@@ -69,7 +76,7 @@ export class MpvEngine implements PlayerEngine {
       void lib.terminateDestroyAsync(h);
       throw e;
     }
-    this.loopDone = this.loop();
+    this.startPump();
   }
 
   on<K extends EngineEventName>(event: K, listener: EngineListener<K>): EngineSubscription {
@@ -142,6 +149,11 @@ export class MpvEngine implements PlayerEngine {
     return this.request(args[0] ?? 'command', (id) => this.lib.commandAsync(this.handle, id, args));
   }
 
+  /** Calls `fn` after every batch of events and every wakeup (the renderer checks for frames then). */
+  onWake(fn: () => void): void {
+    this.wakeListeners.push(fn);
+  }
+
   /** Registers a release step that runs before the handle is destroyed (the renderer's). */
   addDisposer(fn: () => Promise<void>): void {
     this.disposers.push(fn);
@@ -165,6 +177,8 @@ export class MpvEngine implements PlayerEngine {
       }
     }
     this.closing = true;
+    this.watch?.close();
+    this.watch = undefined;
     this.lib.wakeup(this.handle);
     await this.loopDone;
     await this.lib.terminateDestroyAsync(this.handle);
@@ -200,7 +214,56 @@ export class MpvEngine implements PlayerEngine {
     });
   }
 
-  private async loop(): Promise<void> {
+  private startPump(): void {
+    const fd = this.lib.getWakeupPipe(this.handle);
+    if (fd < 0) {
+      this.loopDone = this.workerLoop();
+      return;
+    }
+    this.watch = this.lib.watchReadable(fd, () => {
+      // Emptied before draining, so a wakeup that lands during the drain is not lost.
+      this.lib.drainPipe(fd);
+      this.drain();
+    });
+    // Not at once: whoever created the engine subscribes first and sees the first values too.
+    setImmediate(() => this.drain());
+  }
+
+  /** Handles every queued event without waiting; yields to the host's loop after a batch. */
+  private drain(): void {
+    if (this.draining || this.closing) return;
+    this.draining = true;
+    try {
+      for (let n = 0; n < DRAIN_BATCH; n++) {
+        const ev = this.lib.pollEvent(this.handle);
+        if (ev.kind === 'none') return;
+        if (ev.kind === 'shutdown') {
+          this.closing = true;
+          return;
+        }
+        this.dispatch(ev);
+        if (this.closing) return;
+      }
+      setImmediate(() => this.drain());
+    } catch (e) {
+      this.log(`engine event loop stopped: ${String(e)}`);
+    } finally {
+      this.draining = false;
+      this.notifyWake();
+    }
+  }
+
+  private notifyWake(): void {
+    for (const fn of this.wakeListeners) {
+      try {
+        fn();
+      } catch (e) {
+        this.log(`engine wake listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  private async workerLoop(): Promise<void> {
     try {
       for (;;) {
         let ev = await this.lib.waitEventAsync(this.handle, -1);
@@ -211,6 +274,7 @@ export class MpvEngine implements PlayerEngine {
           ev = this.lib.pollEvent(this.handle);
         }
         if (this.closing) return;
+        this.notifyWake();
       }
     } catch (e) {
       this.log(`engine event loop stopped: ${String(e)}`);

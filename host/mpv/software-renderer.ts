@@ -1,12 +1,12 @@
 // The video output over libmpv's software render API. libmpv calls its update callback from its
-// own thread; that callback is libc's sem_post on a semaphore of ours, so no JavaScript ever runs
-// on libmpv's threads. The render loop waits on the semaphore on a worker (koffi async), asks
-// libmpv whether a new frame is due, and renders it on a worker too: with "block for target time"
-// on, libmpv holds that call until the frame's display time, which keeps picture and sound in
-// step without stalling the host's main loop.
+// own thread; that callback is libmpv's own mpv_wakeup on our handle, so no JavaScript ever runs
+// on libmpv's threads: the wakeup reaches the engine's event pump on the host's main loop, which
+// asks us to check. We ask libmpv whether a new frame is due and render it on a worker (koffi
+// async): with "block for target time" on, libmpv holds that call until the frame's display
+// time, which keeps picture and sound in step without stalling the host's main loop. The worker
+// is taken only for that one call, never to wait for work.
 //
-// Every mpv_render_* call of one context is made by this loop, one at a time, as the render API
-// demands; the loop never calls anything else of libmpv except through the engine's async requests.
+// All mpv_render_* calls of one context are made one at a time, as the render API demands.
 
 import koffi from 'koffi';
 import { EngineError } from '../../src/engine/errors';
@@ -14,7 +14,7 @@ import { renderSize } from '../../src/engine/frame-wire';
 import type { EngineSubscription, VideoFrame, VideoOutput, ViewSize } from '../../src/engine/types';
 import { FramePool, type FrameBuffer } from './frame-buffer';
 import { FrameStream, type FrameSink } from './frame-stream';
-import { MPV_RENDER_UPDATE_FRAME, MpvRenderParam, SEM_BYTES, type LibMpv, type Pointer } from './libmpv';
+import { MPV_RENDER_UPDATE_FRAME, MpvRenderParam, type LibMpv, type Pointer } from './libmpv';
 import type { MpvEngine } from './mpv-engine';
 import { videoOutputOptions } from './options';
 
@@ -78,7 +78,6 @@ export interface RendererStats {
 }
 
 export class SoftwareRenderer implements VideoOutput {
-  private readonly sem = Buffer.alloc(SEM_BYTES);
   private readonly pool = new FramePool();
   private readonly listeners = new Set<(frame: VideoFrame) => void>();
   private readonly params = new RenderParams(6);
@@ -92,7 +91,8 @@ export class SoftwareRenderer implements VideoOutput {
   private sizeChanged = false;
   private closing = false;
   private closed: Promise<void> | undefined;
-  private loopDone: Promise<void> = Promise.resolve();
+  private rendering: Promise<void> | undefined;
+  private recheck = false;
   private sequence = 0;
   readonly stats: RendererStats = { rendered: 0, skipped: 0 };
 
@@ -128,15 +128,20 @@ export class SoftwareRenderer implements VideoOutput {
       throw new EngineError('refused', `render context: ${name}`, { mpvError: name });
     }
     const r = new SoftwareRenderer(lib, ctx, log);
-    r.start();
+    lib.renderContextSetUpdateCallback(ctx, lib.wakeupAddress, engine.handle);
+    engine.onWake(() => r.check());
     engine.addDisposer(() => r.close());
     engine.on('videoParams', (v) => {
       const w = v.displayWidth ?? v.width;
       const h = v.displayHeight ?? v.height;
       r.videoSize = w && h ? { width: w, height: h } : undefined;
-      if (!r.viewSize) r.wake(true);
+      if (!r.viewSize) r.resized();
     });
-    for (const [name, value] of options) if (late.has(name)) await engine.setProperty(name, value);
+    for (const [name, value] of options) {
+      // "vid" goes through the track setter so that `track` reports the selection it makes.
+      if (name === 'vid') await engine.setVideoTrack(value);
+      else if (late.has(name)) await engine.setProperty(name, value);
+    }
     return r;
   }
 
@@ -145,7 +150,7 @@ export class SoftwareRenderer implements VideoOutput {
     const h = Math.round(size.height);
     if (this.viewSize && this.viewSize.width === w && this.viewSize.height === h) return;
     this.viewSize = { width: w, height: h };
-    this.wake(true);
+    this.resized();
   }
 
   onFrame(listener: (frame: VideoFrame) => void): EngineSubscription {
@@ -184,41 +189,37 @@ export class SoftwareRenderer implements VideoOutput {
     this.closing = true;
     this.stream?.close();
     this.stream = undefined;
-    this.lib.semPost(this.sem);
-    await this.loopDone;
+    await this.rendering;
     this.lib.renderContextSetUpdateCallback(this.ctx, null, null);
     await this.lib.renderContextFreeAsync(this.ctx);
-    this.lib.semDestroy(this.sem);
     this.listeners.clear();
     this.pool.clear();
   }
 
-  private start(): void {
-    if (this.lib.semInit(this.sem) !== 0) throw new EngineError('unavailable', 'sem_init failed');
-    this.lib.renderContextSetUpdateCallback(this.ctx, this.lib.semPostAddress, koffi.address(this.sem));
-    this.loopDone = this.loop().catch((e: unknown) => {
-      // The picture stops; sound and the engine's events go on, and dispose still frees the context.
-      this.closing = true;
-      this.log(`video output stopped: ${String(e)}`);
-    });
+  private resized(): void {
+    this.sizeChanged = true;
+    this.check();
   }
 
-  private wake(resized: boolean): void {
+  /** Renders when libmpv has a new frame or the size changed; one render at a time. */
+  check(): void {
     if (this.closing) return;
-    if (resized) this.sizeChanged = true;
-    this.lib.semPost(this.sem);
-  }
-
-  private async loop(): Promise<void> {
-    while (!this.closing) {
-      await this.lib.semWaitAsync(this.sem);
-      if (this.closing) return;
-      const flags = this.lib.renderContextUpdate(this.ctx);
-      const redraw = this.sizeChanged;
-      if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n && !redraw) continue;
-      this.sizeChanged = false;
-      await this.renderOnce();
+    if (this.rendering) {
+      this.recheck = true;
+      return;
     }
+    const flags = this.lib.renderContextUpdate(this.ctx);
+    if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n && !this.sizeChanged) return;
+    this.sizeChanged = false;
+    this.rendering = this.renderOnce()
+      .catch((e: unknown) => this.log(`video render failed: ${String(e)}`))
+      .finally(() => {
+        this.rendering = undefined;
+        if (this.recheck) {
+          this.recheck = false;
+          this.check();
+        }
+      });
   }
 
   private async renderOnce(): Promise<void> {

@@ -1,0 +1,186 @@
+// The engine member with the real libmpv behind it: ops as values, the address rule, the frame
+// stream route, and the events socket (state replayed on connect, engine disposed on close).
+
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, request, type Server } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FRAME_HEADER_BYTES, readFrameHeader } from '../../src/engine/frame-wire';
+import type { EngineOpResult } from '../../src/engine/engine-wire';
+import { MpvEngineLayer } from '../mpv/layer';
+import { engineClips, type EngineClips } from '../mpv/testing/clips';
+import { createEngineMember, isAllowedStreamAddress } from './engine';
+import type { BridgeContext } from './member';
+
+const ctx: BridgeContext = { signal: new AbortController().signal, log: () => undefined };
+const member = createEngineMember({ log: () => undefined, layer: new MpvEngineLayer({ settings: { audioOutput: 'null' } }) });
+let server: Server;
+let port = 0;
+let clips: EngineClips;
+let media: Server;
+let mediaBase = '';
+
+beforeAll(async () => {
+  clips = await engineClips();
+  server = createServer((req, res) => {
+    const rest = (req.url ?? '').replace(/^\/bridge\/engine\//, '');
+    void Promise.resolve(member.handle?.(req, res, rest, ctx)).then((ok) => {
+      if (!ok) res.writeHead(404).end();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const rest = (req.url ?? '').replace(/^\/bridge\/engine\//, '');
+    if (!member.upgrade?.(req, socket, head, rest)) socket.destroy();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  port = (server.address() as AddressInfo).port;
+  const { createReadStream } = await import('node:fs');
+  media = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp2t' });
+    createReadStream(clips.small).pipe(res);
+  });
+  await new Promise<void>((r) => media.listen(0, '127.0.0.1', r));
+  mediaBase = `http://127.0.0.1:${(media.address() as AddressInfo).port}`;
+}, 60_000);
+
+afterAll(async () => {
+  await member.close?.();
+  await new Promise((r) => server?.close(r));
+  await new Promise((r) => media?.close(r));
+});
+
+async function op<T>(name: string, args: unknown): Promise<EngineOpResult<T>> {
+  const fn = member.ops?.[name];
+  if (!fn) throw new Error(`no op ${name}`);
+  return (await fn(args, ctx)) as EngineOpResult<T>;
+}
+
+async function create(): Promise<string> {
+  const r = await op<{ id: string }>('create', {});
+  if (!r.ok) throw new Error(r.error.message);
+  return r.value.id;
+}
+
+/** A minimal WebSocket client: the handshake, then the host's text messages, parsed. */
+function openEvents(id: string): Promise<{ messages: { event: string; value: unknown }[]; socket: Socket; next(pred: (m: { event: string; value: unknown }) => boolean): Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const key = randomBytes(16).toString('base64');
+    const socket = connect(port, '127.0.0.1');
+    const messages: { event: string; value: unknown }[] = [];
+    const waiters: { pred: (m: { event: string; value: unknown }) => boolean; done: () => void }[] = [];
+    let buf = Buffer.alloc(0);
+    let open = false;
+    socket.on('error', reject);
+    socket.write(
+      `GET /bridge/engine/${id}/events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    socket.on('data', (chunk: Buffer) => {
+      buf = Buffer.concat([buf, chunk]);
+      if (!open) {
+        const end = buf.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = buf.subarray(0, end).toString();
+        const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+        if (!head.startsWith('HTTP/1.1 101') || !head.includes(accept)) return reject(new Error(head));
+        buf = buf.subarray(end + 4);
+        open = true;
+        resolve({
+          messages,
+          socket,
+          next: (pred) =>
+            new Promise<void>((done) => {
+              if (messages.some(pred)) done();
+              else waiters.push({ pred, done });
+            }),
+        });
+      }
+      for (;;) {
+        if (buf.length < 2) return;
+        let len = (buf[1] as number) & 0x7f;
+        let at = 2;
+        if (len === 126) {
+          len = buf.readUInt16BE(2);
+          at = 4;
+        } else if (len === 127) {
+          len = Number(buf.readBigUInt64BE(2));
+          at = 10;
+        }
+        if (buf.length < at + len) return;
+        const opcode = (buf[0] as number) & 0x0f;
+        if (opcode === 1) {
+          const m = JSON.parse(buf.subarray(at, at + len).toString()) as { event: string; value: unknown };
+          messages.push(m);
+          for (const w of waiters.filter((x) => x.pred(m))) {
+            waiters.splice(waiters.indexOf(w), 1);
+            w.done();
+          }
+        }
+        buf = buf.subarray(at + len);
+      }
+    });
+  });
+}
+
+describe('engine bridge member', () => {
+  it.each([
+    ['http://example.com/live.ts', true],
+    ['https://cdn.example.com/a/index.m3u8?exp=1', true],
+    ['/etc/passwd', false],
+    ['file:///etc/passwd', false],
+    ['edl://%3%abc', false],
+    ['av://lavfi:testsrc', false],
+    ['memory://data', false],
+    ['https://', false],
+    [42, false],
+  ])('opens %j for the page: %s', (address, allowed) => {
+    expect(isAllowedStreamAddress(address)).toBe(allowed);
+  });
+
+  it('answers engine failures as values with their codes', async () => {
+    const id = await create();
+    expect(await op('open', { id, args: ['/etc/passwd'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(await op('seek', { id, args: ['soon'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(await op('setProperty', { id, args: ['no-such-property', 'x'] })).toMatchObject({
+      ok: false,
+      error: { code: 'refused', mpvError: expect.any(String) as unknown },
+    });
+    expect(await op('play', { id: 'not-an-engine', args: [] })).toMatchObject({ ok: false, error: { code: 'disposed' } });
+    expect(await op('dispose', { id, args: [] })).toEqual({ ok: true, value: null });
+    expect(await op('play', { id, args: [] })).toMatchObject({ ok: false, error: { code: 'disposed' } });
+  });
+
+  it('replays the state to a late events socket, streams frames, and disposes the engine when the socket closes', async () => {
+    const before = member.sessionCount;
+    const id = await create();
+    expect(await op('setViewSize', { id, args: [{ width: 320, height: 180 }] })).toEqual({ ok: true, value: null });
+    expect(await op('open', { id, args: [`${mediaBase}/small.ts`] })).toEqual({ ok: true, value: null });
+    // Connect only once the file plays: what happened before must still arrive.
+    const frames = await new Promise<{ width: number; height: number; stride: number }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: `/bridge/engine/${id}/frames` }, (res) => {
+        let buf = Buffer.alloc(0);
+        res.on('data', (c: Buffer) => {
+          buf = Buffer.concat([buf, c]);
+          if (buf.length >= FRAME_HEADER_BYTES) {
+            const h = readFrameHeader(buf);
+            res.destroy();
+            resolve(h);
+          }
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(frames).toMatchObject({ width: 320, height: 180, stride: 1280 });
+    const ws = await openEvents(id);
+    await ws.next((m) => m.event === 'videoParams' && (m.value as { width?: number }).width === 160);
+    expect(ws.messages.map((m) => m.event)).toEqual(expect.arrayContaining(['playing', 'tracks', 'duration']));
+    expect(ws.messages.find((m) => m.event === 'track')?.value).toEqual({ video: 'auto', audio: 'auto', subtitle: 'auto' });
+    expect(member.sessionCount).toBe(before + 1);
+    await new Promise<void>((resolve) => {
+      ws.socket.once('close', () => resolve());
+      ws.socket.end();
+    });
+    await expect.poll(() => member.sessionCount, { timeout: 5000 }).toBe(before);
+  });
+});
