@@ -1,8 +1,9 @@
 // Zapping speed: Channel Up pressed → the first frame of the next channel drawn on the page,
 // over 20 zaps through the reference service's local channels, with the real host, libmpv and
 // Debian's Chromium. The anchor is Debian's mpv (`--vo=null --ao=null`) reaching its first
-// decoded frame on the same addresses, measured in the same run: the limit a player built on
-// libmpv can approach.
+// decoded frame on the same addresses, in the same order, measured in the same run: one mpv
+// process kept running and told to load the next address over its IPC socket, the limit a
+// player built on libmpv can approach.
 //
 //   npm run bench -- zap        (or: npx tsx bench/zap.ts)
 //
@@ -13,6 +14,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:https';
+import { createConnection, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -163,14 +165,67 @@ export function openedAddress(c: ChannelJson): string {
   return c.play_url !== '' ? c.play_url : (c.play_url_hls ?? '');
 }
 
-/** Seconds until Debian's mpv has decoded its first frame of `url` (it quits right after it). */
-export function mpvFirstFrame(url: string, caPath: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const child = spawn('mpv', ['--no-config', '--vo=null', '--ao=null', '--frames=1', '--really-quiet', `--tls-ca-file=${caPath}`, '--tls-verify=yes', url], { stdio: 'ignore' });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve((performance.now() - t0) / 1000) : reject(new Error(`mpv exited with ${code} on ${url}`))));
-  });
+/**
+ * Seconds from `loadfile` to the first decoded frame ("video-params" with a size) of each
+ * address, in one running `mpv --vo=null --ao=null` driven over its JSON IPC socket: the same
+ * "next channel while one plays" situation as a zap, without the cost of starting a process.
+ */
+export async function mpvZapTimes(urls: readonly string[], caPath: string): Promise<number[]> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-mpv-'));
+  const sock = path.join(dir, 'ipc');
+  const child = spawn(
+    'mpv',
+    ['--no-config', '--idle=yes', '--vo=null', '--ao=null', '--really-quiet', `--tls-ca-file=${caPath}`, '--tls-verify=yes', `--input-ipc-server=${sock}`],
+    { stdio: 'ignore' },
+  );
+  try {
+    const conn = await connectWhenReady(sock);
+    let buffered = '';
+    let onParams: ((p: { w?: number } | null) => void) | undefined;
+    conn.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      let nl: number;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        const msg = JSON.parse(line) as { event?: string; name?: string; data?: { w?: number } | null };
+        if (msg.event === 'property-change' && msg.name === 'video-params') onParams?.(msg.data ?? null);
+      }
+    });
+    const send = (command: unknown[]) => conn.write(`${JSON.stringify({ command })}\n`);
+    send(['observe_property', 1, 'video-params']);
+    const times: number[] = [];
+    for (const url of urls) {
+      const t0 = performance.now();
+      const shown = new Promise<void>((resolve) => {
+        onParams = (p) => {
+          if (p?.w) resolve();
+        };
+      });
+      send(['loadfile', url, 'replace']);
+      await shown;
+      times.push((performance.now() - t0) / 1000);
+    }
+    send(['quit']);
+    return times;
+  } finally {
+    child.kill('SIGTERM');
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function connectWhenReady(sock: string): Promise<Socket> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      return await new Promise<Socket>((resolve, reject) => {
+        const c = createConnection(sock, () => resolve(c));
+        c.once('error', reject);
+      });
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  throw new Error('mpv did not open its IPC socket');
 }
 
 export function benchLine(name: string, figure: number, unit: string, ratio: number, anchor: string): string {
@@ -183,12 +238,13 @@ async function main(): Promise<void> {
     const channels = await firstCategoryChannels(stack.service);
     await openFirstChannel(stack.page);
     const ours = await zapTimes(stack.page, ZAPS, channels.length);
-    const anchor: number[] = [];
-    for (let i = 1; i <= ZAPS; i++) anchor.push(await mpvFirstFrame(openedAddress(channels[i % channels.length]!), stack.service.caPath));
+    // the same addresses in the same order, after one unmeasured load of the first channel
+    const addresses = Array.from({ length: ZAPS + 1 }, (_, i) => openedAddress(channels[i % channels.length]!));
+    const anchor = (await mpvZapTimes(addresses, stack.service.caPath)).slice(1);
     const m = median(ours);
     const a = median(anchor);
     console.log(`zap: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s over ${ZAPS} zaps`);
-    console.log(`zap: mpv --vo=null --ao=null first frame median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
+    console.log(`zap: mpv --vo=null --ao=null loadfile to first decoded frame median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
     console.log(benchLine('zap', m, 's', m / a, 'mpv first decoded frame'));
   } finally {
     await stack.close();
