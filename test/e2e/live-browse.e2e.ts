@@ -4,14 +4,14 @@ import type { Page } from '@playwright/test';
 // The live TV screen driven by the remote's keys alone, on the page's fake clock so that the
 // 180 ms category selection and the 160 ms guide delay are stepped exactly.
 
-async function toHome(app: App): Promise<Page> {
+async function toHome(app: App, playlist = 'demo'): Promise<Page> {
   const page = app.page;
   await page.clock.install();
   await page.goto('about:blank');
   await page.goto(app.uiUrl);
   await expect(page.getByTestId('legal-accept')).toBeFocused();
   const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
+  app.service!.admin.link(uid, playlist);
   await page.keyboard.press('Enter');
   // the welcome screen stays until the next status refresh reports the playlist
   await page.clock.runFor(15_500);
@@ -215,4 +215,39 @@ test('a playlist change on the service fetches the categories and the list on sc
   await expect.poll(() => [...asked].sort()).toEqual(['categories', 'streams']);
   await expect(page.getByTestId('channel-1001')).toBeVisible();
   await expect(page.getByTestId('category-all')).toBeFocused();
+});
+
+test('the category column brings an entry below its lower edge into view over 180 ms', async ({ app }) => {
+  const page = await toHome(app, 'big');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  const column = page.getByTestId('category-column').locator('div').first();
+  // walk down while every entry is still in view
+  const below = async () =>
+    page.evaluate(() => {
+      const list = document.querySelector('[data-testid="category-column"] > div') as HTMLElement;
+      const el = document.activeElement as HTMLElement;
+      return el.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+    });
+  let steps = 0;
+  for (; steps < 30; steps++) {
+    const next = page.getByTestId(`category-${steps + 1}`);
+    const fits = await next.evaluate((el) => {
+      const list = document.querySelector('[data-testid="category-column"] > div') as HTMLElement;
+      return el.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom;
+    });
+    if (!fits) break;
+    await page.keyboard.press('ArrowDown');
+  }
+  expect(steps).toBeGreaterThan(5);
+  await freezeClock(page);
+  const start = await column.evaluate((el) => el.scrollTop);
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId(`category-${steps + 1}`)).toBeFocused();
+  await page.clock.runFor(60);
+  const mid = await column.evaluate((el) => el.scrollTop);
+  expect(await below()).toBeGreaterThan(0.5);
+  expect(mid).toBeGreaterThanOrEqual(start);
+  await page.clock.runFor(200);
+  expect(Math.abs(await below())).toBeLessThanOrEqual(1);
 });

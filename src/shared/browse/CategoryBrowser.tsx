@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { animateScrollTo } from '../animate-scroll';
 import { FocusableCard, FOCUS_ATTR, colors, withOpacity, palette, type Decoration } from '..';
 import { useL10n } from '../../l10n';
 import type { Category } from '../../core/models';
@@ -43,6 +44,26 @@ export function categoryEntries(categories: readonly Category[], allName: string
   return [{ id: '', name: allName }, ...categories.map((c) => ({ id: c.id, name: c.name }))];
 }
 
+/** The column's scroll to an entry below its lower edge, over this long with an ease-out curve. */
+export const CATEGORY_SCROLL_MS = 180;
+
+/**
+ * Called as an entry gains focus, before the focus engine brings it into view (which it does
+ * at once). When the entry lies below the list's lower edge, the next frame puts the list back
+ * where it was and scrolls it over 180 ms until the entry's lower edge meets the list's.
+ */
+function easeEntryIntoView(list: HTMLElement | null, entry: Element | null): void {
+  if (!list || !entry || !list.contains(entry)) return;
+  const overshoot = entry.getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+  if (overshoot <= 0) return;
+  const from = list.scrollTop;
+  const target = from + overshoot;
+  requestAnimationFrame(() => {
+    list.scrollTop = from;
+    animateScrollTo(list, 'y', target, CATEGORY_SCROLL_MS);
+  });
+}
+
 /** A column of categories beside a content area; each is its own focus traversal group. */
 export function CategoryBrowser({ categories, selectedId, onSelect, content, searchField, look }: CategoryBrowserProps) {
   const l10n = useL10n();
@@ -76,6 +97,7 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
                     onTap={() => onSelect(entry.id)}
                     onFocusChange={(has) => {
                       if (has) {
+                        easeEntryIntoView(scrollRef.current, document.activeElement);
                         setFocusedId(entry.id);
                         onSelect(entry.id);
                       } else {
