@@ -1,6 +1,6 @@
 import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { ConnectionKind, PlatformConnectivity } from '../../src/core/platform';
+import { PlatformError, type ConnectionKind, type PlatformConnectivity } from '../../src/core/platform';
 
 // Connection kinds from /sys/class/net. A physical interface counts when it is up: wireless
 // ones (a "wireless" or "phy80211" entry) as wifi, the other Ethernet-type ones as ethernet.
@@ -39,7 +39,12 @@ export function createConnectivity(opts: ConnectivityOptions = {}): PlatformConn
 
   return {
     async kinds() {
-      const names = await readdir(netDir);
+      let names: string[];
+      try {
+        names = await readdir(netDir);
+      } catch (e) {
+        throw new PlatformError('unavailable', 'no network interface list on this system', { cause: e });
+      }
       const defaults = await defaultRouteInterfaces(root);
       const kinds = new Set<ConnectionKind>();
       for (const name of names) {

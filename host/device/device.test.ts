@@ -165,4 +165,11 @@ describe('connectivity', () => {
   ])('%s → %j', async (_name, ifaces, route, kinds) => {
     expect((await (await net(ifaces, route)).kinds()).sort()).toEqual([...kinds].sort());
   });
+
+  it('is "unavailable" where there is no interface list', async () => {
+    const e = await createConnectivity({ root: await tree({}) })
+      .kinds()
+      .catch((x: unknown) => x);
+    expect(isPlatformError(e) && e.code).toBe('unavailable');
+  });
 });
