@@ -126,7 +126,12 @@ export function createDeviceInfo(opts: DeviceInfoOptions = {}): PlatformDeviceIn
       } catch (e) {
         throw new PlatformError('io', 'cannot read the package version', { cause: e });
       }
-      const version = (JSON.parse(text) as { version?: unknown }).version;
+      let version: unknown;
+      try {
+        version = (JSON.parse(text) as { version?: unknown }).version;
+      } catch (e) {
+        throw new PlatformError('io', 'package.json is not JSON', { cause: e });
+      }
       if (typeof version !== 'string' || !version) throw new PlatformError('io', 'package.json has no version');
       return version;
     },
