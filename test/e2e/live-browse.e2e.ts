@@ -251,3 +251,18 @@ test('the category column brings an entry below its lower edge into view over 18
   await page.clock.runFor(200);
   expect(Math.abs(await below())).toBeLessThanOrEqual(1);
 });
+
+test('a refused content request shows its failure and leads to one visible session refresh, not a loop', async ({ app }) => {
+  const page = await toHome(app);
+  const statusAsked: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/bridge/http/request') && (r.postData() ?? '').includes('device/status')) statusAsked.push(Date.now());
+  });
+  app.service!.admin.revokeKey(app.service!.admin.devices()[0]!.uid);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('load-failure-screen')).toContainText('Sunucuya ulaşılamıyor');
+  await expect.poll(() => statusAsked.length).toBe(1);
+  await page.clock.runFor(5_000);
+  expect(statusAsked.length).toBe(1);
+  await expect(page.getByTestId('retry')).toBeFocused();
+});
