@@ -266,3 +266,19 @@ test('a refused content request shows its failure and leads to one visible sessi
   expect(statusAsked.length).toBe(1);
   await expect(page.getByTestId('retry')).toBeFocused();
 });
+
+test('no categories leave "All" alone; a category without channels says so', async ({ app }) => {
+  const page = await toHome(app);
+  await page.route('**/bridge/http/request', async (route) => {
+    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
+    const empty = url.includes('xtream/live/categories') || (url.includes('xtream/live/streams') && !url.includes('category_id'));
+    if (!empty) return route.fallback();
+    const res = await route.fetch();
+    const env = JSON.parse((await res.body()).toString('utf8')) as { data: unknown[] };
+    await route.fulfill({ response: res, body: JSON.stringify({ ...env, data: [] }) });
+  });
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  await expect(page.getByTestId('category-column').getByRole('button')).toHaveCount(1);
+  await expect(page.getByTestId('list-empty')).toHaveText('Bu kategoride kanal yok');
+});
