@@ -67,8 +67,8 @@ export class LiveChannel {
       epgChannelId: r.textOrAbsent('epg_channel_id'),
       playUrl: r.text('play_url'),
       playUrlHls: r.textOrAbsent('play_url_hls'),
-      now: epg ? readProgramme(epg, 'now') : undefined,
-      next: epg ? readProgramme(epg, 'next') : undefined,
+      now: Programme.maybe(epg?.rawObject('now')),
+      next: Programme.maybe(epg?.rawObject('next')),
     });
   }
 
@@ -85,13 +85,6 @@ export class LiveChannel {
       play_url_hls: this.playUrlHls ?? null,
     };
   }
-}
-
-function readProgramme(epg: FieldReader, key: string): Programme | undefined {
-  const v = epg.value(key);
-  if (v === undefined) return undefined;
-  if (!isJsonObject(v)) epg.wrongType(key, 'an object', v);
-  return Programme.maybe(v);
 }
 
 // ---------------------------------------------------------------- Category
@@ -175,21 +168,33 @@ export class MovieInfo {
   static fromJson(json: unknown): MovieInfo {
     const r = FieldReader.of(json, 'MovieInfo');
     return new MovieInfo({
-      id: r.requiredInt('id'),
-      name: r.text('name'),
-      poster: r.textOrAbsent('poster'),
-      backdrops: r.textList('backdrops'),
-      plot: r.textOrAbsent('plot'),
-      cast: r.textOrAbsent('cast'),
-      director: r.textOrAbsent('director'),
-      genre: r.textOrAbsent('genre'),
-      releaseDate: r.textOrAbsent('release_date'),
+      ...readDetailFields(r),
       duration: r.textOrAbsent('duration'),
       durationSecs: r.intOrAbsent('duration_secs'),
-      rating: r.real('rating'),
       playUrl: r.text('play_url'),
     });
   }
+}
+
+type DetailFields = Pick<
+  Fields<MovieInfo>,
+  'id' | 'name' | 'poster' | 'backdrops' | 'plot' | 'cast' | 'director' | 'genre' | 'releaseDate' | 'rating'
+>;
+
+/** The members a film's and a series' information pages have in common, read alike. */
+function readDetailFields(r: FieldReader): DetailFields {
+  return {
+    id: r.requiredInt('id'),
+    name: r.text('name'),
+    poster: r.textOrAbsent('poster'),
+    backdrops: r.textList('backdrops'),
+    plot: r.textOrAbsent('plot'),
+    cast: r.textOrAbsent('cast'),
+    director: r.textOrAbsent('director'),
+    genre: r.textOrAbsent('genre'),
+    releaseDate: r.textOrAbsent('release_date'),
+    rating: r.real('rating'),
+  };
 }
 
 // ---------------------------------------------------------------- Series
@@ -289,19 +294,7 @@ export class SeriesInfo {
 
   static fromJson(json: unknown): SeriesInfo {
     const r = FieldReader.of(json, 'SeriesInfo');
-    return new SeriesInfo({
-      id: r.requiredInt('id'),
-      name: r.text('name'),
-      poster: r.textOrAbsent('poster'),
-      backdrops: r.textList('backdrops'),
-      plot: r.textOrAbsent('plot'),
-      cast: r.textOrAbsent('cast'),
-      director: r.textOrAbsent('director'),
-      genre: r.textOrAbsent('genre'),
-      releaseDate: r.textOrAbsent('release_date'),
-      rating: r.real('rating'),
-      episodes: readEpisodes(r),
-    });
+    return new SeriesInfo({ ...readDetailFields(r), episodes: readEpisodes(r) });
   }
 }
 

@@ -12,6 +12,11 @@ function typeName(v: JsonValue | undefined): string {
   return typeof v;
 }
 
+const isNumber = (v: JsonValue): v is number => typeof v === 'number';
+const isText = (v: JsonValue): v is string => typeof v === 'string';
+const isBoolean = (v: JsonValue): v is boolean => typeof v === 'boolean';
+const isList = (v: JsonValue): v is JsonValue[] => Array.isArray(v);
+
 export class FieldReader {
   constructor(
     private readonly obj: JsonObject,
@@ -42,11 +47,16 @@ export class FieldReader {
     throw new RecordTypeError('wrong_type', this.record, m, `${this.record}.${m}: expected ${expected}, got ${typeName(got)}`);
   }
 
-  private number(key: string): number | undefined {
+  /** The member when it passes `is`, absent when missing; any other value is a type error. */
+  private typed<T extends JsonValue>(key: string, is: (v: JsonValue) => v is T, expected: string): T | undefined {
     const v = this.raw(key);
     if (v === undefined) return undefined;
-    if (typeof v !== 'number') this.wrongType(key, 'a number', v);
+    if (!is(v)) this.wrongType(key, expected, v);
     return v;
+  }
+
+  private number(key: string): number | undefined {
+    return this.typed(key, isNumber, 'a number');
   }
 
   /** integer from number, required */
@@ -85,10 +95,7 @@ export class FieldReader {
 
   /** text or absent */
   textOrAbsent(key: string): string | undefined {
-    const v = this.raw(key);
-    if (v === undefined) return undefined;
-    if (typeof v !== 'string') this.wrongType(key, 'a text', v);
-    return v;
+    return this.typed(key, isText, 'a text');
   }
 
   /** default X */
@@ -98,10 +105,7 @@ export class FieldReader {
 
   /** boolean, `dflt` when missing */
   bool(key: string, dflt = false): boolean {
-    const v = this.raw(key);
-    if (v === undefined) return dflt;
-    if (typeof v !== 'boolean') this.wrongType(key, 'a boolean', v);
-    return v;
+    return this.typed(key, isBoolean, 'a boolean') ?? dflt;
   }
 
   /** id text: the value's text form whatever its JSON type, "" when missing */
@@ -121,10 +125,8 @@ export class FieldReader {
 
   /** a nested object, absent when missing */
   objectOrAbsent(key: string): FieldReader | undefined {
-    const v = this.raw(key);
-    if (v === undefined) return undefined;
-    if (!isJsonObject(v)) this.wrongType(key, 'an object', v);
-    return new FieldReader(v, this.record, this.path(key));
+    const v = this.rawObject(key);
+    return v === undefined ? undefined : new FieldReader(v, this.record, this.path(key));
   }
 
   /** a nested object, an empty one when missing */
@@ -134,18 +136,12 @@ export class FieldReader {
 
   /** the raw nested object value (for readers that take a JSON object), absent when missing */
   rawObject(key: string): JsonObject | undefined {
-    const v = this.raw(key);
-    if (v === undefined) return undefined;
-    if (!isJsonObject(v)) this.wrongType(key, 'an object', v);
-    return v;
+    return this.typed(key, isJsonObject, 'an object');
   }
 
   /** a list, empty when missing */
   list(key: string): readonly JsonValue[] {
-    const v = this.raw(key);
-    if (v === undefined) return [];
-    if (!Array.isArray(v)) this.wrongType(key, 'a list', v);
-    return v;
+    return this.typed(key, isList, 'a list') ?? [];
   }
 
   /** a list of texts, empty when missing */
