@@ -34,8 +34,6 @@ export function isRecordTypeError(e: unknown): e is RecordTypeError {
 export type CoreStateErrorCode =
   /** the service client was read before `SessionController.bootstrap` created it */
   | 'not_bootstrapped'
-  /** `bootstrap` was called a second time */
-  | 'already_bootstrapped'
   /** a static facade was used before it was configured */
   | 'not_configured';
 

@@ -23,10 +23,6 @@ export class EventStream<T> implements EventSource<T> {
     };
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
   async publish(event: T): Promise<void> {
     if (this.listeners.size === 0) return;
     const present = [...this.listeners];

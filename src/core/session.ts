@@ -191,10 +191,6 @@ export class SessionController extends Observable<SessionState> {
     return this.apiClient;
   }
 
-  get isBootstrapped(): boolean {
-    return this.apiClient !== undefined;
-  }
-
   /**
    * One-time start-up; completes when the first refresh has ended. A second call returns the
    * first call's completion (a development double mount must not sign in twice).
@@ -345,7 +341,6 @@ function asSessionFailure(e: unknown): ApiException {
 // ---------------------------------------------------------------- language
 
 export type Locale = 'tr' | 'en';
-export const SUPPORTED_LOCALES: readonly Locale[] = ['tr', 'en'];
 const DEFAULT_LOCALE: Locale = 'tr';
 
 /** What the language needs of the device storage; `AppStorage` satisfies it. */
