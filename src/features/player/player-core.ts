@@ -589,6 +589,9 @@ export class PlayerCore {
   }
 
   openChannelList(): void {
+    // without a list nothing would be shown, yet the open flag would hold back every key
+    const channels = this.s.args.channels;
+    if (channels === undefined || channels.length === 0) return this.showControls();
     this.redraw({ channelListOpen: true });
     this.showControls();
   }
