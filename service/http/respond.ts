@@ -3,8 +3,7 @@ import { ServiceError } from '../errors';
 
 // Every API answer is the envelope {"ok", "data"} or {"ok": false, "error", "message"}.
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -13,15 +12,13 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text);
 }
 
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  sendJsonText(res, status, JSON.stringify(body));
+}
+
 /** A success envelope whose payload is already serialised (cached lists). */
 export function sendRawOk(res: ServerResponse, dataJson: string): void {
-  const text = `{"ok":true,"data":${dataJson}}`;
-  res.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
+  sendJsonText(res, 200, `{"ok":true,"data":${dataJson}}`);
 }
 
 export function sendOk(res: ServerResponse, data: unknown): void {
@@ -49,8 +46,8 @@ export function sendError(res: ServerResponse, err: ServiceError, lang: 'tr' | '
 
 const MAX_BODY = 64 * 1024;
 
-/** Reads a small JSON object body; anything else is a 400. */
-export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+/** The whole body, refused as a 400 once it grows past the limit. */
+async function readSmallBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -58,14 +55,20 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
     if (size > MAX_BODY) throw new ServiceError('bad_request', 'request body too large');
     chunks.push(chunk);
   }
-  if (size === 0) return {};
+  return Buffer.concat(chunks);
+}
+
+/** Reads a small JSON object body; anything else is a 400. */
+export async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const bytes = await readSmallBody(req);
+  if (bytes.length === 0) return {};
   // A web page can send a cross-site POST to 127.0.0.1 without asking, but only with a form or
   // text type; insisting on JSON keeps such pages from driving the API.
   const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
   if (type !== 'application/json') throw new ServiceError('unsupported_media_type', 'request body must be application/json');
   let value: unknown;
   try {
-    value = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    value = JSON.parse(bytes.toString('utf8'));
   } catch (e) {
     throw new ServiceError('bad_request', 'request body is not JSON', { cause: e });
   }
@@ -77,14 +80,7 @@ export async function readJsonBody(req: IncomingMessage): Promise<Record<string,
 
 /** Reads an urlencoded form body (the panel's POST forms). */
 export async function readFormBody(req: IncomingMessage): Promise<URLSearchParams> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY) throw new ServiceError('bad_request', 'request body too large');
-    chunks.push(chunk);
-  }
-  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'));
+  return new URLSearchParams((await readSmallBody(req)).toString('utf8'));
 }
 
 /** A text member of a body, or undefined; a non-text value is a 400. */

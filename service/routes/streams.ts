@@ -114,6 +114,14 @@ function liveSegment(r: RequestInfo, n: number, loop: LiveLoop): void {
   r.res.end(r.req.method === 'HEAD' ? undefined : body);
 }
 
+/** The recording behind a live channel's HLS address (its id is the route's first part). */
+async function hlsLoop(ctx: ServiceContext, r: RequestInfo): Promise<LiveLoop> {
+  const media = authorise(ctx, r, 'live', idOf(r.params[0]));
+  if (media.type !== 'channel') throw new ServiceError('not_found', 'This channel has no HLS form');
+  refuseBroken(media, 'hls');
+  return ctx.media.loop(media);
+}
+
 export const streamRoutes: Route[] = [
   {
     method: 'HEAD_GET',
@@ -132,11 +140,7 @@ export const streamRoutes: Route[] = [
     pattern: /^\/stream\/live\/(\d+)\/index\.m3u8$/,
     auth: false,
     async handler(ctx, r) {
-      const id = idOf(r.params[0]);
-      const media = authorise(ctx, r, 'live', id);
-      if (media.type !== 'channel') throw new ServiceError('not_found', 'This channel has no HLS form');
-      refuseBroken(media, 'hls');
-      livePlaylist(ctx, r, await ctx.media.loop(media));
+      livePlaylist(ctx, r, await hlsLoop(ctx, r));
     },
   },
   {
@@ -144,11 +148,7 @@ export const streamRoutes: Route[] = [
     pattern: /^\/stream\/live\/(\d+)\/seg-(\d{1,12})\.ts$/,
     auth: false,
     async handler(ctx, r) {
-      const id = idOf(r.params[0]);
-      const media = authorise(ctx, r, 'live', id);
-      if (media.type !== 'channel') throw new ServiceError('not_found', 'This channel has no HLS form');
-      refuseBroken(media, 'hls');
-      liveSegment(r, Number(r.params[1]), await ctx.media.loop(media));
+      liveSegment(r, Number(r.params[1]), await hlsLoop(ctx, r));
     },
   },
   {
