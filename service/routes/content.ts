@@ -65,6 +65,26 @@ function listRoute(path: string, build: (ctx: ServiceContext, r: RequestInfo, l:
   };
 }
 
+/** The information page of one film or series, by the decimal id in the path. */
+function infoRoute<T>(
+  path: string,
+  what: string,
+  index: (p: Playlist) => ReadonlyMap<number, T>,
+  json: (a: Addressing, item: T) => Record<string, unknown>,
+): Route {
+  return {
+    method: 'GET',
+    pattern: new RegExp(`^/api/v1/xtream/${path}/info/([^/]+)$`),
+    auth: true,
+    handler(ctx, r) {
+      const l = linked(ctx, r.device);
+      const item = index(l.playlist).get(positiveId(r.params[0]));
+      if (!item) throw new ServiceError('not_found', `No such ${what}`);
+      sendOk(r.res, json(addressing(ctx), item));
+    },
+  };
+}
+
 function cacheKey(l: Linked, what: string): string {
   return `${l.row.slug}|${l.row.revision}|${what}`;
 }
@@ -101,28 +121,8 @@ export const contentRoutes: Route[] = [
       l.playlist.series.filter((s) => cat === undefined || s.categoryId === cat).map((s) => seriesJson(a, s)),
     );
   }),
-  {
-    method: 'GET',
-    pattern: /^\/api\/v1\/xtream\/vod\/info\/([^/]+)$/,
-    auth: true,
-    handler(ctx, r) {
-      const l = linked(ctx, r.device);
-      const m = l.playlist.movieById.get(positiveId(r.params[0]));
-      if (!m) throw new ServiceError('not_found', 'No such film');
-      sendOk(r.res, movieInfoJson(addressing(ctx), m));
-    },
-  },
-  {
-    method: 'GET',
-    pattern: /^\/api\/v1\/xtream\/series\/info\/([^/]+)$/,
-    auth: true,
-    handler(ctx, r) {
-      const l = linked(ctx, r.device);
-      const s = l.playlist.seriesById.get(positiveId(r.params[0]));
-      if (!s) throw new ServiceError('not_found', 'No such series');
-      sendOk(r.res, seriesInfoJson(addressing(ctx), s));
-    },
-  },
+  infoRoute('vod', 'film', (p) => p.movieById, movieInfoJson),
+  infoRoute('series', 'series', (p) => p.seriesById, seriesInfoJson),
   {
     method: 'GET',
     pattern: /^\/api\/v1\/xtream\/epg\/short$/,
