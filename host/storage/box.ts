@@ -281,10 +281,7 @@ export class Box {
     try {
       await fh.write(op.bytes, oldEnd);
       await fh.datasync();
-      if (this.renameUnsynced) {
-        await this.fs.syncDir(this.dir);
-        this.renameUnsynced = false;
-      }
+      await this.syncPendingRename();
     } catch (e) {
       // Part of the frames may have landed; cut them off, or a reopen would bring back a
       // write its writer was told had failed.
@@ -313,16 +310,20 @@ export class Box {
     try {
       await fh.truncate(0);
       await fh.datasync();
-      if (this.renameUnsynced) {
-        await this.fs.syncDir(this.dir);
-        this.renameUnsynced = false;
-      }
+      await this.syncPendingRename();
     } catch (e) {
       throw ioError(`cannot clear box "${this.name}"`, e);
     }
     this.index.clear();
     this.end = 0;
     this.staleFrames = 0;
+  }
+
+  /** A write is acknowledged only once the compacted file it went into is sure to survive a power cut. */
+  private async syncPendingRename(): Promise<void> {
+    if (!this.renameUnsynced) return;
+    await this.fs.syncDir(this.dir);
+    this.renameUnsynced = false;
   }
 
   /** After the head of the queue finished: each of its keys shows what the rest of the queue makes of it. */
