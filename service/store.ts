@@ -29,22 +29,31 @@ export interface DeviceRow {
   legalAcceptedAt: number | null;
 }
 
-export interface AnnouncementRow {
-  id: number;
-  type: AnnouncementType;
+/** A title and body in both languages the service answers in. */
+export interface BilingualTexts {
   titleTr: string;
   bodyTr: string;
   titleEn: string;
   bodyEn: string;
 }
 
-export interface LegalRow {
+export interface AnnouncementRow extends BilingualTexts {
+  id: number;
+  type: AnnouncementType;
+}
+
+export interface LegalRow extends BilingualTexts {
   slug: string;
   position: number;
-  titleTr: string;
-  bodyTr: string;
-  titleEn: string;
-  bodyEn: string;
+}
+
+function bilingualTexts(r: Record<string, unknown>): BilingualTexts {
+  return {
+    titleTr: r.title_tr as string,
+    bodyTr: r.body_tr as string,
+    titleEn: r.title_en as string,
+    bodyEn: r.body_en as string,
+  };
 }
 
 /** How a simulated failure answers: an error envelope, an HTML page, or a dropped connection. */
@@ -325,10 +334,7 @@ export class Store {
     return (this.db.prepare('SELECT * FROM announcements ORDER BY position, id').all() as Record<string, unknown>[]).map((r) => ({
       id: r.id as number,
       type: r.type as AnnouncementType,
-      titleTr: r.title_tr as string,
-      bodyTr: r.body_tr as string,
-      titleEn: r.title_en as string,
-      bodyEn: r.body_en as string,
+      ...bilingualTexts(r),
     }));
   }
 
@@ -356,10 +362,7 @@ export class Store {
     return (this.db.prepare('SELECT * FROM legal_documents ORDER BY position, slug').all() as Record<string, unknown>[]).map((r) => ({
       slug: r.slug as string,
       position: r.position as number,
-      titleTr: r.title_tr as string,
-      bodyTr: r.body_tr as string,
-      titleEn: r.title_en as string,
-      bodyEn: r.body_en as string,
+      ...bilingualTexts(r),
     }));
   }
 
