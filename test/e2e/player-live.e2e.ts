@@ -207,3 +207,41 @@ test('an audio-only channel never uncovers a picture and reconnects after 15 s; 
   await pictureOf(page, 0);
   expect(errors).toEqual([]);
 });
+
+test('the track menu switches its list when the focus moves over the tabs, and a chosen track closes it', async ({ app }) => {
+  const errors = watchErrors(app.page);
+  const page = await toLiveScreen(app);
+  await playFirstChannel(page);
+  await pictureOf(page, 0);
+
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('track-menu')).toBeVisible();
+  await expect(page.getByTestId('track-item-auto')).toBeFocused();
+  await expect(page.getByTestId('track-menu-items')).toContainText('Otomatik');
+
+  // up to the tab above the (full-width) entry, the middle one, and right along the tabs:
+  // each list shows as its tab takes the focus, without OK
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('track-menu-tab-1')).toBeFocused();
+  await expect(page.getByTestId('track-item-no')).toHaveText('Kapalı');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('track-menu-tab-2')).toBeFocused();
+  await expect(page.getByTestId('track-menu-items')).toContainText(/360p · .*h264/);
+
+  // choosing the video track closes the menu, hands the keys back to the player and shows its height
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('track-item-1')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('track-menu')).toHaveCount(0);
+  await expect(page.getByTestId('player-root')).toBeFocused();
+  await expect(page.getByTestId('player-badge-resolution')).toHaveText('360p');
+
+  // the menu reopens on the tab used last
+  await page.keyboard.press('ContextMenu');
+  await expect(page.getByTestId('track-item-auto')).toBeFocused();
+  await expect(page.getByTestId('track-menu-items')).toContainText('360p');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('track-menu')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
