@@ -47,6 +47,13 @@ export interface LegalRow extends BilingualTexts {
   position: number;
 }
 
+/** The title and body in `lang`, each falling back to the other language where it is empty. */
+export function textsIn(t: BilingualTexts, lang: 'tr' | 'en'): { title: string; body: string } {
+  return lang === 'en'
+    ? { title: t.titleEn || t.titleTr, body: t.bodyEn || t.bodyTr }
+    : { title: t.titleTr || t.titleEn, body: t.bodyTr || t.bodyEn };
+}
+
 function bilingualTexts(r: Record<string, unknown>): BilingualTexts {
   return {
     titleTr: r.title_tr as string,

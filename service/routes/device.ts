@@ -1,7 +1,7 @@
 import { ServiceError } from '../errors';
 import { languageOf, optText, readJsonBody, sendOk } from '../http/respond';
 import type { Route, ServiceContext } from '../context';
-import { keyMatches, UID_PATTERN, type DeviceRow } from '../store';
+import { keyMatches, textsIn, UID_PATTERN, type DeviceRow } from '../store';
 import { currentLegalDocuments } from './legal';
 
 const DEFAULT_MIN_APP_VERSION = '1.0.0';
@@ -11,12 +11,7 @@ function statusPayload(ctx: ServiceContext, device: DeviceRow, lang: 'tr' | 'en'
   payload.device = key === undefined ? { uid: device.uid } : { uid: device.uid, key };
   const playlist = device.playlistId === null ? undefined : ctx.store.playlistById(device.playlistId);
   if (playlist) payload.playlist = { id: playlist.id, revision: playlist.revision, name: playlist.name };
-  payload.announcements = ctx.store.announcements().map((a) => ({
-    id: a.id,
-    type: a.type,
-    title: lang === 'en' ? a.titleEn || a.titleTr : a.titleTr || a.titleEn,
-    body: lang === 'en' ? a.bodyEn || a.bodyTr : a.bodyTr || a.bodyEn,
-  }));
+  payload.announcements = ctx.store.announcements().map((a) => ({ id: a.id, type: a.type, ...textsIn(a, lang) }));
   payload.min_app_version = ctx.store.setting('min_app_version') ?? DEFAULT_MIN_APP_VERSION;
   payload.panel_url = ctx.panelUrl;
   return payload;

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { languageOf, sendOk } from '../http/respond';
 import type { Route } from '../context';
 import { DEFAULT_LEGAL_DOCUMENTS } from '../legal-texts';
-import type { LegalRow, Store } from '../store';
+import { textsIn, type LegalRow, type Store } from '../store';
 
 export interface LegalDocument extends LegalRow {
   hash: string;
@@ -34,15 +34,10 @@ export const legalRoutes: Route[] = [
     pattern: /^\/api\/v1\/legal$/,
     auth: true,
     handler(ctx, { req, res }) {
-      const en = languageOf(req) === 'en';
+      const lang = languageOf(req);
       sendOk(
         res,
-        currentLegalDocuments(ctx.store).map((d) => ({
-          slug: d.slug,
-          title: en ? d.titleEn || d.titleTr : d.titleTr || d.titleEn,
-          body: en ? d.bodyEn || d.bodyTr : d.bodyTr || d.bodyEn,
-          hash: d.hash,
-        })),
+        currentLegalDocuments(ctx.store).map((d) => ({ slug: d.slug, ...textsIn(d, lang), hash: d.hash })),
       );
     },
   },
