@@ -2,8 +2,8 @@
 // over 20 zaps through the reference service's local channels, with the real host, libmpv and
 // Debian's Chromium. The anchor is Debian's mpv (`--vo=null --ao=null`) reaching its first
 // decoded frame on the same addresses, in the same order, measured in the same run: one mpv
-// process kept running and told to load the next address over its IPC socket, the limit a
-// player built on libmpv can approach.
+// process kept running and told to load the next address over its IPC socket, with the same
+// demuxer cache as the engine: the limit a player built on libmpv can approach.
 //
 //   npm run bench -- zap        (or: npx tsx bench/zap.ts)
 //
@@ -170,12 +170,12 @@ export function openedAddress(c: ChannelJson): string {
  * address, in one running `mpv --vo=null --ao=null` driven over its JSON IPC socket: the same
  * "next channel while one plays" situation as a zap, without the cost of starting a process.
  */
-export async function mpvZapTimes(urls: readonly string[], caPath: string): Promise<number[]> {
+export async function mpvZapTimes(urls: readonly string[], caPath: string, extraArgs: readonly string[] = []): Promise<number[]> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-mpv-'));
   const sock = path.join(dir, 'ipc');
   const child = spawn(
     'mpv',
-    ['--no-config', '--idle=yes', '--vo=null', '--ao=null', '--really-quiet', `--tls-ca-file=${caPath}`, '--tls-verify=yes', `--input-ipc-server=${sock}`],
+    ['--no-config', '--idle=yes', '--vo=null', '--ao=null', '--really-quiet', `--tls-ca-file=${caPath}`, '--tls-verify=yes', ...extraArgs, `--input-ipc-server=${sock}`],
     { stdio: 'ignore' },
   );
   try {
@@ -240,11 +240,14 @@ async function main(): Promise<void> {
     const ours = await zapTimes(stack.page, ZAPS, channels.length);
     // the same addresses in the same order, after one unmeasured load of the first channel
     const addresses = Array.from({ length: ZAPS + 1 }, (_, i) => openedAddress(channels[i % channels.length]!));
-    const anchor = (await mpvZapTimes(addresses, stack.service.caPath)).slice(1);
+    const anchor = (await mpvZapTimes(addresses, stack.service.caPath, ['--cache=yes', '--cache-on-disk=yes'])).slice(1);
+    // for the notes: the same zaps without the demuxer cache the engine is created with
+    const uncached = (await mpvZapTimes(addresses, stack.service.caPath, ['--cache=no'])).slice(1);
     const m = median(ours);
     const a = median(anchor);
     console.log(`zap: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s over ${ZAPS} zaps`);
     console.log(`zap: mpv --vo=null --ao=null loadfile to first decoded frame median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
+    console.log(`zap: (mpv the same with --cache=no: median ${median(uncached).toFixed(3)} s)`);
     console.log(benchLine('zap', m, 's', m / a, 'mpv first decoded frame'));
   } finally {
     await stack.close();
