@@ -72,6 +72,9 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
     ['sub-use-margins', 'no'],
     ['sub-font-provider', 'none'],
     ['sub-scale-with-window', 'yes'],
+    // libmpv then hands each frame over at its display time instead of early with a wait inside
+    // the render call: the same sync, and a new file's first frame is not held behind a wait.
+    ['video-timing-offset', '0'],
     ['vo', vo],
     ['vid', 'auto'],
   ];

@@ -7,7 +7,7 @@ import { createElement } from 'react';
 import { BridgeClient } from '../../bridge/client';
 import { systemTimers } from '../../core/timers';
 import { BridgeEngineLayer } from '../bridge-engine';
-import type { EngineEventName, EnginePair } from '../types';
+import type { EngineEventName, EnginePair, VideoFrame } from '../types';
 import { VideoView } from '../VideoView';
 import type { WakeLockLike, WakeLockSentinelLike } from '../wake-lock';
 
@@ -46,6 +46,24 @@ export interface MountOptions {
   prefer2d?: boolean;
 }
 
+/**
+ * True when the frame shows a picture: near `expect` (an RGB colour) at a tenth of the width and
+ * height when one is given, otherwise anything but black along the middle row.
+ */
+function hasPicture(f: VideoFrame, expect: readonly number[] | undefined): boolean {
+  if (expect) {
+    const p = Math.floor(f.height * 0.1) * f.stride + Math.floor(f.width * 0.1) * 4;
+    return [0, 1, 2].every((c) => Math.abs((f.data[p + c] ?? 0) - (expect[c] ?? 0)) < 40);
+  }
+  const row = Math.floor(f.height / 2) * f.stride;
+  for (let i = 0; i < 32; i++) {
+    const x = Math.floor(((i + 0.5) / 32) * f.width) * 4;
+    const p = row + x;
+    if ((f.data[p] ?? 0) + (f.data[p + 1] ?? 0) + (f.data[p + 2] ?? 0) > 48) return true;
+  }
+  return false;
+}
+
 class Harness {
   pair: EnginePair | undefined;
   root: Root | undefined;
@@ -55,6 +73,8 @@ class Harness {
   firstFrameAfterOpen = 0;
   framesAtOpen = 0;
   log: string[] = [];
+  framesDrawn = 0;
+  expect: readonly number[] | undefined;
 
   async mount(o: MountOptions): Promise<void> {
     const client = new BridgeClient({ origin: location.origin, token: o.token });
@@ -81,9 +101,11 @@ class Harness {
         log: (l: string) => this.log.push(l),
       }),
     );
-    // Every drawn frame after an open stamps the time of the first one.
-    this.pair.output.onFrame(() => {
-      if (this.openedAt && !this.firstFrameAfterOpen) this.firstFrameAfterOpen = performance.now();
+    // The first frame with a picture after an open stamps the time (libmpv shows a black
+    // window before the first decoded frame; that one does not count).
+    this.pair.output.onFrame((f) => {
+      if (this.openedAt && !this.firstFrameAfterOpen && hasPicture(f, this.expect)) this.firstFrameAfterOpen = performance.now();
+      this.framesDrawn++;
     });
   }
 
@@ -92,7 +114,9 @@ class Harness {
     return this.pair.engine;
   }
 
-  async open(url: string): Promise<void> {
+  /** Opens `url`; with `expect`, only a frame of that background colour counts as its first. */
+  async open(url: string, expect?: readonly number[]): Promise<void> {
+    this.expect = expect;
     this.firstFrameAfterOpen = 0;
     this.openedAt = performance.now();
     await this.engine.open(url);
