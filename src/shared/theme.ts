@@ -78,10 +78,10 @@ export interface Theme {
   readonly animationMs: number;
 }
 
-function dark(): Theme {
+function buildDark(): Theme {
   return Object.freeze({
     brightness: 'dark',
-    colorScheme: {
+    colorScheme: Object.freeze({
       primary: colors.accent,
       onPrimary: colors.black,
       secondary: colors.accent,
@@ -92,16 +92,16 @@ function dark(): Theme {
       onSurface: colors.white,
       background: colors.schemeBackground,
       onBackground: colors.white,
-    },
+    }),
     scaffoldBackground: colors.background,
     canvas: colors.background,
     divider: colors.outline,
     focus: withOpacity(palette.accent, 0.25),
     text: colors.white,
-    dialog: { background: colors.surface, radius: 16 },
-    snackBar: { background: colors.raisedSurface, text: colors.white, fontSize: 16, floating: true },
+    dialog: Object.freeze({ background: colors.surface, radius: 16 }),
+    snackBar: Object.freeze({ background: colors.raisedSurface, text: colors.white, fontSize: 16, floating: true } as const),
     progress: colors.accent,
-    filledButton: {
+    filledButton: Object.freeze({
       fontSize: 16,
       fontWeight: 600,
       background: (focused: boolean) => (focused ? colors.accent : colors.raisedSurface),
@@ -109,11 +109,14 @@ function dark(): Theme {
       paddingX: 22,
       paddingY: 14,
       radius: 10,
-    },
+    }),
     fontFamily: "'Orvel Sans', 'Noto Sans', 'DejaVu Sans', sans-serif",
     monoFontFamily: "'Orvel Mono', 'DejaVu Sans Mono', 'Noto Sans Mono', monospace",
     animationMs: 200,
   } as const);
 }
 
-export const AppTheme = { dark } as const;
+// Screens ask for the theme while rendering; one frozen instance serves them all.
+const DARK = buildDark();
+
+export const AppTheme = { dark: (): Theme => DARK } as const;

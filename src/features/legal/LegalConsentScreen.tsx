@@ -4,11 +4,11 @@ import { useL10n } from '../../l10n/react';
 import { CenteredMessage } from '../../shared/CenteredMessage';
 import { isBackKey } from '../../shared/focus/keys';
 import { Icon } from '../../shared/icons';
-import { Spinner } from '../../shared/Spinner';
 import { TvButton } from '../../shared/TvButton';
 import { TvCanvas } from '../../shared/TvCanvas';
 import { colors, palette, withOpacity } from '../../shared/theme';
 import { LegalViewer } from './LegalViewer';
+import { LoadingLine } from './LoadingLine';
 
 function RedBox({ icon, text, testId }: { icon: 'warning' | 'error'; text: string; testId: string }) {
   return (
@@ -48,12 +48,7 @@ export function LegalConsentScreen() {
 
   let body;
   if (state.loading) {
-    body = (
-      <div data-testid="legal-consent-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, color: colors.lightText }}>
-        <Spinner size={22} />
-        <span>{l10n.loading}</span>
-      </div>
-    );
+    body = <LoadingLine testId="legal-consent-loading" />;
   } else if (state.documents.length === 0) {
     body = (
       <CenteredMessage

@@ -4,11 +4,11 @@ import { useL10n } from '../../l10n/react';
 import { CenteredMessage } from '../../shared/CenteredMessage';
 import { isBackKey } from '../../shared/focus/keys';
 import { Icon } from '../../shared/icons';
-import { Spinner } from '../../shared/Spinner';
 import { TvButton } from '../../shared/TvButton';
 import { AppTheme, colors } from '../../shared/theme';
 import { useLegalDocumentsRequest } from './legal-request';
 import { LegalViewer } from './LegalViewer';
+import { LoadingLine } from './LoadingLine';
 
 /** The legal-notice dialog: fetches the documents itself and shows them in a viewer. */
 export function LegalDialog({ onClose }: { onClose: () => void }) {
@@ -25,12 +25,7 @@ export function LegalDialog({ onClose }: { onClose: () => void }) {
   const retryButton = <TvButton testId="legal-dialog-retry" label={l10n.retry} icon="refresh" autofocus onPressed={retry} />;
   let body;
   if (state.phase === 'loading') {
-    body = (
-      <div data-testid="legal-dialog-loading" style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 12, color: colors.lightText }}>
-        <Spinner size={22} />
-        <span>{l10n.loading}</span>
-      </div>
-    );
+    body = <LoadingLine testId="legal-dialog-loading" />;
   } else if (state.phase === 'failed') {
     body = <CenteredMessage testId="legal-dialog-error" message={l10n.cannotReachServer} icon="cloudOff" action={retryButton} />;
   } else if (state.documents.length === 0) {
