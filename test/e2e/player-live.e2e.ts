@@ -245,3 +245,24 @@ test('the track menu switches its list when the focus moves over the tabs, and a
   await expect(page.getByTestId('track-menu')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test.describe('with stream addresses that expire within two minutes', () => {
+  test.use({ appOptions: { hostEnv: { ORVEL_AUDIO_OUTPUT: 'null' }, serviceOptions: { streamTtlSeconds: 60 } } });
+
+  test('every open asks the service for a fresh address first and plays it', async ({ app }) => {
+    const errors = watchErrors(app.page);
+    const asked: string[] = [];
+    app.page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      const m = /xtream\/playback\/(live\/\d+\?ext=\w+)/.exec(body);
+      if (m?.[1]) asked.push(m[1]);
+    });
+    const page = await toLiveScreen(app);
+    await playFirstChannel(page);
+    await pictureOf(page, 0);
+    await page.keyboard.press('PageUp');
+    await pictureOf(page, 1);
+    expect(asked).toEqual(['live/1001?ext=ts', 'live/1002?ext=ts']);
+    expect(errors).toEqual([]);
+  });
+});
