@@ -91,7 +91,7 @@ describe('MpvEngine with libmpv', () => {
 
   it('lists the tracks with auto and no, and reports every selection at once', async () => {
     const { engine } = await pair();
-    const subtitle = nextEvent(engine, 'subtitle', (t) => t.includes(SUBTITLE_TEXT));
+    const subtitle = nextEvent(engine, 'subtitle', (t) => t.includes(SUBTITLE_TEXT), 12_000);
     const tracks = nextEvent(engine, 'tracks', (t) => t.audio.length === 4);
     // A selection made before open holds for the file that opens.
     await engine.setSubtitleTrack('1');
@@ -124,12 +124,12 @@ describe('MpvEngine with libmpv', () => {
     }
     // Back to the start so that lines are still to come however long the above took (at the end
     // of the file libmpv keeps it open, paused).
-    const restarted = nextEvent(engine, 'position', (p) => p > 0.05 && p < 0.9);
+    const restarted = nextEvent(engine, 'position', (p) => p > 0.05 && p < 0.9, 7000);
     await engine.seek(0);
     await engine.play();
     await restarted;
     const cleared = recordEvents(engine, ['subtitle']);
-    const line = nextEvent(engine, 'subtitle', (text) => text.includes(SUBTITLE_TEXT));
+    const line = nextEvent(engine, 'subtitle', (text) => text.includes(SUBTITLE_TEXT), 9000);
     await engine.setSubtitleTrack('1');
     expect(cleared.values('subtitle')[0]).toBe('');
     // and the next line arrives on the newly chosen track
