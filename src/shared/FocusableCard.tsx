@@ -81,7 +81,17 @@ export function FocusableCard({
     });
   }
   const tracker = trackerRef.current;
-  useEffect(() => () => tracker.cancel(), [tracker]);
+  // Pointer: a tap taps; a press held as long as the OK key's long press long-presses.
+  const pointer = useRef<{ timer: ReturnType<Timers['setTimeout']> | undefined; fired: boolean } | null>(null);
+  // a card that goes away while held, by key or pointer, fires nothing afterwards
+  useEffect(
+    () => () => {
+      tracker.cancel();
+      timers.clearTimeout(pointer.current?.timer);
+      pointer.current = null;
+    },
+    [tracker, timers],
+  );
 
   useImperativeHandle(
     focusNode,
@@ -123,8 +133,6 @@ export function FocusableCard({
     tracker.up(menu ? 'menu' : 'activate', e.key);
   }
 
-  // Pointer: a tap taps; a press held as long as the OK key's long press long-presses.
-  const pointer = useRef<{ timer: ReturnType<Timers['setTimeout']> | undefined; fired: boolean } | null>(null);
   function onPointerDown() {
     if (!hasLongPress) return;
     const state = { timer: undefined as ReturnType<Timers['setTimeout']> | undefined, fired: false };

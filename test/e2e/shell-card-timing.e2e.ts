@@ -70,6 +70,24 @@ test.describe('FocusableCard keys', () => {
     await page.close();
   });
 
+  for (const how of ['OK', 'pointer'] as const) {
+    test(`a card that goes away while held by ${how} never long-presses`, async ({ orvelBrowser }) => {
+      const page = await cardsPage(orvelBrowser);
+      if (how === 'OK') await page.keyboard.down('Enter');
+      else {
+        const box = await page.getByTestId('card-a').boundingBox();
+        if (!box) throw new Error('card-a has no box');
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+      }
+      await page.clock.runFor(200);
+      await page.evaluate(() => window.unmountCards());
+      await page.clock.runFor(1000);
+      expect(await log(page)).toEqual([]);
+      await page.close();
+    });
+  }
+
   test('a card without a long press taps on the press and on every repeat; a button without an action only takes the focus', async ({ orvelBrowser }) => {
     const page = await cardsPage(orvelBrowser);
     await page.keyboard.press('ArrowRight');
