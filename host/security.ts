@@ -15,6 +15,20 @@ export function createToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+/**
+ * The request's one Host header; undefined when it has none or several. Node keeps only the
+ * first of repeated Host lines in req.headers, so a second, foreign one would pass unseen.
+ */
+export function requestHost(req: Pick<IncomingMessage, 'rawHeaders'>): string | undefined {
+  let host: string | undefined;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i]?.toLowerCase() !== 'host') continue;
+    if (host !== undefined) return undefined;
+    host = req.rawHeaders[i + 1];
+  }
+  return host;
+}
+
 export function hostAllowed(host: string | undefined, port: number): boolean {
   return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/core/platform';
 import type { BridgeMember } from './bridge/member';
 import { startHostServer, type HostServer } from './server';
-import { rawRequest, rawUpgrade } from './testing/raw-http';
+import { rawHead, rawRequest, rawUpgrade } from './testing/raw-http';
 
 const TOKEN = 'f'.repeat(64);
 let host: HostServer;
@@ -106,6 +106,19 @@ describe('host server gates', () => {
     const res = await rawUpgrade(host.port, { path: `/bridge/probe/events?t=${TOKEN}`, ...opts });
     expect(res.status).toBe(status);
     expect(upgrades.length - before).toBe(status === 101 ? 1 : 0);
+  });
+
+  it.each([
+    ['ours first', ['OWN', 'evil.example']],
+    ['ours twice', ['OWN', 'OWN']],
+    ['a foreign one first', ['evil.example', 'OWN']],
+  ])('refuses a request with two Host headers (%s) with a bare 403', async (_name, hosts) => {
+    for (const p of ['/', '/bridge/probe/raw']) {
+      const lines = [`GET ${p} HTTP/1.1`, ...hosts.map((h) => `Host: ${h.replace('OWN', own())}`), `X-Orvel-Token: ${TOKEN}`];
+      expect({ p, ...(await rawHead(host.port, lines)) }).toEqual({ p, status: 403, body: '' });
+    }
+    const upgrade = [`GET /bridge/probe/events?t=${TOKEN} HTTP/1.1`, ...hosts.map((h) => `Host: ${h.replace('OWN', own())}`), 'Upgrade: websocket', `Origin: http://${own()}`];
+    expect((await rawHead(host.port, upgrade)).status).toBe(403);
   });
 
   it('refuses an upgrade without the token even from its own Origin', async () => {

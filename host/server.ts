@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { BRIDGE_PREFIX, TOKEN_FRAGMENT_KEY } from '../src/bridge/protocol';
 import { createBridgeRouter } from './bridge/router';
 import type { BridgeMember } from './bridge/member';
-import { createToken, hostAllowed, originAllowed, requestToken, tokenMatches } from './security';
+import { createToken, hostAllowed, originAllowed, requestHost, requestToken, tokenMatches } from './security';
 import { serveUiFile } from './static-files';
 
 // The host's one HTTP server, on 127.0.0.1 only. Every request first passes the Host gate;
@@ -45,7 +45,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   let port = 0;
 
   const server = http.createServer((req, res) => {
-    const host = req.headers.host;
+    const host = requestHost(req);
     if (!hostAllowed(host, port)) return refuse(res);
     const url = parseTarget(req.url, host as string);
     if (!url) {
@@ -78,7 +78,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   });
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
-    const host = req.headers.host;
+    const host = requestHost(req);
     if (!hostAllowed(host, port)) return refuseSocket(socket);
     if (!originAllowed(req.headers.origin, host as string)) return refuseSocket(socket);
     const url = parseTarget(req.url, host as string);

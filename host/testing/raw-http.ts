@@ -58,3 +58,19 @@ export function rawUpgrade(port: number, opts: { path: string; host?: string; or
     socket.on('close', () => resolve({ status: Number(head.split(' ')[1]) || 0, head }));
   });
 }
+
+/** Sends `lines` verbatim as one request head (what no HTTP client would send) and returns the answer's status and body. */
+export function rawHead(port: number, lines: readonly string[]): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('connect', () => socket.write(`${lines.join('\r\n')}\r\nConnection: close\r\n\r\n`));
+    socket.on('data', (d: string) => (text += d));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const end = text.indexOf('\r\n\r\n');
+      resolve({ status: Number(text.split(' ')[1]) || 0, body: end < 0 ? '' : text.slice(end + 4) });
+    });
+  });
+}
