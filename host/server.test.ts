@@ -145,7 +145,7 @@ describe('host server UI files', () => {
     expect(res.headers['content-type']).toMatch(/^text\/javascript/);
   });
 
-  it.each(['//evil.example/index.html', 'http://evil.example/', '*'])('answers the odd request target %s with 400', async (target) => {
+  it.each(['//evil.example/index.html', 'http://evil.example/', '*', '/\\evil.example/index.html', `/\\evil.example/bridge/probe/raw?t=${TOKEN}`])('answers the odd request target %s with 400', async (target) => {
     const res = await rawRequest(host.port, { path: target });
     expect(res.status).toBe(400);
     expect((await rawRequest(host.port, { path: '/' })).status).toBe(200);

@@ -123,14 +123,20 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   };
 }
 
-/** The request target as a URL on our own origin; null when it is not a plain path. */
+/**
+ * The request target as a URL on our own origin; null when it is not a plain path. The URL
+ * parser reads a backslash as a slash, so "/\other.example/" names another authority: the
+ * parsed host must still be ours.
+ */
 function parseTarget(target: string | undefined, host: string): URL | null {
   if (!target?.startsWith('/') || target.startsWith('//')) return null;
+  let url: URL;
   try {
-    return new URL(target, `http://${host}`);
+    url = new URL(target, `http://${host}`);
   } catch {
     return null;
   }
+  return url.host === host ? url : null;
 }
 
 function refuse(res: http.ServerResponse): void {
