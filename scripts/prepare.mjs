@@ -14,9 +14,11 @@ export const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
 export const RUNTIME_PACKAGES = ['chromium', 'libmpv2', 'mpv', 'ffmpeg'];
 
 const say = (line) => process.stderr.write(`${line}\n`);
+// the tools' own output ("added 280 packages", build notes) is progress too
+const TO_STDERR = ['inherit', 2, 2];
 
 function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', ...opts });
+  const r = spawnSync(cmd, args, { cwd: ROOT, stdio: TO_STDERR, ...opts });
   if (r.error) throw new Error(`${cmd}: ${r.error.message}`);
   return r.status ?? 1;
 }
