@@ -33,22 +33,31 @@ export interface ChromiumLaunch {
   asRoot: boolean;
 }
 
+/**
+ * What every Chromium of ours runs with, the app window and the browser tests' alike: no
+ * background requests, no prompts, sound without a click.
+ */
+export const OFF_NETWORK_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  // the remote has no way to dismiss a keyring prompt; the profile holds no passwords
+  '--password-store=basic',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export function chromiumArgs(l: ChromiumLaunch): string[] {
   return [
     `--app=${l.url}`,
     ...(l.kiosk ? ['--kiosk'] : []),
     `--user-data-dir=${l.profileDir}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-    '--no-default-browser-check',
+    ...OFF_NETWORK_FLAGS,
+    // not for the tests: Playwright brings a --disable-features list of its own
     '--disable-features=Translate,MediaRouter,OptimizationHints',
-    // the remote has no way to dismiss a keyring prompt; the profile holds no passwords
-    '--password-store=basic',
     '--noerrdialogs',
-    '--autoplay-policy=no-user-gesture-required',
     ...(l.asRoot ? ['--no-sandbox'] : []),
   ];
 }

@@ -35,6 +35,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { OFF_NETWORK_FLAGS } from '../../../host/chromium';
 
 export { expect };
 
@@ -84,16 +85,8 @@ export function chromiumPath(): string {
   throw new Error('no Chromium found: install Debian\'s chromium or set ORVEL_CHROMIUM');
 }
 
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--no-default-browser-check',
-  '--password-store=basic',
-  '--autoplay-policy=no-user-gesture-required',
-];
+/** The host's own off-network flags, so the tests' Chromium behaves as the app window does. */
+export const CHROMIUM_FLAGS: string[] = [...OFF_NETWORK_FLAGS];
 
 /** Builds the UI once if it is missing (npm test builds it before; this serves a lone run). */
 export function ensureUiBuilt(): void {
