@@ -201,21 +201,13 @@ export class SessionController extends Observable<SessionState> {
   }
 
   private async runBootstrap(locale: string): Promise<void> {
-    const uid = await this.identity.resolve();
-    let key: string | undefined;
-    try {
-      key = (await this.store.deviceKey()) ?? undefined;
-    } catch (e) {
-      // without a readable key the device signs in again rather than never starting
-      this.platform.log.debug(`device key read failed: ${errorText(e)}`);
-    }
-    const model = await this.identity.modelName();
-    let appVersion = DEFAULT_APP_VERSION;
-    try {
-      appVersion = (await this.platform.deviceInfo.appVersion()) || DEFAULT_APP_VERSION;
-    } catch {
-      // an unreadable package version reads as the default
-    }
+    // four independent reads of the host; asked together, the first request leaves sooner
+    const [uid, key, model, appVersion] = await Promise.all([
+      this.identity.resolve(),
+      this.readDeviceKey(),
+      this.identity.modelName(),
+      this.readAppVersion(),
+    ]);
 
     const api = new ApiClient(new DeviceCredentials(uid, key), {
       platform: this.platform,
@@ -232,6 +224,25 @@ export class SessionController extends Observable<SessionState> {
     );
     await this.refresh({ register: !this.getState().isRegistered });
     if (this.getState().isRegistered) this.startTimers();
+  }
+
+  private async readDeviceKey(): Promise<string | undefined> {
+    try {
+      return (await this.store.deviceKey()) ?? undefined;
+    } catch (e) {
+      // without a readable key the device signs in again rather than never starting
+      this.platform.log.debug(`device key read failed: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  private async readAppVersion(): Promise<string> {
+    try {
+      return (await this.platform.deviceInfo.appVersion()) || DEFAULT_APP_VERSION;
+    } catch {
+      // an unreadable package version reads as the default
+      return DEFAULT_APP_VERSION;
+    }
   }
 
   /** Sets the language the client sends from the next request on. */
