@@ -207,7 +207,15 @@ export const test = base.extend<{ appOptions: AppOptions; app: App }, { orvelBro
       ...(appOptions.hostArgs ?? []),
     ];
     const hostLog: string[] = [];
-    let host = await startHostProcess(args, appOptions.hostEnv ?? {}, hostLog);
+    let host: HostProcess;
+    try {
+      host = await startHostProcess(args, appOptions.hostEnv ?? {}, hostLog);
+    } catch (e) {
+      // the test will not run: its service and scratch directory must not outlive it
+      await service?.close().catch(() => undefined);
+      await rm(scratch, { recursive: true, force: true });
+      throw e;
+    }
     // one object rather than two lets, so that TypeScript sees the closures' assignments
     const open: { context: BrowserContext | null; page: Page | null } = { context: null, page: null };
 
