@@ -158,6 +158,9 @@ export const PLAYLISTS: ReadonlyArray<{ slug: string; name: string }> = [
 
 export class Store {
   readonly db: Database.Database;
+  // Every request asks several of these (faults, device, playlist); compiling them once saves
+  // that work on each one.
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -173,17 +176,27 @@ export class Store {
     this.db.exec(SCHEMA);
     this.migrate();
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    const insert = this.db.prepare('INSERT OR IGNORE INTO playlists (slug, name) VALUES (?, ?)');
+    const insert = this.sql('INSERT OR IGNORE INTO playlists (slug, name) VALUES (?, ?)');
     for (const p of PLAYLISTS) insert.run(p.slug, p.name);
   }
 
   close(): void {
+    this.statements.clear();
     this.db.close();
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   private migrate(): void {
     // Data dirs from before announcements kept their order.
-    const cols = this.db.prepare('PRAGMA table_info(announcements)').all() as { name: string }[];
+    const cols = this.sql('PRAGMA table_info(announcements)').all() as { name: string }[];
     if (!cols.some((c) => c.name === 'position')) {
       this.db.exec('ALTER TABLE announcements ADD COLUMN position INTEGER NOT NULL DEFAULT 0');
     }
@@ -192,7 +205,7 @@ export class Store {
   // --- faults --------------------------------------------------------------------------------
 
   faults(): FaultRow[] {
-    return (this.db.prepare('SELECT prefix, mode, status, delay_ms FROM faults ORDER BY length(prefix) DESC').all() as {
+    return (this.sql('SELECT prefix, mode, status, delay_ms FROM faults ORDER BY length(prefix) DESC').all() as {
       prefix: string;
       mode: FaultMode;
       status: number;
@@ -201,8 +214,8 @@ export class Store {
   }
 
   putFault(f: FaultRow): void {
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO faults (prefix, mode, status, delay_ms) VALUES (?, ?, ?, ?)
          ON CONFLICT(prefix) DO UPDATE SET mode = excluded.mode, status = excluded.status, delay_ms = excluded.delay_ms`,
       )
@@ -210,35 +223,35 @@ export class Store {
   }
 
   clearFaults(): number {
-    return this.db.prepare('DELETE FROM faults').run().changes;
+    return this.sql('DELETE FROM faults').run().changes;
   }
 
   // --- secrets -------------------------------------------------------------------------------
 
   /** A per-data-dir random secret, created on first use. */
   secret(name: string, bytes = 32): Buffer {
-    const row = this.db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: Buffer } | undefined;
+    const row = this.sql('SELECT value FROM secrets WHERE name = ?').get(name) as { value: Buffer } | undefined;
     if (row) return row.value;
-    this.db.prepare('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, randomBytes(bytes));
-    return (this.db.prepare('SELECT value FROM secrets WHERE name = ?').get(name) as { value: Buffer }).value;
+    this.sql('INSERT OR IGNORE INTO secrets (name, value) VALUES (?, ?)').run(name, randomBytes(bytes));
+    return (this.sql('SELECT value FROM secrets WHERE name = ?').get(name) as { value: Buffer }).value;
   }
 
   // --- settings ------------------------------------------------------------------------------
 
   setting(name: string): string | undefined {
-    const row = this.db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined;
+    const row = this.sql('SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined;
     return row?.value;
   }
 
   setSetting(name: string, value: string | null): void {
-    if (value === null) this.db.prepare('DELETE FROM settings WHERE name = ?').run(name);
-    else this.db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
+    if (value === null) this.sql('DELETE FROM settings WHERE name = ?').run(name);
+    else this.sql('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(name, value);
   }
 
   // --- playlists -----------------------------------------------------------------------------
 
   playlistBySlug(slug: string): PlaylistRow {
-    const row = this.db.prepare('SELECT id, slug, name, revision FROM playlists WHERE slug = ?').get(slug) as
+    const row = this.sql('SELECT id, slug, name, revision FROM playlists WHERE slug = ?').get(slug) as
       | { id: number; slug: string; name: string; revision: number }
       | undefined;
     if (!row) throw new ServiceError('unknown_playlist', `unknown playlist: ${slug}`);
@@ -246,7 +259,7 @@ export class Store {
   }
 
   playlistById(id: number): PlaylistRow | undefined {
-    const row = this.db.prepare('SELECT id, slug, name, revision FROM playlists WHERE id = ?').get(id) as
+    const row = this.sql('SELECT id, slug, name, revision FROM playlists WHERE id = ?').get(id) as
       | { id: number; slug: string; name: string; revision: number }
       | undefined;
     return row ? { ...row, revision: String(row.revision) } : undefined;
@@ -254,14 +267,14 @@ export class Store {
 
   bumpPlaylist(slug: string): PlaylistRow {
     const p = this.playlistBySlug(slug);
-    this.db.prepare('UPDATE playlists SET revision = revision + 1 WHERE id = ?').run(p.id);
+    this.sql('UPDATE playlists SET revision = revision + 1 WHERE id = ?').run(p.id);
     return this.playlistBySlug(slug);
   }
 
   // --- devices -------------------------------------------------------------------------------
 
   device(uid: string): DeviceRow | undefined {
-    const row = this.db.prepare('SELECT * FROM devices WHERE uid = ?').get(uid) as Record<string, unknown> | undefined;
+    const row = this.sql('SELECT * FROM devices WHERE uid = ?').get(uid) as Record<string, unknown> | undefined;
     if (!row) return undefined;
     return {
       uid: row.uid as string,
@@ -278,15 +291,15 @@ export class Store {
   }
 
   devices(): DeviceRow[] {
-    const uids = this.db.prepare('SELECT uid FROM devices ORDER BY uid').all() as { uid: string }[];
+    const uids = this.sql('SELECT uid FROM devices ORDER BY uid').all() as { uid: string }[];
     return uids.map((r) => this.device(r.uid)).filter((d): d is DeviceRow => d !== undefined);
   }
 
   /** Stores a fresh key for the device (creating it) and returns the key; only its hash is kept. */
   issueKey(uid: string, info: { model?: string; appVersion?: string; locale?: string }, now: number): string {
     const key = randomBytes(32).toString('base64url');
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO devices (uid, key_hash, model, app_version, locale, registered_at, last_seen_at)
          VALUES (@uid, @hash, @model, @appVersion, @locale, @now, @now)
          ON CONFLICT(uid) DO UPDATE SET key_hash = excluded.key_hash, model = excluded.model,
@@ -298,8 +311,8 @@ export class Store {
   }
 
   touchDevice(uid: string, info: { model?: string; appVersion?: string; locale?: string }, now: number): void {
-    this.db
-      .prepare(
+    this
+      .sql(
         `UPDATE devices SET last_seen_at = @now, model = COALESCE(@model, model),
            app_version = COALESCE(@appVersion, app_version), locale = COALESCE(@locale, locale) WHERE uid = @uid`,
       )
@@ -308,37 +321,37 @@ export class Store {
 
   /** Links a playlist; a device not seen yet is created without a key, so it can be linked ahead. */
   linkDevice(uid: string, playlistId: number | null): void {
-    this.db
-      .prepare('INSERT INTO devices (uid, playlist_id) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET playlist_id = excluded.playlist_id')
+    this
+      .sql('INSERT INTO devices (uid, playlist_id) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET playlist_id = excluded.playlist_id')
       .run(uid, playlistId);
   }
 
   revokeKey(uid: string): boolean {
-    return this.db.prepare('UPDATE devices SET key_hash = NULL WHERE uid = ?').run(uid).changes > 0;
+    return this.sql('UPDATE devices SET key_hash = NULL WHERE uid = ?').run(uid).changes > 0;
   }
 
   deleteDevice(uid: string): boolean {
-    return this.db.prepare('DELETE FROM devices WHERE uid = ?').run(uid).changes > 0;
+    return this.sql('DELETE FROM devices WHERE uid = ?').run(uid).changes > 0;
   }
 
   recordLegalAcceptance(uid: string, hash: string, info: { appVersion?: string; locale?: string }, now: number): void {
     const tx = this.db.transaction(() => {
-      this.db.prepare('UPDATE devices SET legal_hash = ?, legal_accepted_at = ? WHERE uid = ?').run(hash, now, uid);
-      this.db
-        .prepare('INSERT INTO legal_acceptances (uid, hash, app_version, locale, at) VALUES (?, ?, ?, ?, ?)')
+      this.sql('UPDATE devices SET legal_hash = ?, legal_accepted_at = ? WHERE uid = ?').run(hash, now, uid);
+      this
+        .sql('INSERT INTO legal_acceptances (uid, hash, app_version, locale, at) VALUES (?, ?, ?, ?, ?)')
         .run(uid, hash, info.appVersion ?? null, info.locale ?? null, now);
     });
     tx();
   }
 
   legalAcceptances(uid: string): { hash: string; at: number }[] {
-    return this.db.prepare('SELECT hash, at FROM legal_acceptances WHERE uid = ? ORDER BY id').all(uid) as { hash: string; at: number }[];
+    return this.sql('SELECT hash, at FROM legal_acceptances WHERE uid = ? ORDER BY id').all(uid) as { hash: string; at: number }[];
   }
 
   // --- announcements -------------------------------------------------------------------------
 
   announcements(): AnnouncementRow[] {
-    return (this.db.prepare('SELECT * FROM announcements ORDER BY position, id').all() as Record<string, unknown>[]).map((r) => ({
+    return (this.sql('SELECT * FROM announcements ORDER BY position, id').all() as Record<string, unknown>[]).map((r) => ({
       id: r.id as number,
       type: r.type as AnnouncementType,
       ...bilingualTexts(r),
@@ -346,8 +359,8 @@ export class Store {
   }
 
   addAnnouncement(a: Omit<AnnouncementRow, 'id'> & { id?: number }): number {
-    const r = this.db
-      .prepare(
+    const r = this
+      .sql(
         `INSERT INTO announcements (id, position, type, title_tr, body_tr, title_en, body_en)
          VALUES (?, (SELECT COALESCE(MAX(position), 0) + 1 FROM announcements), ?, ?, ?, ?, ?)`,
       )
@@ -356,17 +369,17 @@ export class Store {
   }
 
   removeAnnouncement(id: number): boolean {
-    return this.db.prepare('DELETE FROM announcements WHERE id = ?').run(id).changes > 0;
+    return this.sql('DELETE FROM announcements WHERE id = ?').run(id).changes > 0;
   }
 
   clearAnnouncements(): number {
-    return this.db.prepare('DELETE FROM announcements').run().changes;
+    return this.sql('DELETE FROM announcements').run().changes;
   }
 
   // --- legal documents -----------------------------------------------------------------------
 
   legalDocuments(): LegalRow[] {
-    return (this.db.prepare('SELECT * FROM legal_documents ORDER BY position, slug').all() as Record<string, unknown>[]).map((r) => ({
+    return (this.sql('SELECT * FROM legal_documents ORDER BY position, slug').all() as Record<string, unknown>[]).map((r) => ({
       slug: r.slug as string,
       position: r.position as number,
       ...bilingualTexts(r),
@@ -374,8 +387,8 @@ export class Store {
   }
 
   putLegalDocument(doc: LegalRow): void {
-    this.db
-      .prepare(
+    this
+      .sql(
         `INSERT INTO legal_documents (slug, position, title_tr, body_tr, title_en, body_en)
          VALUES (@slug, @position, @titleTr, @bodyTr, @titleEn, @bodyEn)
          ON CONFLICT(slug) DO UPDATE SET position = excluded.position, title_tr = excluded.title_tr,
@@ -385,10 +398,10 @@ export class Store {
   }
 
   removeLegalDocument(slug: string): boolean {
-    return this.db.prepare('DELETE FROM legal_documents WHERE slug = ?').run(slug).changes > 0;
+    return this.sql('DELETE FROM legal_documents WHERE slug = ?').run(slug).changes > 0;
   }
 
   clearLegalDocuments(): void {
-    this.db.prepare('DELETE FROM legal_documents').run();
+    this.sql('DELETE FROM legal_documents').run();
   }
 }
