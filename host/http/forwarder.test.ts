@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPlatformError, type PlatformErrorCode } from '../../src/core/platform';
+import { isPlatformError } from '../../src/core/platform';
 import type { Timers } from '../../src/core/timers';
 import { createForwarder, type Forward } from './forwarder';
+import { codeOf } from '../testing/error-code';
 
 // A small upstream whose routes show each fault: a slow body, a body that never ends, a
 // large body without a length, and an echo of what arrived.
@@ -74,15 +75,6 @@ function manualTimers() {
   };
 }
 
-async function codeOf(p: Promise<unknown>): Promise<PlatformErrorCode | 'resolved'> {
-  try {
-    await p;
-    return 'resolved';
-  } catch (e) {
-    if (!isPlatformError(e)) throw e;
-    return e.code;
-  }
-}
 
 describe('forwarder', () => {
   let forward: Forward;

@@ -9,6 +9,7 @@ import { createLogMember } from '../../host/bridge/log';
 import type { BridgeMember } from '../../host/bridge/member';
 import { createForwarder } from '../../host/http/forwarder';
 import { startHostServer, type HostServer } from '../../host/server';
+import { codeOf } from '../../host/testing/error-code';
 import { isPlatformError, PlatformError, type Platform, type PlatformErrorCode } from '../core/platform';
 import type { Timers } from '../core/timers';
 import { BridgeClient, pageToken, takeTokenFromLocation } from './client';
@@ -90,15 +91,6 @@ afterAll(async () => {
   await rm(uiDir, { recursive: true, force: true });
 });
 
-async function codeOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'resolved';
-  } catch (e) {
-    if (!isPlatformError(e)) throw e;
-    return e.code;
-  }
-}
 
 describe('web platform http', () => {
   it('carries method, headers, body and answer bytes through the forwarder', async () => {
