@@ -1,20 +1,25 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureTls } from '../service/tls';
 import { DEFAULT_API_URL } from './build-settings';
 import { parseSettings, SettingsError } from './settings';
 
 let dir: string;
 let caFile: string;
 let notPem: string;
+let garbled: string;
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-settings-'));
-  caFile = path.join(dir, 'ca.pem');
+  caFile = (await ensureTls(path.join(dir, 'service'))).caPath;
   notPem = path.join(dir, 'x.txt');
-  await writeFile(caFile, '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n');
+  garbled = path.join(dir, 'garbled.pem');
   await writeFile(notPem, 'hello');
+  // a real certificate first, then one that only looks like one
+  await writeFile(garbled, `${await readFile(caFile, 'utf8')}-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n`);
 });
+afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe('host settings', () => {
   it('defaults to the build settings, a free port, kiosk and the XDG data home', () => {
@@ -51,13 +56,14 @@ describe('host settings', () => {
     [['--panel', 'javascript:alert(1)']],
     [['--ca', '/nonexistent/ca.pem']],
     [['--ca', 'NOTPEM']],
+    [['--ca', 'GARBLED']],
     [['--data-dir', 'CAFILE']],
     [['--chromium', '/nonexistent/chromium']],
     [['--window', '--no-window']],
     [['--unknown']],
     [['stray']],
   ])('refuses %j with a one-line error', (args) => {
-    const argv = args.map((a) => a.replace('NOTPEM', notPem).replace('CAFILE', caFile));
+    const argv = args.map((a) => a.replace('NOTPEM', notPem).replace('GARBLED', garbled).replace('CAFILE', caFile));
     let error: unknown;
     try {
       parseSettings(argv, {});

@@ -1,3 +1,4 @@
+import { X509Certificate } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -112,7 +113,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     } catch (e) {
       throw new SettingsError(`--ca cannot be read: ${caFile} (${(e as NodeJS.ErrnoException).code ?? 'error'})`);
     }
-    if (!caPem.includes('-----BEGIN CERTIFICATE-----')) throw new SettingsError(`--ca is not a PEM certificate: ${caFile}`);
+    checkCertificates(caFile, caPem);
   }
 
   const dataDirText = pick('--data-dir', 'ORVEL_DATA_DIR');
@@ -137,6 +138,24 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     window: flags.has('--no-window') ? 'none' : flags.has('--window') ? 'window' : 'kiosk',
     chromium,
   };
+}
+
+const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[^-]*-----END CERTIFICATE-----/g;
+
+/**
+ * Every certificate of the file must parse: TLS would skip a garbled one without a word, and
+ * the service's own certificate would then fail every request as untrusted.
+ */
+function checkCertificates(file: string, pem: string): void {
+  const blocks = pem.match(PEM_CERTIFICATE) ?? [];
+  if (blocks.length === 0) throw new SettingsError(`--ca is not a PEM certificate: ${file}`);
+  for (const block of blocks) {
+    try {
+      new X509Certificate(block);
+    } catch {
+      throw new SettingsError(`--ca holds a certificate that cannot be read: ${file}`);
+    }
+  }
 }
 
 function statOrNull(p: string) {
