@@ -59,6 +59,7 @@ describe('host settings', () => {
     [['--ca', 'GARBLED']],
     [['--data-dir', 'CAFILE']],
     [['--chromium', '/nonexistent/chromium']],
+    [['--chromium', 'CAFILE']],
     [['--window', '--no-window']],
     [['--unknown']],
     [['stray']],

@@ -1,5 +1,5 @@
 import { X509Certificate } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_API_URL, DEFAULT_PANEL_URL } from './build-settings';
@@ -125,6 +125,7 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
   if (chromium) {
     const info = statOrNull(chromium);
     if (!info?.isFile()) throw new SettingsError(`--chromium is not a file: ${chromium}`);
+    if (!isExecutable(chromium)) throw new SettingsError(`--chromium is not executable: ${chromium}`);
   }
 
   return {
@@ -155,6 +156,15 @@ function checkCertificates(file: string, pem: string): void {
     } catch {
       throw new SettingsError(`--ca holds a certificate that cannot be read: ${file}`);
     }
+  }
+}
+
+function isExecutable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
   }
 }
 
