@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, memberNames, type JsonObject } from './json';
+import { decodeJson, memberNames, writtenAsReal, type JsonObject } from './json';
 
 describe('decodeJson', () => {
   it.each([
@@ -7,6 +7,7 @@ describe('decodeJson', () => {
     '{"10": "x", "-3": -1.5e3, "0": [], "name": "a\\"b\\\\c\\n\\u00e7\\ud83d\\ude00"}',
     ' [ {"1" : 0} , {"2":{"3":[true,false,null]}} ] ',
     '{"1": 1, "1": 2}',
+    '{"a": 3.0, "b": -0.0e2, "c": [1.0], "d": 1.5}',
   ])('decodes %s as JSON.parse does', (text) => {
     expect(decodeJson(text)).toEqual(JSON.parse(text));
   });
@@ -15,6 +16,19 @@ describe('decodeJson', () => {
     const v = decodeJson('{"2": 0, "x": 1, "1": 2, "10": 3}') as JsonObject;
     expect(Object.keys(v)).toEqual(['1', '2', '10', 'x']);
     expect(memberNames(v)).toEqual(['2', 'x', '1', '10']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['{"id": 3.0}', 'id', true],
+    ['{"id": 3e2}', 'id', true],
+    ['{"id": 1.5e1}', 'id', true],
+    ['{"id": 3}', 'id', false],
+    ['{"id": 3.5}', 'id', false],
+    ['{"id": "3.0"}', 'id', false],
+    ['{"id": 3.0, "id": 3}', 'id', false],
+    ['{"x": {"id": 3.0}, "id": 3}', 'id', false],
+  ])('%s: member %s written as a whole real number: %s', (text, name, expected) => {
+    expect(writtenAsReal(decodeJson(text) as JsonObject, name)).toBe(expected);
   });
 
   it.each(['', '{"1": }', '{"1": 1,}', '{"1": tru}', '{"1": "a\u0001"}', '{"1": 01}', '{"1": 1} x', '<html>', '{"1": "\\x"}'])(

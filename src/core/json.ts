@@ -3,8 +3,13 @@
 // The order matters in two places: a list endpoint may wrap its list in an object and the
 // first list-valued member wins, and a series' episodes are keyed by season number in the
 // order the service wrote them. JavaScript objects enumerate integer-like keys ascending,
-// whatever the source order, so `JSON.parse` alone loses exactly the order we need. Only
-// bodies that contain an integer-like member name take the slower order-keeping decoder.
+// whatever the source order, so `JSON.parse` alone loses exactly the order we need.
+//
+// The written form of a number matters once: a member written as a real number (3.0, 1e3) is
+// a real number to the service even when its value is whole, so it is no integer id, and an
+// id text keeps its ".0". `JSON.parse` makes 3.0 and 3 the same, so the decoder notes such
+// members (see `writtenAsReal`). Only bodies with an integer-like member name or a whole real
+// number as a member value take the slower decoder that keeps order and form.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -16,15 +21,25 @@ export function isJsonObject(v: unknown): v is JsonObject {
 }
 
 const sourceOrder = new WeakMap<object, readonly string[]>();
+const wholeRealMembers = new WeakMap<object, ReadonlySet<string>>();
 
 /** The member names of an object in the order they appeared in the decoded text. */
 export function memberNames(obj: JsonObject): readonly string[] {
   return sourceOrder.get(obj) ?? Object.keys(obj);
 }
 
+/** Whether the member `name` of a decoded object is a whole number written as a real one (3.0). */
+export function writtenAsReal(obj: JsonObject, name: string): boolean {
+  return wholeRealMembers.get(obj)?.has(name) ?? false;
+}
+
+const INTEGER_LIKE_NAME = /"[+-]?\d+"\s*:/;
+// a member value with a fraction of zeros or an exponent; a false match only costs speed
+const WHOLE_REAL_VALUE = /:\s*-?\d+(?:\.0+(?:[eE][+-]?\d+)?|(?:\.\d+)?[eE][+-]?\d+)\s*[,}]/;
+
 /** Decodes JSON text; throws SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
-  if (!/"[+-]?\d+"\s*:/.test(text)) return JSON.parse(text) as JsonValue;
+  if (!INTEGER_LIKE_NAME.test(text) && !WHOLE_REAL_VALUE.test(text)) return JSON.parse(text) as JsonValue;
   return new OrderedDecoder(text).document();
 }
 
@@ -33,6 +48,8 @@ const MAX_DEPTH = 1000;
 class OrderedDecoder {
   private pos = 0;
   private depth = 0;
+  /** the last number read was written with a fraction or an exponent and is whole */
+  private lastWholeReal = false;
   constructor(private readonly s: string) {}
 
   document(): JsonValue {
@@ -90,7 +107,9 @@ class OrderedDecoder {
     const m = re.exec(this.s);
     if (!m) this.fail('unexpected token');
     this.pos += m[0].length;
-    return Number(m[0]);
+    const n = Number(m[0]);
+    this.lastWholeReal = Number.isInteger(n) && /[.eE]/.test(m[0]);
+    return n;
   }
 
   private string(): string {
@@ -197,6 +216,7 @@ class OrderedDecoder {
     this.pos++;
     const out: JsonObject = {};
     const order: string[] = [];
+    const wholeReals = new Set<string>();
     this.ws();
     if (this.s[this.pos] === '}') {
       this.pos++;
@@ -213,6 +233,8 @@ class OrderedDecoder {
         this.fail('expected :');
       }
       const v = this.value();
+      if (typeof v === 'number' && this.lastWholeReal) wholeReals.add(key);
+      else wholeReals.delete(key);
       if (!Object.prototype.hasOwnProperty.call(out, key)) order.push(key);
       // defineProperty so that a member named "__proto__" stays data, as with JSON.parse
       Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
@@ -226,6 +248,7 @@ class OrderedDecoder {
     }
     this.depth--;
     sourceOrder.set(out, order);
+    if (wholeReals.size > 0) wholeRealMembers.set(out, wholeReals);
     return out;
   }
 }

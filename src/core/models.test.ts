@@ -250,3 +250,32 @@ describe('date-time edge forms', () => {
     expect(Programme.fromJson({ start }).start?.getTime()).toBe(epochMs);
   });
 });
+
+// A number's written form only survives decoding, so these start from the service's text.
+describe('numbers written as real numbers', () => {
+  it.each([
+    ['{"id": 3.0}', 'wrong_type'],
+    ['{"id": 3e0}', 'wrong_type'],
+    ['{"id": 3}', undefined],
+  ])('an announcement id written %s', (text, code) => {
+    const read = () => DeviceStatus.fromJson(decodeJson(`{"announcements": [${text}]}`));
+    if (code) expect(catchError(read)).toMatchObject({ name: 'RecordTypeError', code, member: 'id' });
+    else expect(read().announcements[0]?.id).toBe(3);
+  });
+
+  it.each([
+    ['5', '5'],
+    ['"5"', '5'],
+    ['5.0', '5.0'],
+    ['-0.0', '-0.0'],
+    ['1.5', '1.5'],
+    ['2e1', '20.0'],
+  ])('category_id %s reads as the id text %j', (written, id) => {
+    expect(LiveChannel.fromJson(decodeJson(`{"id": 1, "category_id": ${written}}`)).categoryId).toBe(id);
+    expect(Category.fromJson(decodeJson(`{"id": ${written}}`)).id).toBe(id);
+  });
+
+  it('a whole real number still reads as an integer or a real where those are asked for', () => {
+    expect(Movie.fromJson(decodeJson('{"id": 7.0, "rating": 8.0}'))).toMatchObject({ id: 7, rating: 8 });
+  });
+});

@@ -3,7 +3,7 @@
 // and the member path. Null counts as missing everywhere.
 
 import { RecordTypeError } from './errors';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, writtenAsReal, type JsonObject, type JsonValue } from './json';
 
 function typeName(v: JsonValue | undefined): string {
   if (v === null) return 'null';
@@ -16,6 +16,12 @@ const isNumber = (v: JsonValue): v is number => typeof v === 'number';
 const isText = (v: JsonValue): v is string => typeof v === 'string';
 const isBoolean = (v: JsonValue): v is boolean => typeof v === 'boolean';
 const isList = (v: JsonValue): v is JsonValue[] => Array.isArray(v);
+
+/** A whole real number as the service's own runtime writes it: 5.0, -0.0, 1e+21. */
+function wholeRealText(v: number): string {
+  if (Math.abs(v) >= 1e21) return String(v);
+  return `${Object.is(v, -0) ? '-0' : String(v)}.0`;
+}
 
 export class FieldReader {
   constructor(
@@ -72,7 +78,7 @@ export class FieldReader {
   /** A required member that must be an integral JSON number; a fraction is a type error. */
   requiredWholeInt(key: string): number {
     const v = this.requiredInt(key);
-    if (!Number.isInteger(this.raw(key))) this.wrongType(key, 'an integer', this.raw(key));
+    if (!Number.isInteger(this.raw(key)) || writtenAsReal(this.obj, key)) this.wrongType(key, 'an integer', this.raw(key));
     return v;
   }
 
@@ -108,12 +114,13 @@ export class FieldReader {
     return this.typed(key, isBoolean, 'a boolean') ?? dflt;
   }
 
-  /** id text: the value's text form whatever its JSON type, "" when missing */
+  /** id text: the value's text form whatever its JSON type (5.0 stays "5.0"), "" when missing */
   idText(key: string): string {
     const v = this.raw(key);
     if (v === undefined) return '';
     if (typeof v === 'string') return v;
-    if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+    if (typeof v === 'number') return writtenAsReal(this.obj, key) ? wholeRealText(v) : String(v);
+    if (typeof v === 'boolean') return String(v);
     return JSON.stringify(v);
   }
 
