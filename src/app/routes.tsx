@@ -6,6 +6,11 @@ import { LegalConsentScreen } from '../features/legal/LegalConsentScreen';
 import { PlayerScreen } from '../features/player/PlayerScreen';
 import { HomeRoute } from '../features/home/HomeScreen';
 import { LiveRoute } from '../features/live/LiveScreen';
+import { VodRoute } from '../features/vod/VodScreen';
+import { VodDetailRoute } from '../features/vod/VodDetailScreen';
+import { SeriesRoute } from '../features/series/SeriesScreen';
+import { SeriesDetailRoute } from '../features/series/SeriesDetailScreen';
+import { SeriesEpisodesRoute } from '../features/series/SeriesEpisodesScreen';
 import { WelcomeScreen } from '../features/welcome/WelcomeScreen';
 import { RootGate } from './RootGate';
 import type { RouteDef } from './router';
@@ -17,4 +22,9 @@ export const routes: readonly RouteDef[] = [
   { path: '/player', screen: PlayerScreen, transition: 'none' },
   { path: '/home', screen: HomeRoute },
   { path: '/live', screen: LiveRoute },
+  { path: '/vod', screen: VodRoute },
+  { path: '/vod/:id', screen: VodDetailRoute },
+  { path: '/series', screen: SeriesRoute },
+  { path: '/series/:id', screen: SeriesDetailRoute },
+  { path: '/series/:id/episodes', screen: SeriesEpisodesRoute },
 ];

@@ -10,6 +10,8 @@ export * as browse from './browse';
 export * as live from './live';
 export * as home from './home';
 export * as announcements from './announcements';
+export * as vod from './vod';
+export * as series from './series';
 export * as favorites from './favorites';
 export * as syscheck from './syscheck';
 export * as settings from './settings';

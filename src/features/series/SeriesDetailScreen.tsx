@@ -1,0 +1,73 @@
+import { Spinner, TvButton, TvCanvas } from '../../shared';
+import { DetailLayout, LoadFailureMessage } from '../../shared/browse';
+import { FavButton } from '../../shared/browse/FavButton';
+import { useL10n } from '../../l10n';
+import type { SeriesInfo } from '../../core/models';
+import { AppStorage } from '../../core/storage';
+import { intParam } from '../../app/location';
+import { useNavigator, type RouteProps } from '../../app/router';
+import { useServices } from '../../app/services';
+import { useSeriesInfo } from '../content/series-info';
+import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { seriesFavForm, seriesMeta } from './series-rules';
+
+/** The "/series/:id" route. */
+export function SeriesDetailRoute({ params }: RouteProps) {
+  return <SeriesDetailScreen id={intParam(params, 'id')} />;
+}
+
+export function SeriesDetailScreen({ id }: { id: number }) {
+  const l10n = useL10n();
+  const info = useSeriesInfo(id);
+  useFavoritesVersion();
+  const view = info.view;
+  return (
+    <TvCanvas>
+      <div data-testid="series-detail" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {view.kind === 'loading' ? (
+          <div data-testid="detail-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <Spinner size={40} />
+          </div>
+        ) : view.kind === 'error' ? (
+          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void info.retry()} variant="screen" />
+        ) : (
+          <SeriesDetail info={view.data} />
+        )}
+      </div>
+    </TvCanvas>
+  );
+}
+
+function SeriesDetail({ info }: { info: SeriesInfo }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const { platform } = useServices();
+  return (
+    <DetailLayout
+      title={info.name}
+      poster={info.poster}
+      backdrop={info.backdrops[0]}
+      plot={info.plot}
+      meta={seriesMeta(info, l10n.seriesEpisodesSuffix)}
+      rating={info.rating}
+      infoRows={info.director ? [[l10n.seriesDirector, info.director]] : []}
+      castLabel={l10n.seriesCast}
+      cast={info.cast}
+      large
+      actions={
+        <>
+          <TvButton testId="series-watch" icon="play" label={l10n.seriesWatch} primary autofocus onPressed={() => void nav.push(`/series/${info.id}/episodes`)} />
+          <FavButton
+            type="series"
+            id={info.id}
+            form={() => seriesFavForm(info)}
+            store={AppStorage}
+            version={FavoritesVersion}
+            labels={{ add: l10n.seriesAddToFavorites, remove: l10n.seriesRemoveFromFavorites }}
+            log={(l) => platform.log.debug(l)}
+          />
+        </>
+      }
+    />
+  );
+}

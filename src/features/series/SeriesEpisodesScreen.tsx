@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { CenteredMessage, Spinner, TvCanvas, arrowDirection, type FocusNode } from '../../shared';
+import { BACKDROP_DECODE_WIDTH, LoadFailureMessage, PosterImage } from '../../shared/browse';
+import { useL10n } from '../../l10n';
+import type { Episode, SeriesInfo } from '../../core/models';
+import { AppStorage } from '../../core/storage';
+import { intParam } from '../../app/location';
+import { useNavigator, type RouteProps } from '../../app/router';
+import { PlayerArgs } from '../player/player-args';
+import { useSeriesInfo } from '../content/series-info';
+import { currentSeason, episodeFallbackImage, episodeTotal, episodesOf, seasonsOf } from './series-rules';
+import { SeriesHeader } from './SeriesHeader';
+import { SeasonColumn } from './SeasonColumn';
+import { EpisodeList, type EpisodeListControl } from './EpisodeList';
+
+/** The "/series/:id/episodes" route. */
+export function SeriesEpisodesRoute({ params }: RouteProps) {
+  return <SeriesEpisodesScreen id={intParam(params, 'id')} />;
+}
+
+/**
+ * What the page keeps while it exists: the focus handles of the season entries and episode
+ * rows that are on screen, and each season's list position. A handle is in its map only while
+ * its element is mounted, so "the node exists" means "it can take the focus now".
+ */
+class EpisodesPageState {
+  readonly seasonNodes = new Map<number, FocusNode>();
+  readonly episodeNodes = new Map<number, FocusNode>();
+  readonly listPositions = new Map<number, number>();
+  private readonly seasonRefs = new Map<number, (n: FocusNode | null) => void>();
+  private readonly episodeRefs = new Map<number, (n: FocusNode | null) => void>();
+
+  /** One ref callback per key for the life of the page, so React does not detach and reattach it on every build. */
+  seasonRef(season: number): (n: FocusNode | null) => void {
+    return cachedRef(this.seasonRefs, this.seasonNodes, season);
+  }
+
+  episodeRef(id: number): (n: FocusNode | null) => void {
+    return cachedRef(this.episodeRefs, this.episodeNodes, id);
+  }
+
+  release(): void {
+    this.seasonNodes.clear();
+    this.episodeNodes.clear();
+    this.listPositions.clear();
+    this.seasonRefs.clear();
+    this.episodeRefs.clear();
+  }
+}
+
+function cachedRef<K>(refs: Map<K, (n: FocusNode | null) => void>, nodes: Map<K, FocusNode>, key: K): (n: FocusNode | null) => void {
+  let ref = refs.get(key);
+  if (!ref) {
+    ref = (n) => {
+      if (n) nodes.set(key, n);
+      else nodes.delete(key);
+    };
+    refs.set(key, ref);
+  }
+  return ref;
+}
+
+export function SeriesEpisodesScreen({ id }: { id: number }) {
+  const l10n = useL10n();
+  const info = useSeriesInfo(id);
+  const view = info.view;
+  return (
+    <TvCanvas>
+      <div data-testid="series-episodes" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {view.kind === 'loading' ? (
+          <div data-testid="episodes-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <Spinner size={40} />
+          </div>
+        ) : view.kind === 'error' ? (
+          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void info.retry()} variant="screen" />
+        ) : (
+          <EpisodesContent info={view.data} />
+        )}
+      </div>
+    </TvCanvas>
+  );
+}
+
+function EpisodesContent({ info }: { info: SeriesInfo }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const [selected, setSelected] = useState<number | undefined>(undefined);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<EpisodesPageState | null>(null);
+  if (stateRef.current === null) stateRef.current = new EpisodesPageState();
+  const page = stateRef.current;
+  const list = useRef<EpisodeListControl | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      page.release();
+    };
+  }, [page]);
+
+  const seasons = seasonsOf(info);
+  const total = episodeTotal(info);
+  const season = currentSeason(seasons, selected);
+  const episodes = episodesOf(info, season);
+
+  const selectSeason = useCallback((s: number) => setSelected((cur) => (cur === s ? cur : s)), []);
+
+  // latest values for the key handlers, which live as long as their rows
+  const latest = useRef({ info, season });
+  latest.current = { info, season };
+
+  const focusFirstEpisode = useCallback(
+    (s: number) => {
+      const first = episodesOf(latest.current.info, s)[0];
+      if (!first) return;
+      const node = page.episodeNodes.get(first.id);
+      if (node) {
+        node.focus();
+        return;
+      }
+      // not built yet (a new season's list, or scrolled out of a long one): bring the top of
+      // the list into view and try once more after the next frame
+      list.current?.scrollToTop();
+      requestAnimationFrame(() => {
+        if (alive.current) page.episodeNodes.get(first.id)?.focus();
+      });
+    },
+    [page],
+  );
+
+  const onSeasonKey = useCallback(
+    (s: number, e: KeyboardEvent) => {
+      if (arrowDirection(e) !== 'right') return;
+      e.preventDefault();
+      focusFirstEpisode(s);
+    },
+    [focusFirstEpisode],
+  );
+
+  const onEpisodeKey = useCallback(
+    (e: KeyboardEvent) => {
+      if (arrowDirection(e) !== 'left') return;
+      const node = page.seasonNodes.get(latest.current.season);
+      if (!node) return;
+      e.preventDefault();
+      node.focus();
+    },
+    [page],
+  );
+
+  const play = async (index: number, resumeFrom: number | undefined) => {
+    await nav.push('/player', PlayerArgs.episode(info.name, episodes, index, resumeFrom));
+    // the rows show the positions the player saved
+    if (alive.current) redraw();
+  };
+
+  const backdrop = info.backdrops[0];
+  const countText = `${total}${l10n.seriesEpisodesSuffix}`;
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      {backdrop ? <PosterImage url={backdrop} fit="cover" decodeWidth={BACKDROP_DECODE_WIDTH} placeholderIcon="series" style={{ position: 'absolute', inset: 0 }} /> : null}
+      <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to bottom, rgba(20,20,20,0.78), rgba(20,20,20,0.96) 45%, rgb(20,20,20))' }} />
+      <div style={{ position: 'absolute', inset: 0, padding: '22px 40px 24px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+        <SeriesHeader info={info} subtitle={l10n.seriesSeasonsAndEpisodes} countText={countText} />
+        <div style={{ height: 18, flex: 'none' }} />
+        {seasons.length === 0 ? (
+          <CenteredMessage testId="no-episodes" icon="series" message={l10n.seriesNoEpisodes} />
+        ) : (
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: 18 }}>
+            <SeasonColumn info={info} seasons={seasons} current={season} nodeRef={(s) => page.seasonRef(s)} onSelect={selectSeason} onKey={onSeasonKey} />
+            <EpisodeList
+              key={season}
+              season={season}
+              episodes={episodes}
+              fallbackImage={episodeFallbackImage(info)}
+              resumeOf={(e: Episode) => AppStorage.resumePosition('episode', e.id)}
+              autofocusFirst={selected === undefined}
+              nodeRef={(eid) => page.episodeRef(eid)}
+              onKey={onEpisodeKey}
+              onPlay={(index, resume) => void play(index, resume)}
+              initialOffset={page.listPositions.get(season) ?? 0}
+              onScrolled={(offset) => page.listPositions.set(season, offset)}
+              control={list}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,110 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { Spinner, TvButton, TvCanvas } from '../../shared';
+import { DetailLayout, LoadFailureMessage } from '../../shared/browse';
+import { FavButton } from '../../shared/browse/FavButton';
+import { useL10n } from '../../l10n';
+import type { MovieInfo } from '../../core/models';
+import { AppStorage } from '../../core/storage';
+import { intParam } from '../../app/location';
+import { useNavigator, type RouteProps } from '../../app/router';
+import { useServices } from '../../app/services';
+import { PlayerArgs } from '../player/player-args';
+import { useVodInfo } from '../content/vod-info';
+import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { movieActions, movieFavForm, movieMeta } from './vod-rules';
+
+/** The "/vod/:id" route. */
+export function VodDetailRoute({ params }: RouteProps) {
+  return <VodDetailScreen id={intParam(params, 'id')} />;
+}
+
+export function VodDetailScreen({ id }: { id: number }) {
+  const l10n = useL10n();
+  const info = useVodInfo(id);
+  useFavoritesVersion();
+  const view = info.view;
+  return (
+    <TvCanvas>
+      <div data-testid="vod-detail" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        {view.kind === 'loading' ? (
+          <div data-testid="detail-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <Spinner size={40} />
+          </div>
+        ) : view.kind === 'error' ? (
+          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void info.retry()} variant="screen" />
+        ) : (
+          <MovieDetail info={view.data} />
+        )}
+      </div>
+    </TvCanvas>
+  );
+}
+
+function MovieDetail({ info }: { info: MovieInfo }) {
+  const l10n = useL10n();
+  return (
+    <DetailLayout
+      title={info.name}
+      poster={info.poster}
+      backdrop={info.backdrops[0]}
+      plot={info.plot}
+      meta={movieMeta(info)}
+      rating={info.rating}
+      infoRows={info.director ? [[l10n.vodDirector, info.director]] : []}
+      castLabel={l10n.vodCast}
+      cast={info.cast}
+      large={false}
+      actions={<ActionRow info={info} />}
+    />
+  );
+}
+
+/** Built anew on every build, so the resume position and the favourite state are read again. */
+function ActionRow({ info }: { info: MovieInfo }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const { platform } = useServices();
+  // the player saves the position while it plays; coming back shows the new one
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const play = async (resumeFrom?: number) => {
+    await nav.push('/player', resumeFrom === undefined ? PlayerArgs.movie(info) : PlayerArgs.movie(info, resumeFrom));
+    if (shown.current) redraw();
+  };
+
+  const position = AppStorage.resumePosition('movie', info.id);
+  return (
+    <>
+      {movieActions(position, l10n.vodResume).map((a) =>
+        a.kind === 'resume' ? (
+          <TvButton key="resume" testId="vod-resume" icon="play" label={a.label} primary autofocus onPressed={() => void play(a.position)} />
+        ) : (
+          <TvButton
+            key="play"
+            testId="vod-play"
+            icon={a.replay ? 'replay' : 'play'}
+            label={l10n.vodPlay}
+            primary={!a.replay}
+            autofocus={!a.replay}
+            onPressed={() => void play()}
+          />
+        ),
+      )}
+      <FavButton
+        type="movie"
+        id={info.id}
+        form={() => movieFavForm(info)}
+        store={AppStorage}
+        version={FavoritesVersion}
+        labels={{ add: l10n.vodAddToFavorites, remove: l10n.vodRemoveFromFavorites }}
+        log={(l) => platform.log.debug(l)}
+      />
+    </>
+  );
+}

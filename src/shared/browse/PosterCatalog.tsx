@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CenteredMessage, Spinner, TvScaffold } from '..';
+import { useL10n } from '../../l10n';
+import type { Category } from '../../core/models';
+import { AsyncList } from './AsyncList';
+import { CategoryBrowser, posterBrowserLook } from './CategoryBrowser';
+import { LoadFailureMessage } from './load-failure';
+import { filterByName, normaliseQuery } from './name-filter';
+import { PosterGrid, posterColumns } from './PosterGrid';
+import { SearchField } from './SearchField';
+import { CATEGORY_SELECT_DELAY_MS } from './debounced-choice';
+import { useDebouncedChoice } from './use-debounced-choice';
+import type { QueryView } from './query-view';
+
+// The frame the film and series list screens share: the category column with its debounced
+// selection, the search field and a poster grid of the selected category's items filtered by
+// name. What a cell shows and does is the screen's (it knows its records and favourites).
+
+/** A query as a screen watches it: what to show, and how to run it again. */
+export interface WatchedQuery<T> {
+  readonly view: QueryView<T>;
+  retry(): unknown;
+}
+
+export interface PosterCatalogProps<T extends { readonly name: string }> {
+  title: string;
+  searchHint: string;
+  /** for an empty category and for a search that keeps nothing */
+  emptyText: string;
+  categories: WatchedQuery<readonly Category[]>;
+  /** watches the item list of one category id ("" is every item); called as a hook */
+  useItems: (categoryId: string) => WatchedQuery<readonly T[]>;
+  /** one grid cell; `autofocus` is set for the first cell of a category's first grid */
+  cell: (item: T, autofocus: boolean) => ReactNode;
+  onBack: () => void;
+  testId?: string;
+}
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** The logical width of the screen, kept current on resize. */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(subscribeResize, () => window.innerWidth, () => 1920);
+}
+
+export function PosterCatalog<T extends { readonly name: string }>({ title, searchHint, emptyText, categories, useItems, cell, onBack, testId }: PosterCatalogProps<T>) {
+  const l10n = useL10n();
+  const width = useScreenWidth();
+  const [selectedId, selectCategory] = useDebouncedChoice('', CATEGORY_SELECT_DELAY_MS);
+  const [query, setQuery] = useState('');
+
+  // a categories load that failed on an earlier visit gets a fresh attempt on every opening
+  const failedAtOpen = useRef(categories.view.kind === 'error');
+  useEffect(() => {
+    if (failedAtOpen.current) void categories.retry();
+    // only when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const view = categories.view;
+  return (
+    <TvScaffold title={title} onBack={onBack}>
+      <div data-testid={testId} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {view.kind === 'loading' ? (
+          <div data-testid="categories-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <Spinner size={40} />
+          </div>
+        ) : view.kind === 'error' ? (
+          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void categories.retry()} variant="screen" />
+        ) : (
+          <CategoryBrowser
+            categories={view.data}
+            selectedId={selectedId}
+            onSelect={selectCategory}
+            look={posterBrowserLook(width)}
+            searchField={<SearchField hint={searchHint} onChange={(text) => setQuery(normaliseQuery(text))} />}
+            content={
+              // a grid per category: a new category starts with its initial focus not yet placed
+              <CatalogGrid key={selectedId} categoryId={selectedId} query={query} emptyText={emptyText} columns={posterColumns(width)} useItems={useItems} cell={cell} />
+            }
+          />
+        )}
+      </div>
+    </TvScaffold>
+  );
+}
+
+function CatalogGrid<T extends { readonly name: string }>({
+  categoryId,
+  query,
+  emptyText,
+  columns,
+  useItems,
+  cell,
+}: {
+  categoryId: string;
+  query: string;
+  emptyText: string;
+  columns: number | null;
+  useItems: (categoryId: string) => WatchedQuery<readonly T[]>;
+  cell: (item: T, autofocus: boolean) => ReactNode;
+}) {
+  const items = useItems(categoryId);
+  // whether a grid of this category has already been shown: only the first may ask for focus
+  const initialFocusDone = useRef(false);
+  return (
+    <div data-testid="catalog-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <AsyncList
+        view={items.view}
+        emptyText={emptyText}
+        onRetry={() => void items.retry()}
+        builder={(all) => {
+          const kept = filterByName(all, query);
+          if (kept.length === 0) return <CenteredMessage testId="search-empty" icon="searchOff" message={emptyText} />;
+          return <FirstGrid kept={kept} columns={columns} cell={cell} done={initialFocusDone} />;
+        }}
+      />
+    </div>
+  );
+}
+
+function FirstGrid<T>({ kept, columns, cell, done }: { kept: readonly T[]; columns: number | null; cell: (item: T, autofocus: boolean) => ReactNode; done: { current: boolean } }) {
+  // read on every build and set once one has been shown, so later builds (a new search, a
+  // favourite change) ask for nothing
+  const ask = !done.current;
+  useEffect(() => {
+    done.current = true;
+  });
+  return <PosterGrid count={kept.length} columns={columns} builder={(i) => cell(kept[i]!, ask && i === 0)} />;
+}
