@@ -1,5 +1,10 @@
+import type { ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { rawRequest } from '../../host/testing/raw-http';
-import { expect, test } from './support/app';
+import { ensureUiBuilt, expect, startHostProcess, stopHostProcess, test } from './support/app';
 
 // A restart on the same data directory: a new launch has a new token, the old one is dead,
 // and the page boots again.
@@ -20,4 +25,71 @@ test('a restarted host has a new token and refuses the old one', async ({ app })
 test('the host stops on SIGTERM', async ({ app }) => {
   await app.stopHost();
   await expect(rawRequest(app.port, { path: '/' })).rejects.toThrow(/ECONNREFUSED/);
+});
+
+// The window the host opens itself, played by a stand-in that records how it was started
+// and then waits like a browser until it is closed or killed.
+test.describe('the app window', () => {
+  let dir: string;
+  let fake: string;
+  let running: ChildProcess | undefined;
+  test.beforeEach(async () => {
+    running = undefined;
+    ensureUiBuilt();
+    dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-window-'));
+    fake = path.join(dir, 'chromium');
+    await writeFile(fake, '#!/bin/sh\nprintf "%s\\n" "$@" > "$(dirname "$0")/args"\necho $$ > "$(dirname "$0")/pid"\nexec sleep 600\n');
+    await chmod(fake, 0o755);
+  });
+  test.afterEach(async () => {
+    // a failed test must leave neither the host nor its stand-in window running
+    if (running) await stopHostProcess(running);
+    const pid = Number(await readFile(path.join(dir, 'pid'), 'utf8').catch(() => ''));
+    if (pid) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // already gone, as it should be
+      }
+    }
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const start = async (extra: string[]) => {
+    const host = await startHostProcess(['--chromium', fake, '--port', '0', '--data-dir', path.join(dir, 'data'), '--api', 'https://127.0.0.1:9/api/v1', ...extra], {}, []);
+    running = host.child;
+    return host;
+  };
+  const launched = async () => {
+    await expect.poll(() => existsSync(path.join(dir, 'pid'))).toBe(true);
+    const args = (await readFile(path.join(dir, 'args'), 'utf8')).trim().split('\n');
+    return { args, pid: Number(await readFile(path.join(dir, 'pid'), 'utf8')) };
+  };
+  const exitCode = (child: ChildProcess) =>
+    new Promise<number | null>((r) => (child.exitCode !== null ? r(child.exitCode) : child.once('exit', (code) => r(code))));
+
+  test('opens a kiosk window at a one-use address without the token, and the host ends when it closes', async () => {
+    const host = await start([]);
+    const { args, pid } = await launched();
+    const token = new URL(host.uiUrl).hash.replace('#token=', '');
+    const app = args.find((a) => a.startsWith('--app='))?.slice('--app='.length) ?? '';
+    expect(app).toMatch(new RegExp(`^${new URL(host.uiUrl).origin}/launch/[0-9a-f]{64}$`));
+    expect(args.join(' ')).not.toContain(token);
+    expect(args).toEqual(expect.arrayContaining(['--kiosk', `--user-data-dir=${path.join(dir, 'data', 'chromium')}`, '--disable-background-networking']));
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    const redirect = await fetch(app, { redirect: 'manual' });
+    expect([redirect.status, redirect.headers.get('location')]).toEqual([302, `/#token=${token}`]);
+
+    process.kill(pid, 'SIGTERM');
+    expect(await exitCode(host.child)).toBe(0);
+  });
+
+  test('a plain window is closed by the host on SIGTERM', async () => {
+    const host = await start(['--window']);
+    const { args, pid } = await launched();
+    expect(args).not.toContain('--kiosk');
+    host.child.kill('SIGTERM');
+    expect(await exitCode(host.child)).toBe(0);
+    expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
+  });
 });
