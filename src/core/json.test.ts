@@ -8,6 +8,7 @@ describe('decodeJson', () => {
     ' [ {"1" : 0} , {"2":{"3":[true,false,null]}} ] ',
     '{"1": 1, "1": 2}',
     '{"a": 3.0, "b": -0.0e2, "c": [1.0], "d": 1.5}',
+    '{"1": "\\"\\\\\\/\\b\\f\\n\\r\\t"}',
   ])('decodes %s as JSON.parse does', (text) => {
     expect(decodeJson(text)).toEqual(JSON.parse(text));
   });

@@ -44,6 +44,16 @@ export function decodeJson(text: string): JsonValue {
 }
 
 const MAX_DEPTH = 1000;
+const SIMPLE_ESCAPES = new Map([
+  ['"', '"'],
+  ['\\', '\\'],
+  ['/', '/'],
+  ['b', '\b'],
+  ['f', '\f'],
+  ['n', '\n'],
+  ['r', '\r'],
+  ['t', '\t'],
+]);
 
 class OrderedDecoder {
   private pos = 0;
@@ -134,47 +144,22 @@ class OrderedDecoder {
       }
       if (c === 0x5c) {
         out += s.slice(start, p);
-        const e = s[p + 1];
-        switch (e) {
-          case '"':
-          case '\\':
-          case '/':
-            out += e;
-            p += 2;
-            break;
-          case 'b':
-            out += '\b';
-            p += 2;
-            break;
-          case 'f':
-            out += '\f';
-            p += 2;
-            break;
-          case 'n':
-            out += '\n';
-            p += 2;
-            break;
-          case 'r':
-            out += '\r';
-            p += 2;
-            break;
-          case 't':
-            out += '\t';
-            p += 2;
-            break;
-          case 'u': {
-            const hex = s.slice(p + 2, p + 6);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
-              this.pos = p;
-              this.fail('bad unicode escape');
-            }
-            out += String.fromCharCode(parseInt(hex, 16));
-            p += 6;
-            break;
-          }
-          default:
+        const e = s[p + 1] ?? '';
+        const simple = SIMPLE_ESCAPES.get(e);
+        if (simple !== undefined) {
+          out += simple;
+          p += 2;
+        } else if (e === 'u') {
+          const hex = s.slice(p + 2, p + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
             this.pos = p;
-            this.fail('bad escape');
+            this.fail('bad unicode escape');
+          }
+          out += String.fromCharCode(parseInt(hex, 16));
+          p += 6;
+        } else {
+          this.pos = p;
+          this.fail('bad escape');
         }
         start = p;
         continue;
