@@ -153,7 +153,7 @@ describe('engine bridge member', () => {
   it('replays the state to a late events socket, streams frames, and disposes the engine when the socket closes', async () => {
     const before = member.sessionCount;
     const id = await create();
-    expect(await op('setViewSize', { id, args: [{ width: 320, height: 180 }] })).toEqual({ ok: true, value: null });
+    expect(await op('setViewSize', { id, args: [{ width: 160, height: 90 }] })).toEqual({ ok: true, value: null });
     expect(await op('open', { id, args: [`${mediaBase}/small.ts`] })).toEqual({ ok: true, value: null });
     // Connect only once the file plays: what happened before must still arrive.
     const frames = await new Promise<{ width: number; height: number; stride: number }>((resolve, reject) => {
@@ -171,10 +171,10 @@ describe('engine bridge member', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(frames).toMatchObject({ width: 320, height: 180, stride: 1280 });
+    expect(frames).toMatchObject({ width: 160, height: 90, stride: 640 });
     const ws = await openEvents(id);
     await ws.next((m) => m.event === 'videoParams' && (m.value as { width?: number }).width === 160);
-    expect(ws.messages.map((m) => m.event)).toEqual(expect.arrayContaining(['playing', 'tracks', 'duration']));
+    expect(ws.messages.map((m) => m.event)).toEqual(expect.arrayContaining(['playing', 'tracks', 'track', 'position']));
     expect(ws.messages.find((m) => m.event === 'track')?.value).toEqual({ video: 'auto', audio: 'auto', subtitle: 'auto' });
     expect(member.sessionCount).toBe(before + 1);
     await new Promise<void>((resolve) => {

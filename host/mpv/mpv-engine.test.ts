@@ -74,7 +74,8 @@ describe('MpvEngine with libmpv', () => {
 
   it('reports the picture size once a frame is decoded and renders frames at the view size', async () => {
     const { engine, output } = await pair();
-    output.setViewSize({ width: 640, height: 360 });
+    // smaller than the 320×240 picture: rendered at exactly the view's size
+    output.setViewSize({ width: 256, height: 144 });
     const frame = new Promise<{ width: number; height: number; stride: number; bytes: number }>((resolve) => {
       const sub = output.onFrame((f) => {
         sub.cancel();
@@ -86,7 +87,7 @@ describe('MpvEngine with libmpv', () => {
     const vp = await decoded;
     expect(vp).toMatchObject({ width: 320, height: 240 });
     const f = await frame;
-    expect(f).toEqual({ width: 640, height: 360, stride: 2560, bytes: 2560 * 360 });
+    expect(f).toEqual({ width: 256, height: 144, stride: 1024, bytes: 1024 * 144 });
   });
 
   it('lists the tracks with auto and no, and reports every selection at once', async () => {
@@ -108,6 +109,15 @@ describe('MpvEngine with libmpv', () => {
     // libmpv's own subtitle rendering is off, but the text still arrives for the view to draw.
     expect(await subtitle).toContain(SUBTITLE_TEXT);
 
+    // Switching subtitles off clears the text at once; switching back brings the next line.
+    const cleared = recordEvents(engine, ['subtitle']);
+    await engine.setSubtitleTrack('no');
+    expect(cleared.values('subtitle')[0]).toBe('');
+    const line = nextEvent(engine, 'subtitle', (text) => text.includes(SUBTITLE_TEXT), 9000);
+    await engine.setSubtitleTrack('1');
+    await line;
+    cleared.stop();
+
     const cases: [() => Promise<void>, Partial<Record<'video' | 'audio' | 'subtitle', string>>][] = [
       [() => engine.setAudioTrack('2'), { audio: '2' }],
       [() => engine.setAudioTrack('auto'), { audio: 'auto' }],
@@ -122,18 +132,6 @@ describe('MpvEngine with libmpv', () => {
       expect(rec.values('track')[0]).toMatchObject(expected);
       rec.stop();
     }
-    // Back to the start so that lines are still to come however long the above took (at the end
-    // of the file libmpv keeps it open, paused).
-    const restarted = nextEvent(engine, 'position', (p) => p > 0.05 && p < 0.9, 7000);
-    await engine.seek(0);
-    await engine.play();
-    await restarted;
-    const cleared = recordEvents(engine, ['subtitle']);
-    const line = nextEvent(engine, 'subtitle', (text) => text.includes(SUBTITLE_TEXT), 9000);
-    await engine.setSubtitleTrack('1');
-    expect(cleared.values('subtitle')[0]).toBe('');
-    // and the next line arrives on the newly chosen track
-    await line;
     await expect(engine.setAudioTrack('1; quit')).rejects.toMatchObject({ code: 'invalid' });
   });
 

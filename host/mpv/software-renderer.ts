@@ -10,7 +10,7 @@
 
 import koffi from 'koffi';
 import { EngineError } from '../../src/engine/errors';
-import { renderSize } from '../../src/engine/frame-wire';
+import { renderTargetSize } from '../../src/engine/frame-wire';
 import type { EngineSubscription, VideoFrame, VideoOutput, ViewSize } from '../../src/engine/types';
 import { FramePool, type FrameBuffer } from './frame-buffer';
 import { FrameStream, type FrameSink } from './frame-stream';
@@ -134,8 +134,10 @@ export class SoftwareRenderer implements VideoOutput {
     engine.on('videoParams', (v) => {
       const w = v.displayWidth ?? v.width;
       const h = v.displayHeight ?? v.height;
-      r.videoSize = w && h ? { width: w, height: h } : undefined;
-      if (!r.viewSize) r.resized();
+      const next = w && h ? { width: w, height: h } : undefined;
+      if (next?.width === r.videoSize?.width && next?.height === r.videoSize?.height) return;
+      r.videoSize = next;
+      r.resized();
     });
     for (const [name, value] of options) {
       // "vid" goes through the track setter so that `track` reports the selection it makes.
@@ -175,8 +177,7 @@ export class SoftwareRenderer implements VideoOutput {
 
   /** The size frames are rendered at now; 0×0 when there is nothing to render. */
   targetSize(): ViewSize {
-    const s = this.viewSize ?? this.videoSize;
-    return s ? renderSize(s.width, s.height) : { width: 0, height: 0 };
+    return renderTargetSize(this.viewSize, this.videoSize);
   }
 
   /** Stops the loop and frees the render context; the engine calls it before destroying the handle. */

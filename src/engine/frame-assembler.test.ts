@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameAssembler } from './frame-assembler';
-import { FRAME_HEADER_BYTES, renderSize, writeFrameHeader } from './frame-wire';
+import { FRAME_HEADER_BYTES, renderSize, renderTargetSize, writeFrameHeader } from './frame-wire';
 
 function record(width: number, height: number, sequence: number, fill: number): Uint8Array {
   const stride = Math.ceil((width * 4) / 64) * 64;
@@ -56,5 +56,21 @@ describe('renderSize', () => {
     [0, 500, 0, 0],
   ])('%i×%i renders at %i×%i', (w, h, ew, eh) => {
     expect(renderSize(w, h)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe('renderTargetSize', () => {
+  it.each([
+    ['a 1080p picture in a 1080p view', [1920, 1080], [1920, 1080], [1920, 1080]],
+    ['a 360p channel in a 720p view renders at its own size', [1280, 720], [640, 360], [640, 360]],
+    ['a 4:3 SD picture in a 16:9 view keeps the view shape, bars included', [1920, 1080], [768, 576], [1024, 576]],
+    ['a picture larger than the view renders at the view size', [1280, 720], [3840, 2160], [1280, 720]],
+    ['a 4K view is capped at 1080p', [3840, 2160], [3840, 2160], [1920, 1080]],
+    ['before the picture size is known: the view', [1280, 720], undefined, [1280, 720]],
+    ['without a view: the picture', undefined, [800, 600], [800, 600]],
+  ] as const)('%s', (_name, view, video, expected) => {
+    const v = view ? { width: view[0], height: view[1] } : undefined;
+    const p = video ? { width: video[0], height: video[1] } : undefined;
+    expect(renderTargetSize(v, p)).toEqual({ width: expected[0], height: expected[1] });
   });
 });

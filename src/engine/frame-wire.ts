@@ -76,3 +76,19 @@ export function renderSize(width: number, height: number): { width: number; heig
   const even = (n: number) => Math.max(2, Math.floor((n * s) / 2) * 2);
   return { width: Math.min(MAX_FRAME_WIDTH, even(width)), height: Math.min(MAX_FRAME_HEIGHT, even(height)) };
 }
+
+/**
+ * The size to render at for a view and a picture: the view's shape, but never more pixels than
+ * the picture has where it is enlarged. Enlarging on the CPU and sending the larger frame would
+ * buy nothing: the canvas scales on the GPU anyway.
+ */
+export function renderTargetSize(
+  view: { width: number; height: number } | undefined,
+  video: { width: number; height: number } | undefined,
+): { width: number; height: number } {
+  if (!view) return video ? renderSize(video.width, video.height) : { width: 0, height: 0 };
+  if (!video || !(video.width > 0) || !(video.height > 0)) return renderSize(view.width, view.height);
+  const enlargement = Math.min(view.width / video.width, view.height / video.height);
+  const s = enlargement > 1 ? 1 / enlargement : 1;
+  return renderSize(view.width * s, view.height * s);
+}

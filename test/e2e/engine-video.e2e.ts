@@ -54,8 +54,9 @@ for (const prefer2d of [false, true]) {
     await app.page.evaluate((u) => window.__engineHarness.open(u), media.url('small.ts'));
     await expect.poll(() => frames(app.page), { timeout: 15_000 }).toBeGreaterThan(3);
     const canvas = app.page.getByTestId('video-canvas');
-    // rendered at the view's size in device pixels (the page's scale is 1)
-    expect(await canvas.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([640, 360]);
+    // rendered in the view's shape (640×360 device pixels) at the 160×120 picture's own resolution:
+    // the canvas enlarges it on the GPU
+    expect(await canvas.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([212, 120]);
     // Debian's Chromium gives WebGL even headless (software GL); the 2D path is the fallback.
     expect(await canvas.getAttribute('data-drawer')).toBe(prefer2d ? '2d' : 'webgl');
     const at = await pixels(app.page);
