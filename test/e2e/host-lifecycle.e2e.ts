@@ -1,10 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { rawRequest } from '../../host/testing/raw-http';
-import { ensureUiBuilt, expect, startHostProcess, stopHostProcess, test } from './support/app';
+import { ensureUiBuilt, expect, REPO_ROOT, startHostProcess, stopHostProcess, test } from './support/app';
 
 // A restart on the same data directory: a new launch has a new token, the old one is dead,
 // and the page boots again.
@@ -92,4 +92,23 @@ test.describe('the app window', () => {
     expect(await exitCode(host.child)).toBe(0);
     expect(() => process.kill(pid, 0)).toThrow(/ESRCH/);
   });
+});
+
+test.describe('bad settings', () => {
+  for (const [name, args, env] of [
+    ['a port that is no number', ['--port', 'abc'], {}],
+    ['plain http to another machine, from the environment', [], { ORVEL_API_URL: 'http://service.example/api/v1' }],
+    ['an unknown flag', ['--kiosk'], {}],
+  ] as const) {
+    test(`stop the host with one line and exit code 2: ${name}`, () => {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts'), '--no-window', ...args], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, ...env },
+        encoding: 'utf8',
+      });
+      expect(r.status).toBe(2);
+      expect(r.stdout).toBe('');
+      expect(r.stderr).toMatch(/^orvel-host: [^\n]+\n$/);
+    });
+  }
 });
