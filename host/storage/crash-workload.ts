@@ -23,3 +23,35 @@ export function* workload(seed: number): Generator<WorkloadOp> {
     else yield { kind: 'clear' };
   }
 }
+
+/**
+ * The box states the first `ops` writes pass through, frame by frame (each kept as `snapshot`
+ * makes it), and where each write ends among them: a crash can leave any state from the end
+ * of the last acknowledged write on.
+ */
+export function replayWorkload<S>(
+  seed: number,
+  ops: number,
+  snapshot: (state: ReadonlyMap<BoxKey, BoxValue>) => S,
+): { states: S[]; endOf: number[] } {
+  const state = new Map<BoxKey, BoxValue>();
+  const states = [snapshot(state)];
+  const endOf = [0];
+  let n = 0;
+  for (const op of workload(seed)) {
+    if (n++ === ops) break;
+    if (op.kind === 'put') {
+      for (const [k, v] of op.entries) {
+        state.set(k, v);
+        states.push(snapshot(state));
+      }
+    } else if (op.kind === 'delete') {
+      for (const k of op.keys) if (state.delete(k)) states.push(snapshot(state));
+    } else {
+      state.clear();
+      states.push(snapshot(state));
+    }
+    endOf.push(states.length - 1);
+  }
+  return { states, endOf };
+}

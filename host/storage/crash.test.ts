@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBox, type Box, type BoxKey, type BoxValue, type CompactionStep } from './box-store';
 import { encodeFrames } from './codec';
-import { workload } from './crash-workload';
+import { replayWorkload } from './crash-workload';
 import { frameLengths, prng, tempDir } from './test-support';
 
 type State = Map<BoxKey, BoxValue>;
@@ -135,32 +135,7 @@ describe('a writer killed with SIGKILL', () => {
     });
   });
 
-  /** The box states a write stream passes through, frame by frame, and where each write ends. */
-  function replay(seed: number, ops: number): { states: State[]; endOf: number[] } {
-    const state: State = new Map();
-    const states: State[] = [new Map()];
-    const endOf = [0];
-    let n = 0;
-    for (const op of workload(seed)) {
-      if (n++ === ops) break;
-      if (op.kind === 'put') {
-        for (const [k, v] of op.entries) {
-          state.set(k, v);
-          states.push(new Map(state));
-        }
-      } else if (op.kind === 'delete') {
-        for (const k of op.keys) {
-          if (!state.delete(k)) continue;
-          states.push(new Map(state));
-        }
-      } else {
-        state.clear();
-        states.push(new Map());
-      }
-      endOf.push(states.length - 1);
-    }
-    return { states, endOf };
-  }
+  const replay = (seed: number, ops: number) => replayWorkload(seed, ops, (s): State => new Map(s));
 
   async function round(seed: number): Promise<void> {
     const dir = await freshDir();

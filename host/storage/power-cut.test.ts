@@ -5,36 +5,13 @@
 import { describe, expect, it } from 'vitest';
 import { Box } from './box';
 import type { BoxKey, BoxValue } from './codec';
-import { workload } from './crash-workload';
+import { replayWorkload, workload } from './crash-workload';
 import { SimFs } from './sim-fs';
 
-type State = Map<BoxKey, BoxValue>;
 const DIR = '/sim/orvel';
 const text = (m: Iterable<[BoxKey, BoxValue]>) => JSON.stringify([...m].sort(([a], [b]) => String(a).localeCompare(String(b))));
 
-/** The states the workload passes through frame by frame, and where each write ends among them. */
-function replay(seed: number, ops: number): { states: string[]; endOf: number[] } {
-  const state: State = new Map();
-  const states = [text(state)];
-  const endOf = [0];
-  let n = 0;
-  for (const op of workload(seed)) {
-    if (n++ === ops) break;
-    if (op.kind === 'put') {
-      for (const [k, v] of op.entries) {
-        state.set(k, v);
-        states.push(text(state));
-      }
-    } else if (op.kind === 'delete') {
-      for (const k of op.keys) if (state.delete(k)) states.push(text(state));
-    } else {
-      state.clear();
-      states.push(text(state));
-    }
-    endOf.push(states.length - 1);
-  }
-  return { states, endOf };
-}
+const replay = (seed: number, ops: number) => replayWorkload(seed, ops, text);
 
 async function openQuiet(fs: SimFs): Promise<Box> {
   return Box.open(DIR, 'crash', { fs, log: () => undefined });
