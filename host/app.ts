@@ -31,7 +31,15 @@ export async function startHost(settings: HostSettings, opts: { uiDir?: string; 
   });
   // a fault of the host itself (a member that crashed) is always reported, not only with --debug
   const faults = (line: string) => sink(`orvel-host: ${line}`);
-  const server = await startHostServer({ port: settings.port, uiDir: opts.uiDir ?? UI_DIR, members, log: faults });
+  let server: HostServer;
+  try {
+    server = await startHostServer({ port: settings.port, uiDir: opts.uiDir ?? UI_DIR, members, log: faults });
+  } catch (e) {
+    // a port that is taken: nothing may stay open behind the error
+    await Promise.allSettled(members.map((m) => m.close?.()));
+    transport.close();
+    throw e;
+  }
   return {
     server,
     async close() {
