@@ -171,27 +171,7 @@ export function bridge(): BridgeClient {
   return pageClient;
 }
 
-/** Call once at start-up, before anything else can read or change location.hash. */
-export function connectBridge(): BridgeClient {
-  return bridge();
-}
-
-/** `call` on the page's client. */
-export function call<T = unknown>(member: string, op: string, args?: unknown, signal?: AbortSignal): Promise<T> {
-  return bridge().call<T>(member, op, args, signal);
-}
-
 /** An <img>-ready URL of a bridge route on the page's client. */
 export function bridgeUrl(path: string, params?: Readonly<Record<string, string | number>>): string {
   return bridge().url(path, params);
-}
-
-/** A WebSocket URL of a bridge route on the page's client. */
-export function bridgeWebSocketUrl(path: string, params?: Readonly<Record<string, string | number>>): string {
-  return bridge().webSocketUrl(path, params);
-}
-
-/** A streaming fetch of a bridge route on the page's client; read `response.body` as it arrives. */
-export function openBridgeStream(path: string, init?: RequestInit): Promise<Response> {
-  return bridge().fetch(path, init);
 }
