@@ -137,6 +137,21 @@ describe('engine bridge member', () => {
     expect(isAllowedStreamAddress(address)).toBe(allowed);
   });
 
+  it('releases an engine whose page never connects its events', async () => {
+    const pending: (() => void)[] = [];
+    const m = createEngineMember({
+      log: () => undefined,
+      layer: new MpvEngineLayer({ settings: { audioOutput: 'null' } }),
+      timers: { setTimeout: (fn) => pending.push(fn), clearTimeout: () => undefined },
+    });
+    const r = (await m.ops?.create?.({}, ctx)) as EngineOpResult<{ id: string }>;
+    expect(r.ok).toBe(true);
+    expect(m.sessionCount).toBe(1);
+    pending.forEach((fn) => fn());
+    await expect.poll(() => m.sessionCount).toBe(0);
+    await m.close?.();
+  });
+
   it('answers engine failures as values with their codes', async () => {
     const id = await create();
     expect(await op('open', { id, args: ['/etc/passwd'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });

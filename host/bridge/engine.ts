@@ -13,12 +13,15 @@ import {
   type EngineOpResult,
 } from '../../src/engine/engine-wire';
 import type { EngineEventName } from '../../src/engine/types';
+import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import { acceptWebSocket, type EventSocket } from './engine-socket';
 import type { BridgeMember, BridgeOp } from './member';
 
 /** Errors that arrive while no page listens are kept for it, up to this many. */
 const MAX_HELD_ERRORS = 32;
+/** An engine whose page never connects its events socket within this time is released. */
+const CONNECT_WITHIN_MS = 30_000;
 
 export interface EngineMemberOptions {
   /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT. */
@@ -27,6 +30,7 @@ export interface EngineMemberOptions {
   log: (line: string) => void;
   /** a layer of one's own (tests) */
   layer?: MpvEngineLayer;
+  timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 interface Session {
@@ -35,6 +39,7 @@ interface Session {
   readonly last: Map<EngineEventName, unknown>;
   readonly heldErrors: string[];
   socket: EventSocket | undefined;
+  connectTimer?: TimerHandle;
 }
 
 function fail(e: unknown): EngineOpResult<never> {
@@ -70,9 +75,11 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       log,
     });
   const sessions = new Map<string, Session>();
+  const timers = options.timers ?? systemTimers;
 
   const release = async (s: Session) => {
     if (!sessions.delete(s.id)) return;
+    timers.clearTimeout(s.connectTimer);
     s.socket?.close();
     await s.pair.engine.dispose();
   };
@@ -170,6 +177,11 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
           pair.engine.on(event, (value) => publish(s, { event, value } as EngineEventMessage));
         }
         sessions.set(s.id, s);
+        // A page that made an engine and went away before listening must not leave it playing.
+        const timer = timers.setTimeout(() => {
+          if (!s.socket) void release(s).catch((e: unknown) => log(`engine release failed: ${String(e)}`));
+        }, CONNECT_WITHIN_MS);
+        s.connectTimer = timer;
         return { ok: true, value: { id: s.id } } satisfies EngineOpResult<{ id: string }>;
       } catch (e) {
         return fail(e);
@@ -221,6 +233,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       if (!ws) return true;
       s.socket?.close();
       s.socket = ws;
+      timers.clearTimeout(s.connectTimer);
       for (const [event, value] of s.last) ws.send(JSON.stringify({ event, value }));
       for (const text of s.heldErrors.splice(0)) ws.send(JSON.stringify({ event: 'error', value: text }));
       ws.onClose(() => {

@@ -92,6 +92,23 @@ describe('FrameStream', () => {
   });
 });
 
+describe('FrameStream on a new open', () => {
+  it('drops the waiting frame of the file before, keeping the one on the wire', () => {
+    const pool = new FramePool();
+    const s = slowSink();
+    const stream = new FrameStream(s.sink);
+    const fs = frames(pool, 2);
+    for (const f of fs) {
+      stream.offer(f);
+      f.release();
+    }
+    stream.dropWaiting();
+    expect(fs.map((f) => f.inUse)).toEqual([true, false]);
+    s.complete();
+    expect(s.headers).toEqual([0]);
+  });
+});
+
 describe('FramePool', () => {
   it('aligns pixels to 64 bytes and pads rows to a 64-byte stride', () => {
     const pool = new FramePool();

@@ -44,6 +44,14 @@ export class FrameStream {
     this.send(frame.retain());
   }
 
+  /** Drops the frame waiting to be sent (it shows what no longer plays). */
+  dropWaiting(): void {
+    if (!this.waiting) return;
+    this.waiting.release();
+    this.waiting = undefined;
+    this.replaced++;
+  }
+
   /** Ends the response and drops the waiting frame. */
   close(): void {
     if (this.closed) return;

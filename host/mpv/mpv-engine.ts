@@ -50,6 +50,7 @@ export class MpvEngine implements PlayerEngine {
   private watch: { close(): void } | undefined;
   private draining = false;
   private readonly wakeListeners: (() => void)[] = [];
+  private readonly openListeners: (() => void)[] = [];
 
   /** Creates and initialises a handle with the creation options; throws EngineError when libmpv refuses. */
   constructor(
@@ -97,6 +98,8 @@ export class MpvEngine implements PlayerEngine {
 
   async open(address: string): Promise<void> {
     if (typeof address !== 'string' || address.trim() === '') throw new EngineError('invalid', 'open needs an address');
+    if (this.disposing) throw new EngineError('disposed', 'open: engine disposed');
+    for (const fn of this.openListeners) fn();
     // Queued together: libmpv runs one client's requests in order, so nothing interleaves.
     await Promise.all([
       this.command(['stop']),
@@ -152,6 +155,11 @@ export class MpvEngine implements PlayerEngine {
   /** Calls `fn` after every batch of events and every wakeup (the renderer checks for frames then). */
   onWake(fn: () => void): void {
     this.wakeListeners.push(fn);
+  }
+
+  /** Calls `fn` when an open starts, before libmpv hears of it (the renderer drops old frames then). */
+  onOpen(fn: () => void): void {
+    this.openListeners.push(fn);
   }
 
   /** Registers a release step that runs before the handle is destroyed (the renderer's). */

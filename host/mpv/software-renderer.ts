@@ -94,6 +94,8 @@ export class SoftwareRenderer implements VideoOutput {
   private rendering: Promise<void> | undefined;
   private recheck = false;
   private sequence = 0;
+  /** counts opens; a frame rendered across one is of the file before and is not sent */
+  private epoch = 0;
   readonly stats: RendererStats = { rendered: 0, skipped: 0 };
 
   private constructor(
@@ -130,6 +132,11 @@ export class SoftwareRenderer implements VideoOutput {
     const r = new SoftwareRenderer(lib, ctx, log);
     lib.renderContextSetUpdateCallback(ctx, lib.wakeupAddress, engine.handle);
     engine.onWake(() => r.check());
+    // Frames of the previous file that have not left yet would only delay the new file's first.
+    engine.onOpen(() => {
+      r.epoch++;
+      r.stream?.dropWaiting();
+    });
     engine.addDisposer(() => r.close());
     engine.on('videoParams', (v) => {
       const w = v.displayWidth ?? v.width;
@@ -237,6 +244,7 @@ export class SoftwareRenderer implements VideoOutput {
       return;
     }
     const frame = this.pool.acquire(width, height);
+    const epoch = this.epoch;
     try {
       data.writeInt32LE(0, this.skipAt);
       data.writeInt32LE(width, this.sizeAt);
@@ -244,7 +252,7 @@ export class SoftwareRenderer implements VideoOutput {
       data.writeBigUInt64LE(BigInt(frame.stride), this.strideAt);
       this.params.setPointer(this.pointerAt, frame.address);
       const rc = await this.lib.renderContextRenderAsync(this.ctx, this.params.params);
-      if (rc < 0 || this.closing) return;
+      if (rc < 0 || this.closing || epoch !== this.epoch) return;
       frame.sequence = this.sequence++;
       this.stats.rendered++;
       this.deliver(frame);
