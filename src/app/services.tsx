@@ -4,6 +4,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
 import type { LegalConsentController, LegalConsentState } from '../core/legal-consent';
+import type { ReadableState } from '../core/observable';
 import type { Platform } from '../core/platform';
 import type { Locale, LocaleController, SessionController, SessionState } from '../core/session';
 import type { Timers } from '../core/timers';
@@ -37,24 +38,24 @@ export function useServices(): AppServices {
   return s;
 }
 
+/** The current value of a controller's state, re-rendering when it publishes. */
+function useReadable<T>(source: ReadableState<T>): T {
+  return useSyncExternalStore(source.subscribe, source.getState);
+}
+
 export function useSessionState(): SessionState {
-  const { session } = useServices();
-  return useSyncExternalStore(session.subscribe, session.getState);
+  return useReadable(useServices().session);
 }
 
 export function useLegalConsentState(): LegalConsentState {
-  const { legal } = useServices();
-  return useSyncExternalStore(legal.subscribe, legal.getState);
+  return useReadable(useServices().legal);
 }
 
 export function useLocale(): Locale {
-  const { locale } = useServices();
-  return useSyncExternalStore(locale.subscribe, locale.getState);
+  return useReadable(useServices().locale);
 }
 
 /** The content refresh counter: part of every content query key. */
 export function useContentRefreshToken(): number {
-  const { session } = useServices();
-  const c = session.contentRefreshToken;
-  return useSyncExternalStore(c.subscribe, c.getState);
+  return useReadable(useServices().session.contentRefreshToken);
 }
