@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlatformError } from '../src/core/platform';
 import type { BridgeMember } from './bridge/member';
 import { startHostServer, type HostServer } from './server';
-import { rawHead, rawRequest, rawUpgrade } from './testing/raw-http';
+import { rawHead, rawRequest, rawUpgrade, resetUpgrade } from './testing/raw-http';
 
 const TOKEN = 'f'.repeat(64);
 let host: HostServer;
@@ -119,6 +119,16 @@ describe('host server gates', () => {
     }
     const upgrade = [`GET /bridge/probe/events?t=${TOKEN} HTTP/1.1`, ...hosts.map((h) => `Host: ${h.replace('OWN', own())}`), 'Upgrade: websocket', `Origin: http://${own()}`];
     expect((await rawHead(host.port, upgrade)).status).toBe(403);
+  });
+
+  it('keeps serving after clients reset their upgrades while it refuses them', async () => {
+    const refused = [
+      { path: `/bridge/probe/events?t=${TOKEN}`, origin: 'http://evil.example' },
+      { path: '/bridge/probe/events' },
+      { path: `/bridge/nothing/here?t=${TOKEN}`, origin: `http://${own()}` },
+    ];
+    await Promise.all(Array.from({ length: 10 }, () => refused.map((r) => resetUpgrade(host.port, r))).flat());
+    expect((await rawRequest(host.port, { path: '/' })).status).toBe(200);
   });
 
   it('refuses an upgrade without the token even from its own Origin', async () => {

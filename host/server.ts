@@ -78,6 +78,9 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   });
 
   server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    // node drops its own error handler from an upgraded socket: a client that resets the
+    // connection while we answer must not take the host down with an uncaught error
+    socket.on('error', () => socket.destroy());
     const host = requestHost(req);
     if (!hostAllowed(host, port)) return refuseSocket(socket);
     if (!originAllowed(req.headers.origin, host as string)) return refuseSocket(socket);

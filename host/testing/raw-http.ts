@@ -74,3 +74,17 @@ export function rawHead(port: number, lines: readonly string[]): Promise<{ statu
     });
   });
 }
+
+/** Sends a WebSocket upgrade and resets the connection at once, before any answer can arrive. */
+export function resetUpgrade(port: number, opts: { path: string; origin?: string }): Promise<void> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve());
+    socket.on('connect', () => {
+      const lines = [`GET ${opts.path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, 'Upgrade: websocket', 'Connection: Upgrade'];
+      if (opts.origin !== undefined) lines.push(`Origin: ${opts.origin}`);
+      socket.write(lines.join('\r\n') + '\r\n\r\n', () => socket.resetAndDestroy());
+    });
+  });
+}
