@@ -12,6 +12,9 @@ import { SeriesRoute } from '../features/series/SeriesScreen';
 import { SeriesDetailRoute } from '../features/series/SeriesDetailScreen';
 import { SeriesEpisodesRoute } from '../features/series/SeriesEpisodesScreen';
 import { WelcomeScreen } from '../features/welcome/WelcomeScreen';
+import { FavoritesRoute } from '../features/favorites/FavoritesScreen';
+import { SysCheckRoute } from '../features/syscheck/SysCheckScreen';
+import { SettingsRoute } from '../features/settings/SettingsScreen';
 import { RootGate } from './RootGate';
 import type { RouteDef } from './router';
 
@@ -27,4 +30,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/series', screen: SeriesRoute },
   { path: '/series/:id', screen: SeriesDetailRoute },
   { path: '/series/:id/episodes', screen: SeriesEpisodesRoute },
+  { path: '/favorites', screen: FavoritesRoute },
+  { path: '/syscheck', screen: SysCheckRoute },
+  { path: '/settings', screen: SettingsRoute },
 ];

@@ -164,13 +164,16 @@ export interface SystemCheckDeps extends SystemCheckOps {
 
 const pendingItems = (): readonly CheckItem[] => Object.freeze(CHECK_KEYS.map((key) => Object.freeze({ key, state: 'pending' as const })));
 
+/** Before the first run: every check waiting. */
+export const IDLE_CHECK_STATE: SystemCheckState = Object.freeze({ items: pendingItems(), running: false, done: false });
+
 /** One connection check on screen: runs, re-runs and publishes its state. */
 export class SystemCheck extends Observable<SystemCheckState> {
   #runCounter = 0;
   #disposed = false;
 
   constructor(private readonly deps: SystemCheckDeps) {
-    super(Object.freeze({ items: pendingItems(), running: false, done: false }));
+    super(IDLE_CHECK_STATE);
   }
 
   get runCounter(): number {

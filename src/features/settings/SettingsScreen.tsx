@@ -1,0 +1,108 @@
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FOCUS_ATTR, FocusableCard, TvScaffold, colors, palette, withOpacity } from '../../shared';
+import { useL10n, type L10n } from '../../l10n';
+import { queryInt } from '../../app/location';
+import { useNavigator, type RouteProps } from '../../app/router';
+import { SysCheckScreen } from '../syscheck/SysCheckScreen';
+import { AppInfoTab } from './AppInfoTab';
+import { LegalTab } from './LegalTab';
+import { SettingsIcon, type SettingsIconName } from './settings-icons';
+import { initialTab } from './settings-rules';
+import { SettingsSnackHost } from './settings-snack';
+import { UserInfoTab } from './UserInfoTab';
+
+interface TabDef {
+  readonly key: string;
+  readonly icon: SettingsIconName;
+  readonly label: (l: L10n) => string;
+  readonly content: () => ReactNode;
+}
+
+/** The rail in its order; the index is the "tab" query value. */
+const TABS: readonly TabDef[] = [
+  { key: 'account', icon: 'person', label: (l) => l.settingsTabAccount, content: () => <UserInfoTab /> },
+  { key: 'app-info', icon: 'info', label: (l) => l.settingsTabAppInfo, content: () => <AppInfoTab /> },
+  { key: 'syscheck', icon: 'heartMonitor', label: (l) => l.settingsTabSysCheck, content: () => <SysCheckScreen embedded autoStart /> },
+  { key: 'legal', icon: 'gavel', label: (l) => l.settingsTabLegal, content: () => <LegalTab /> },
+];
+
+/** Below either size the rail, text and spacing shrink. */
+const COMPACT_BELOW = { width: 1350, height: 650 };
+
+function subscribeResize(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+function useCompactLayout(): boolean {
+  return useSyncExternalStore(
+    subscribeResize,
+    () => window.innerWidth < COMPACT_BELOW.width || window.innerHeight < COMPACT_BELOW.height,
+    () => false,
+  );
+}
+
+/** The "/settings" route; "?tab=n" opens the n-th tab. */
+export function SettingsRoute({ query }: RouteProps) {
+  return <SettingsScreen tab={queryInt(query, 'tab')} />;
+}
+
+export function SettingsScreen({ tab }: { tab?: number | undefined }) {
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const compact = useCompactLayout();
+  const [selected, setSelected] = useState(() => initialTab(tab));
+  const select = (i: number) => setSelected((prev) => (prev === i ? prev : i));
+  const current = TABS[selected]!;
+  return (
+    <SettingsSnackHost>
+      <TvScaffold title={l10n.settingsTitle} onBack={() => nav.pop()} padding={compact ? { x: 32, y: 22 } : { x: 48, y: 32 }}>
+        <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: compact ? 14 : 20 }}>
+          <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="settings-rail" style={{ width: compact ? 208 : 244, flex: 'none', display: 'flex', flexDirection: 'column', gap: compact ? 6 : 8 }}>
+            {TABS.map((t, i) => (
+              <TabItem key={t.key} testId={`settings-tab-${t.key}`} icon={t.icon} label={t.label(l10n)} selected={i === selected} compact={compact} onSelect={() => select(i)} />
+            ))}
+          </div>
+          <div
+            {...{ [FOCUS_ATTR.group]: '' }}
+            key={current.key}
+            data-testid={`settings-content-${current.key}`}
+            style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', background: colors.schemeBackground, border: `1px solid ${colors.outline}`, borderRadius: 16, padding: compact ? 14 : 20 }}
+          >
+            {current.content()}
+          </div>
+        </div>
+      </TvScaffold>
+    </SettingsSnackHost>
+  );
+}
+
+function TabItem({ icon, label, selected, compact, onSelect, testId }: { icon: SettingsIconName; label: string; selected: boolean; compact: boolean; onSelect: () => void; testId: string }) {
+  return (
+    <FocusableCard
+      onTap={onSelect}
+      onFocusChange={(has) => {
+        if (has) onSelect();
+      }}
+      autofocus={selected}
+      testId={testId}
+      ariaLabel={label}
+      radius={12}
+      padding={compact ? { x: 12, y: 10 } : { x: 16, y: 13 }}
+      decorationBuilder={(focused) =>
+        focused
+          ? { background: colors.accent, borderColor: colors.accent, borderWidth: 1.5, radius: 12 }
+          : selected
+            ? { background: withOpacity(palette.accent, 0.08), borderColor: colors.accent, borderWidth: 1.5, radius: 12 }
+            : { background: 'transparent', borderColor: 'transparent', borderWidth: 1.5, radius: 12 }
+      }
+    >
+      {(focused) => (
+        <span data-selected={selected ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: compact ? 10 : 12, color: focused ? colors.black : colors.white }}>
+          <SettingsIcon name={icon} size={compact ? 19 : 22} />
+          <span style={{ fontSize: compact ? 14.5 : 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+        </span>
+      )}
+    </FocusableCard>
+  );
+}
