@@ -232,7 +232,10 @@ export class SoftwareRenderer implements VideoOutput {
 
   private async renderOnce(): Promise<void> {
     const { width, height } = this.targetSize();
-    const wanted = width > 0 && (this.listeners.size > 0 || (this.stream !== undefined && !this.stream.isClosed));
+    // Without a picture (between files, or a file without video) libmpv would only draw black
+    // frames; the view clears itself then, so they are not worth drawing and sending.
+    const wanted =
+      width > 0 && this.videoSize !== undefined && (this.listeners.size > 0 || (this.stream !== undefined && !this.stream.isClosed));
     const data = this.params.view();
     if (!wanted) {
       // Nobody looks: let libmpv drop the frame on time without drawing it.

@@ -68,11 +68,17 @@ export function VideoView({ engine, output, prefer2d = false, log, wakeLock, cla
       drawer.draw(f);
       canvas.dataset.frames = String(++frames);
     });
+    // No picture (a new file before its first frame, a file without video): black, not the
+    // last frame of what played before.
+    const cleared = engine.on('videoParams', (v) => {
+      if (v.width === undefined) drawer.clear();
+    });
     return () => {
       sub.cancel();
+      cleared.cancel();
       drawer.dispose();
     };
-  }, [output, prefer2d]);
+  }, [engine, output, prefer2d]);
 
   // The render size follows the view's size in device pixels.
   useEffect(() => {

@@ -115,3 +115,14 @@ test('an address that returns HTML arrives as an error event, and the page stays
   await expect.poll(() => frames(app.page), { timeout: 15_000 }).toBeGreaterThan(0);
   await app.page.evaluate(() => window.__engineHarness.unmount());
 });
+
+test('a file without video leaves the view black instead of the last picture', async ({ app }) => {
+  await mount(app.page, app.origin, app.token);
+  await app.page.evaluate((u) => window.__engineHarness.open(u), media.url('small.ts'));
+  await expect.poll(() => frames(app.page), { timeout: 15_000 }).toBeGreaterThan(3);
+  const lit = (at: Awaited<ReturnType<typeof pixels>>) => [at(0.4, 0.4), at(0.5, 0.5), at(0.6, 0.6)].some(([r, g, b]) => (r ?? 0) + (g ?? 0) + (b ?? 0) > 60);
+  expect(lit(await pixels(app.page))).toBe(true);
+  await app.page.evaluate((u) => window.__engineHarness.open(u), media.url('audio.mka'));
+  await expect.poll(async () => lit(await pixels(app.page)), { timeout: 10_000 }).toBe(false);
+  await app.page.evaluate(() => window.__engineHarness.unmount());
+});
