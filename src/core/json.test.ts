@@ -23,6 +23,7 @@ describe('decodeJson', () => {
     ['{"id": 3.0}', 'id', true],
     ['{"id": 3e2}', 'id', true],
     ['{"id": 1.5e1}', 'id', true],
+    ['{ "x" : "127.0.0.1" , "id" : -2.00E+1 \n}', 'id', true],
     ['{"id": 3}', 'id', false],
     ['{"id": 3.5}', 'id', false],
     ['{"id": "3.0"}', 'id', false],

@@ -33,13 +33,14 @@ export function writtenAsReal(obj: JsonObject, name: string): boolean {
   return wholeRealMembers.get(obj)?.has(name) ?? false;
 }
 
-const INTEGER_LIKE_NAME = /"[+-]?\d+"\s*:/;
-// a member value with a fraction of zeros or an exponent; a false match only costs speed
-const WHOLE_REAL_VALUE = /:\s*-?\d+(?:\.0+(?:[eE][+-]?\d+)?|(?:\.\d+)?[eE][+-]?\d+)\s*[,}]/;
+// An integer-like member name, or a number ending in a fraction of zeros or an exponent (text
+// inside strings may match too: a false match only costs speed). One pass over the body, as
+// cheap as the name check alone was.
+const NEEDS_ORDERED_DECODER = /"[+-]?\d+"\s*:|\d(?:\.0+|[eE][+-]?\d+)\s*[,}]/;
 
 /** Decodes JSON text; throws SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
-  if (!INTEGER_LIKE_NAME.test(text) && !WHOLE_REAL_VALUE.test(text)) return JSON.parse(text) as JsonValue;
+  if (!NEEDS_ORDERED_DECODER.test(text)) return JSON.parse(text) as JsonValue;
   return new OrderedDecoder(text).document();
 }
 
