@@ -28,24 +28,26 @@ export function rawRequest(
   });
 }
 
+function upgradeHead(port: number, opts: { path: string; host?: string; origin?: string }): string {
+  const lines = [
+    `GET ${opts.path} HTTP/1.1`,
+    `Host: ${opts.host ?? `127.0.0.1:${port}`}`,
+    'Upgrade: websocket',
+    'Connection: Upgrade',
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    'Sec-WebSocket-Version: 13',
+  ];
+  if (opts.origin !== undefined) lines.push(`Origin: ${opts.origin}`);
+  return lines.join('\r\n') + '\r\n\r\n';
+}
+
 /** Sends a WebSocket upgrade and returns the status line's code (101, 403, 404...). */
 export function rawUpgrade(port: number, opts: { path: string; host?: string; origin?: string }): Promise<{ status: number; head: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let head = '';
     socket.setEncoding('latin1');
-    socket.on('connect', () => {
-      const lines = [
-        `GET ${opts.path} HTTP/1.1`,
-        `Host: ${opts.host ?? `127.0.0.1:${port}`}`,
-        'Upgrade: websocket',
-        'Connection: Upgrade',
-        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
-        'Sec-WebSocket-Version: 13',
-      ];
-      if (opts.origin !== undefined) lines.push(`Origin: ${opts.origin}`);
-      socket.write(lines.join('\r\n') + '\r\n\r\n');
-    });
+    socket.on('connect', () => socket.write(upgradeHead(port, opts)));
     socket.on('data', (d: string) => {
       head += d;
       const end = head.indexOf('\r\n\r\n');
@@ -81,10 +83,6 @@ export function resetUpgrade(port: number, opts: { path: string; origin?: string
     const socket = net.connect(port, '127.0.0.1');
     socket.on('error', () => undefined);
     socket.on('close', () => resolve());
-    socket.on('connect', () => {
-      const lines = [`GET ${opts.path} HTTP/1.1`, `Host: 127.0.0.1:${port}`, 'Upgrade: websocket', 'Connection: Upgrade'];
-      if (opts.origin !== undefined) lines.push(`Origin: ${opts.origin}`);
-      socket.write(lines.join('\r\n') + '\r\n\r\n', () => socket.resetAndDestroy());
-    });
+    socket.on('connect', () => socket.write(upgradeHead(port, opts), () => socket.resetAndDestroy()));
   });
 }
