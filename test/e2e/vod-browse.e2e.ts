@@ -1,0 +1,182 @@
+import { test, expect, type App } from './support/app';
+import type { Page } from '@playwright/test';
+
+// The film screens driven by the remote's keys alone against the reference service's demo
+// catalogue, on the page's fake clock so the 180 ms category selection is stepped exactly.
+
+async function toHome(app: App): Promise<Page> {
+  const page = app.page;
+  await page.clock.install();
+  await page.goto('about:blank');
+  await page.goto(app.uiUrl);
+  await expect(page.getByTestId('legal-accept')).toBeFocused();
+  const uid = app.service!.admin.devices()[0]!.uid;
+  app.service!.admin.link(uid, 'demo');
+  await page.keyboard.press('Enter');
+  // the welcome screen stays until the next status refresh reports the playlist
+  await page.clock.runFor(15_500);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return page;
+}
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
+  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
+  await expect(page.getByTestId(testId)).toBeFocused();
+}
+
+/** Stops the page's clock; from here on only runFor moves time. */
+async function freezeClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+const positionSeconds = async (page: Page) => {
+  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
+  return m! * 60 + s!;
+};
+
+/** Right seeks 10 s on from the position the player last reported, so each press waits for the one before. */
+async function seekPast(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < 8 && (await positionSeconds(page)) < seconds; i++) {
+    const before = await positionSeconds(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => positionSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 9);
+  }
+  expect(await positionSeconds(page)).toBeGreaterThanOrEqual(seconds);
+}
+
+/** Back first hides the film's controls when they are up, and leaves with the next one. */
+async function leavePlayer(page: Page): Promise<void> {
+  const root = page.getByTestId('player-root');
+  const controls = page.locator('.orvel-player-controls[data-visible="true"]');
+  for (let i = 0; i < 3 && (await root.count()) > 0; i++) {
+    const shown = (await controls.count()) > 0;
+    await page.keyboard.press('Escape');
+    if (shown) await expect.poll(async () => (await root.count()) === 0 || (await controls.count()) === 0).toBe(true);
+  }
+  await expect(root).toHaveCount(0);
+}
+
+async function openMovies(page: Page): Promise<void> {
+  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
+  await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('vod-screen')).toBeVisible();
+  await expect(page.getByTestId('category-all')).toBeFocused();
+}
+
+test('a category after 180 ms, the search filters its films, long OK marks a poster; Back returns with the focus kept', async ({ app }) => {
+  const page = await toHome(app);
+  await openMovies(page);
+  await expect(page.getByTestId('movie-2001')).toBeVisible();
+  await freezeClock(page);
+
+  // "Komedi" (the second category) is shown once the focus has rested on it for 180 ms
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('category-102')).toBeFocused();
+  await page.clock.runFor(179);
+  await expect(page.getByTestId('movie-2001')).toBeVisible();
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('movie-2021')).toBeVisible();
+  await expect(page.getByTestId('movie-2001')).toHaveCount(0);
+
+  // the search keeps the films whose name holds the text in any letter case
+  const name = (await page.getByTestId('movie-2023').getAttribute('aria-label'))!;
+  const word = name.split(' ')[0]!;
+  await page.keyboard.press('ArrowRight');
+  await pressUntilFocused(page, 'ArrowUp', 'search-field', 3);
+  await page.keyboard.type(`  ${word.toUpperCase()} `);
+  await expect(page.getByTestId('movie-2023')).toBeVisible();
+  const kept = await page.locator('[data-testid^="movie-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  expect(kept.length).toBeGreaterThan(0);
+  for (const k of kept) expect(k.toLowerCase()).toContain(word.toLowerCase());
+  // Left moves the caret inside the field; a text that matches nothing has its own message
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('search-field')).toBeFocused();
+  await page.keyboard.type('zzzq');
+  await expect(page.getByTestId('search-empty')).toHaveText('Bu kategoride film yok');
+  await expect(page.getByTestId('search-empty').locator('[data-icon="searchOff"]')).toHaveCount(1);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await expect(page.getByTestId('movie-2021')).toBeVisible();
+
+  // Down enters the grid below the field; the menu key marks the poster and says so
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedTestId(page)).toMatch(/^movie-202[1-5]$/);
+  await pressUntilFocused(page, 'ArrowLeft', 'movie-2022', 4);
+  await page.keyboard.press('ContextMenu');
+  await expect(page.getByTestId('movie-2022').getByTestId('favorite-mark')).toBeVisible();
+  await expect(page.getByTestId('snack')).toHaveText('Favorilere eklendi');
+
+  // the detail page and back: the same film keeps the focus, the category stays selected
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('vod-detail')).toBeVisible();
+  await expect(page.getByTestId('fav-button')).toHaveText('Favorilerden çıkar');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('movie-2022')).toBeFocused();
+  await expect(page.getByTestId('movie-2001')).toHaveCount(0);
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('category-102')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
+test('detail: Play opens the player from the start; back from it, Resume is offered first with the saved position', async ({ app }) => {
+  const page = await toHome(app);
+  await openMovies(page);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('search-field')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await pressUntilFocused(page, 'ArrowLeft', 'movie-2002', 4);
+  const title = (await page.getByTestId('movie-2002').getAttribute('aria-label'))!;
+  await page.keyboard.press('Enter');
+
+  // facts, plot, director and cast of the film; no stored position: Play alone, focused
+  const detail = page.getByTestId('vod-detail');
+  await expect(detail).toBeVisible();
+  await expect(detail).toContainText(title);
+  await expect(page.getByTestId('vod-play')).toBeFocused();
+  await expect(page.getByTestId('vod-play')).toHaveText('Oynat');
+  await expect(page.getByTestId('vod-play').locator('[data-icon="play"]')).toHaveCount(1);
+  await expect(page.getByTestId('vod-resume')).toHaveCount(0);
+  await expect(detail).toContainText('Yönetmen: ');
+  await expect(detail.getByTestId('cast').locator('span')).toHaveCount(3);
+  // facts in their order after the rating: the year alone, the duration text, the genre
+  await expect(detail).toContainText(/\d\.\d(19|20)\d\d00:02:00Aksiyon/);
+
+  // the favourite button changes its label and shows no message
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('fav-button')).toBeFocused();
+  await expect(page.getByTestId('fav-button')).toHaveText('Favorilere ekle');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('fav-button')).toHaveText('Favorilerden çıkar');
+  await expect(page.getByTestId('snack')).toHaveCount(0);
+  await page.keyboard.press('ArrowLeft');
+
+  // Play: the player gets this film from the start; 40 s in, Back saves the position
+  await expect(page.getByTestId('vod-play')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-root')).toBeVisible();
+  await expect(page.getByTestId('player-title')).toHaveText(title);
+  await expect(page.getByTestId('player-start-cover')).toHaveCount(0, { timeout: 20_000 });
+  await seekPast(page, 40);
+  await leavePlayer(page);
+
+  // Resume comes first with the position; Play, which kept the focus, now replays
+  await expect(page.getByTestId('vod-resume')).toHaveText('Devam et (0dk)');
+  await expect(page.getByTestId('vod-play')).toBeFocused();
+  await expect(page.getByTestId('vod-play').locator('[data-icon="replay"]')).toHaveCount(1);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('vod-resume')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-position')).toHaveText(/00:[3-5]\d/, { timeout: 15_000 });
+  await leavePlayer(page);
+  await expect(page.getByTestId('vod-resume')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('movie-2002')).toBeFocused();
+  await expect(page.getByTestId('movie-2002').getByTestId('favorite-mark')).toBeVisible();
+});
