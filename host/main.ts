@@ -76,8 +76,16 @@ async function main(): Promise<number> {
         process.stderr.write(`orvel-host: cannot start Chromium: ${e.message}\n`);
         void stop(1);
       });
-      child.on('exit', () => void stop(0));
+      let closing = false;
+      child.on('exit', (code) => {
+        // a window that could not open (no display, a crash) must not look like one the viewer closed
+        if (code && !closing) {
+          process.stderr.write(`orvel-host: Chromium exited with code ${code}${settings.debug ? '' : '; --debug shows its output'}\n`);
+          void stop(1);
+        } else void stop(0);
+      });
       const close = () => {
+        closing = true;
         if (child.exitCode === null && child.signalCode === null) {
           child.kill('SIGTERM');
           // a Chromium that hangs on shutdown must not keep the host alive

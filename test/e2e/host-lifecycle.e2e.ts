@@ -65,8 +65,9 @@ test.describe('the app window', () => {
     const args = (await readFile(path.join(dir, 'args'), 'utf8')).trim().split('\n');
     return { args, pid: Number(await readFile(path.join(dir, 'pid'), 'utf8')) };
   };
+  // 'close' rather than 'exit': by then the host's last stderr line has been read too
   const exitCode = (child: ChildProcess) =>
-    new Promise<number | null>((r) => (child.exitCode !== null ? r(child.exitCode) : child.once('exit', (code) => r(code))));
+    new Promise<number | null>((r) => (child.exitCode !== null && child.stderr?.closed !== false ? r(child.exitCode) : child.once('close', (code) => r(code))));
 
   test('opens a kiosk window at a one-use address without the token, and the host ends when it closes', async () => {
     const host = await start([]);
@@ -82,6 +83,15 @@ test.describe('the app window', () => {
 
     process.kill(pid, 'SIGTERM');
     expect(await exitCode(host.child)).toBe(0);
+  });
+
+  test('a window that fails to open stops the host with its exit code reported', async () => {
+    await writeFile(fake, '#!/bin/sh\necho "platform failed to initialize" >&2\nexit 3\n');
+    const log: string[] = [];
+    const host = await startHostProcess(['--chromium', fake, '--port', '0', '--data-dir', path.join(dir, 'data'), '--api', 'https://127.0.0.1:9/api/v1'], {}, log);
+    running = host.child;
+    expect(await exitCode(host.child)).toBe(1);
+    expect(log).toEqual(['orvel-host: Chromium exited with code 3; --debug shows its output']);
   });
 
   test('a plain window is closed by the host on SIGTERM', async () => {
