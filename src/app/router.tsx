@@ -4,6 +4,7 @@
 import {
   Component,
   createContext,
+  memo,
   useContext,
   useCallback,
   useEffect,
@@ -203,18 +204,26 @@ function useLeavingPages(stack: readonly StackEntry<DialogContent>[], routes: re
   return { leaving, done };
 }
 
-function renderScreen(entry: PageEntry, routes: readonly RouteDef[], active: boolean) {
-  const found = findRoute(routes, entry.path);
-  const route: RouteProps = { path: entry.path, params: found?.params ?? {}, query: entry.query, extra: entry.extra };
+/**
+ * One page's screen. Memoised on its entry and whether it is on top, so a navigation renders
+ * only the pages it changes, not every covered page below them.
+ */
+const PageScreen = memo(function PageScreen({ entry, routes, active }: { entry: PageEntry; routes: readonly RouteDef[]; active: boolean }) {
+  const found = useMemo(() => findRoute(routes, entry.path), [routes, entry.path]);
+  const route = useMemo<RouteProps>(
+    () => ({ path: entry.path, params: found?.params ?? {}, query: entry.query, extra: entry.extra }),
+    [entry, found],
+  );
+  const page = useMemo(() => ({ route, active }), [route, active]);
   const Screen = found?.def.screen ?? UnknownRoute;
   return (
-    <PageContext.Provider value={{ route, active }}>
+    <PageContext.Provider value={page}>
       <PageErrorBoundary fallback={(e) => <UnknownRoute path={`${entry.path}: ${e.message}`} params={{}} query={entry.query} extra={undefined} />}>
         <Screen {...route} />
       </PageErrorBoundary>
     </PageContext.Provider>
   );
-}
+});
 
 /** Every entry of the stack, bottom to top; pages covered by a page are hidden but stay mounted. */
 export function StackView({ navigator }: { navigator: AppNavigator }) {
@@ -242,7 +251,7 @@ export function StackView({ navigator }: { navigator: AppNavigator }) {
         }
         return (
           <Page key={entry.id} entry={entry} active={active} covered={!isLeaving && index < topPageIndex} leaving={isLeaving} onLeft={() => done(entry.id)}>
-            {renderScreen(entry, routes, active)}
+            <PageScreen entry={entry} routes={routes} active={active} />
           </Page>
         );
       })}
