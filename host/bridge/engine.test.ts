@@ -9,7 +9,7 @@ import { FRAME_HEADER_BYTES, readFrameHeader } from '../../src/engine/frame-wire
 import type { EngineOpResult } from '../../src/engine/engine-wire';
 import { MpvEngineLayer } from '../mpv/layer';
 import { engineClips, type EngineClips } from '../mpv/testing/clips';
-import { createEngineMember, isAllowedStreamAddress } from './engine';
+import { createEngineMember, isAllowedStreamAddress, pagePropertyPolicy } from './engine';
 import type { BridgeContext } from './member';
 
 const ctx: BridgeContext = { signal: new AbortController().signal, log: () => undefined };
@@ -137,6 +137,24 @@ describe('engine bridge member', () => {
     expect(isAllowedStreamAddress(address)).toBe(allowed);
   });
 
+  it.each([
+    ['network-timeout', '8', 'set'],
+    ['audio-channels', 'stereo', 'set'],
+    ['opensles-buffer-size-in-ms', '300', 'set'],
+    ['load-unsafe-playlists', 'no', 'set'],
+    ['load-unsafe-playlists', 'yes', 'keep-safe'],
+    ['stream-record', '/home/user/.bashrc', 'refuse'],
+    ['dump-stats', '/tmp/x', 'refuse'],
+    ['scripts', '/tmp/evil.lua', 'refuse'],
+    ['input-ipc-server', '/tmp/sock', 'refuse'],
+    ['vf', 'lavfi=[movie=/etc/passwd]', 'refuse'],
+    ['demuxer-lavf-o', 'protocol_whitelist=[file,concat]', 'refuse'],
+    ['sub-files-append', '/etc/shadow', 'refuse'],
+    ['screenshot-directory', '/', 'refuse'],
+  ] as const)('the page setting %s=%s: %s', (name, value, expected) => {
+    expect(pagePropertyPolicy(name, value)).toBe(expected);
+  });
+
   it('releases an engine whose page never connects its events', async () => {
     const pending: (() => void)[] = [];
     const m = createEngineMember({
@@ -156,6 +174,8 @@ describe('engine bridge member', () => {
     const id = await create();
     expect(await op('open', { id, args: ['/etc/passwd'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
     expect(await op('seek', { id, args: ['soon'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(await op('setProperty', { id, args: ['stream-record', '/tmp/x'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(await op('setProperty', { id, args: ['load-unsafe-playlists', 'yes'] })).toEqual({ ok: true, value: null });
     expect(await op('setProperty', { id, args: ['no-such-property', 'x'] })).toMatchObject({
       ok: false,
       error: { code: 'refused', mpvError: expect.any(String) as unknown },

@@ -65,6 +65,41 @@ export function isAllowedStreamAddress(address: unknown): address is string {
   }
 }
 
+/**
+ * libmpv options the page may not set: they write files, load code or configuration, read local
+ * files, or widen what a stream address may reach. The page only tunes playback.
+ */
+const DENIED_OPTIONS = [
+  /^stream-record$/,
+  /^record-file$/,
+  /^dump-/,
+  /^screenshot-/,
+  /^scripts?$/,
+  /^scripts?-/,
+  /^load-scripts$/,
+  /^input-(ipc|conf)/,
+  /^include$/,
+  /^config(-dir)?$/,
+  /^log-file$/,
+  /^watch-later/,
+  /^save-position-on-quit$/,
+  /^(sub|audio|cover-art|external)-files?(-append)?$/,
+  /^(vf|af|lavfi-complex)(-|$)/,
+  /^(demuxer|stream)-lavf-o/,
+  /^ytdl/,
+];
+
+/**
+ * What becomes of a page's setProperty: set, refused, or kept at libmpv's safe value. A remote
+ * playlist allowed to be "unsafe" could send libmpv to its special protocols; network and
+ * file entries of playlists play without it, so the request is kept at "no" and logged.
+ */
+export function pagePropertyPolicy(name: string, value: string): 'set' | 'refuse' | 'keep-safe' {
+  if (DENIED_OPTIONS.some((re) => re.test(name))) return 'refuse';
+  if (name === 'load-unsafe-playlists' && value !== 'no') return 'keep-safe';
+  return 'set';
+}
+
 export function createEngineMember(options: EngineMemberOptions): BridgeMember & { readonly sessionCount: number } {
   const log = options.log;
   const layer =
@@ -108,6 +143,12 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       case 'setProperty': {
         const [name, value] = [text(0), text(1)];
         if (name === undefined || value === undefined) return invalid('setProperty needs a name and a value');
+        const policy = pagePropertyPolicy(name, value);
+        if (policy === 'refuse') return invalid(`${name} cannot be set from the page`);
+        if (policy === 'keep-safe') {
+          log(`engine option ${name}=${value} not applied: kept at libmpv's safe default`);
+          break;
+        }
         await engine.setProperty(name, value);
         break;
       }
