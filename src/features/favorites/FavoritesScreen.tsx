@@ -73,7 +73,8 @@ export function FavoritesScreen() {
 
   return (
     <TvScaffold title={l10n.favoritesTitle} onBack={() => nav.pop()}>
-      <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="favorites-tabs" style={{ display: 'flex', gap: 10, flex: 'none' }}>
+      {/* coming back up from the body lands on the tab last used, not on whichever is nearest */}
+      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="favorites-tabs" style={{ display: 'flex', gap: 10, flex: 'none' }}>
         {FAVORITE_TABS.map((t, i) => (
           <TabPill
             key={t.type}
