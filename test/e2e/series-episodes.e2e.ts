@@ -1,0 +1,130 @@
+import { test, expect, type App } from './support/app';
+import type { Page } from '@playwright/test';
+
+// The series screens driven by the remote's keys alone against the reference service's demo
+// catalogue: the list, the detail page, the seasons beside their episodes, and an episode
+// played with its season queued, whose progress shows on its row afterwards.
+
+async function toHome(app: App): Promise<Page> {
+  const page = app.page;
+  await page.clock.install();
+  await page.goto('about:blank');
+  await page.goto(app.uiUrl);
+  await expect(page.getByTestId('legal-accept')).toBeFocused();
+  const uid = app.service!.admin.devices()[0]!.uid;
+  app.service!.admin.link(uid, 'demo');
+  await page.keyboard.press('Enter');
+  // the welcome screen stays until the next status refresh reports the playlist
+  await page.clock.runFor(15_500);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return page;
+}
+
+const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+
+async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
+  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
+  await expect(page.getByTestId(testId)).toBeFocused();
+}
+
+const positionSeconds = async (page: Page) => {
+  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
+  return m! * 60 + s!;
+};
+
+/** Right seeks 10 s on from the position the player last reported, so each press waits for the one before. */
+async function seekPast(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < 8 && (await positionSeconds(page)) < seconds; i++) {
+    const before = await positionSeconds(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => positionSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 9);
+  }
+  expect(await positionSeconds(page)).toBeGreaterThanOrEqual(seconds);
+}
+
+/** Back first hides the controls when they are up, and leaves with the next one. */
+async function leavePlayer(page: Page): Promise<void> {
+  const root = page.getByTestId('player-root');
+  const controls = page.locator('.orvel-player-controls[data-visible="true"]');
+  for (let i = 0; i < 3 && (await root.count()) > 0; i++) {
+    const shown = (await controls.count()) > 0;
+    await page.keyboard.press('Escape');
+    if (shown) await expect.poll(async () => (await root.count()) === 0 || (await controls.count()) === 0).toBe(true);
+  }
+  await expect(root).toHaveCount(0);
+}
+
+test('list → detail → seasons: a season shows its episodes, the third plays with its season, its row shows how far; Back keeps the focus', async ({ app }) => {
+  const page = await toHome(app);
+  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
+  await pressUntilFocused(page, 'ArrowRight', 'home-tile-series');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+
+  // the posters carry the year of their release date; Down from the search enters the grid
+  const poster = page.getByTestId('series-3002');
+  await expect(poster).toBeVisible();
+  await expect(poster).toContainText(/(19|20)\d\d$/);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('search-field')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await pressUntilFocused(page, 'ArrowLeft', 'series-3002', 4);
+  await page.keyboard.press('Enter');
+
+  // the detail page: Watch has the focus; the facts end with the episode total
+  await expect(page.getByTestId('series-watch')).toBeFocused();
+  const detail = page.getByTestId('series-detail');
+  await expect(detail).toContainText(/\d+ bölüm/);
+  const total = (await detail.textContent())!.match(/(\d+) bölüm/)![1]!;
+  await page.keyboard.press('Enter');
+
+  // the episodes page opens on the first episode of the first season
+  await expect(page.getByTestId('episode-300211')).toBeFocused();
+  await expect(page.getByTestId('series-episode-count')).toHaveText(`${total} bölüm`);
+  await expect(page.getByTestId('season-1')).toContainText('Sezon 1');
+  await expect(page.getByTestId('episode-list')).toHaveAttribute('data-season', '1');
+
+  // Left returns to the season shown; Down selects the next one at once, Right enters its list
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('episode-300212')).toBeFocused();
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('season-1')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('season-2')).toBeFocused();
+  await expect(page.getByTestId('episode-list')).toHaveAttribute('data-season', '2');
+  await expect(page.getByTestId('episode-list-title')).toHaveText('Sezon 2');
+  await expect(page.getByTestId('episode-300211')).toHaveCount(0);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('episode-300221')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  const row = page.getByTestId('episode-300223');
+  await expect(row).toBeFocused();
+  await expect(row.getByTestId('episode-progress')).toHaveCount(0);
+  const episodeTitle = (await row.getAttribute('aria-label'))!;
+
+  // OK plays the third episode: the player names it; 40 s in, Back saves the position
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-root')).toBeVisible();
+  await expect(page.getByTestId('player-subtitle')).toHaveText(`S02E03 · ${episodeTitle}`);
+  await expect(page.getByTestId('player-start-cover')).toHaveCount(0, { timeout: 20_000 });
+  await seekPast(page, 40);
+  await leavePlayer(page);
+
+  // back on the same row of the same season, now with its progress bar
+  await expect(row).toBeFocused();
+  await expect(page.getByTestId('episode-list')).toHaveAttribute('data-season', '2');
+  const progress = Number(await row.getByTestId('episode-progress').getAttribute('data-progress'));
+  expect(progress).toBeGreaterThan(0.3);
+  expect(progress).toBeLessThan(0.55);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('season-2')).toBeFocused();
+
+  // Back walks the pages down with their focus kept
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('series-watch')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('series-3002')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-tile-series')).toBeFocused();
+});
