@@ -180,3 +180,43 @@ test('detail: Play opens the player from the start; back from it, Resume is offe
   await expect(page.getByTestId('movie-2002')).toBeFocused();
   await expect(page.getByTestId('movie-2002').getByTestId('favorite-mark')).toBeVisible();
 });
+
+/** Fails the page's next request for `path` with a network failure, then holds the one after it until released. */
+async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
+  let seen = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/bridge/http/request', async (route) => {
+    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
+    if (!url.includes(path)) return route.fallback();
+    seen++;
+    if (seen === 1) {
+      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
+    }
+    await gate;
+    return route.fallback();
+  });
+  return { release, requests: () => seen };
+}
+
+test('a failed film detail shows the screen message with a focused Retry, kept until the film arrives', async ({ app }) => {
+  const page = await toHome(app);
+  const info = await failThenHold(page, 'xtream/vod/info/2001');
+  await openMovies(page);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowDown');
+  await pressUntilFocused(page, 'ArrowLeft', 'movie-2001', 4);
+  await page.keyboard.press('Enter');
+  const failure = page.getByTestId('load-failure-screen');
+  await expect(failure).toContainText('Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.');
+  await expect(page.getByTestId('retry')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect.poll(info.requests).toBe(2);
+  await expect(failure).toBeVisible();
+  await expect(page.getByTestId('detail-loading')).toHaveCount(0);
+  info.release();
+  await expect(page.getByTestId('vod-play')).toBeFocused();
+  await expect(failure).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('movie-2001')).toBeFocused();
+});
