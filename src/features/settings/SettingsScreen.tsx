@@ -58,7 +58,8 @@ export function SettingsScreen({ tab }: { tab?: number | undefined }) {
     <SettingsSnackHost>
       <TvScaffold title={l10n.settingsTitle} onBack={() => nav.pop()} padding={compact ? { x: 32, y: 22 } : { x: 48, y: 32 }}>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: compact ? 14 : 20 }}>
-          <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="settings-rail" style={{ width: compact ? 208 : 244, flex: 'none', display: 'flex', flexDirection: 'column', gap: compact ? 6 : 8 }}>
+          {/* coming back from the content lands on the selected tab: a nearer one would switch the content */}
+          <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="settings-rail" style={{ width: compact ? 208 : 244, flex: 'none', display: 'flex', flexDirection: 'column', gap: compact ? 6 : 8 }}>
             {TABS.map((t, i) => (
               <TabItem key={t.key} testId={`settings-tab-${t.key}`} icon={t.icon} label={t.label(l10n)} selected={i === selected} compact={compact} onSelect={() => select(i)} />
             ))}
@@ -85,6 +86,7 @@ function TabItem({ icon, label, selected, compact, onSelect, testId }: { icon: S
         if (has) onSelect();
       }}
       autofocus={selected}
+      preferred={selected}
       testId={testId}
       ariaLabel={label}
       radius={12}
