@@ -1,5 +1,6 @@
 import { test, expect } from './support/app';
 import type { Locator, Page } from '@playwright/test';
+import { openFixture } from './fixtures/bundle';
 
 // The legal viewer driven by the remote on the consent screen: selector, pane steps, layouts.
 
@@ -95,4 +96,24 @@ test('a narrow window shows the selector as a strip above the document', async (
     )
     .toBe(true);
   expect(await page.getByTestId('legal-selector').evaluate((s) => s.scrollLeft)).toBeGreaterThan(0);
+});
+
+test('a shorter list that drops the document being read selects the first one and shows it from its top', async ({ orvelBrowser }) => {
+  const page = await orvelBrowser.newPage({ viewport: { width: 1000, height: 500 } });
+  await openFixture(page, null);
+  const long = (title: string) => ({ slug: 'terms', title, body: `${title}\n${LONG_BODY}` });
+  await page.evaluate((docs) => window.mountViewer(docs), [long('Bir'), long('İki'), long('Üç')]);
+  await page.getByTestId('legal-doc-2').focus();
+  await expect(page.getByTestId('legal-counter')).toHaveText('3 / 3');
+  const body = page.getByTestId('legal-body');
+  await page.getByTestId('legal-pane').focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect.poll(() => scrollTop(body)).toBe(300);
+
+  await page.evaluate((docs) => window.setViewerDocs(docs), [long('Yeni')]);
+  await expect(page.getByTestId('legal-counter')).toHaveText('1 / 1');
+  await expect(page.getByTestId('legal-title')).toHaveText('Yeni');
+  await expect.poll(() => scrollTop(body)).toBe(0);
+  await page.close();
 });

@@ -38,7 +38,6 @@ export function LegalViewer({ documents }: LegalViewerProps) {
   const [paneFocused, setPaneFocused] = useState(false);
   const paneScroll = useRef<HTMLDivElement>(null);
   const selectorRef = useRef<HTMLDivElement>(null);
-  const resetPane = useRef(false);
 
   const count = documents.length;
   const shown = Math.min(Math.max(selected, 0), Math.max(count - 1, 0));
@@ -49,18 +48,11 @@ export function LegalViewer({ documents }: LegalViewerProps) {
     if (selected >= count) setSelected(0);
   }, [selected, count]);
 
-  const select = useCallback((i: number) => {
-    setSelected((prev) => {
-      if (prev === i) return prev;
-      resetPane.current = true;
-      return i;
-    });
-  }, []);
+  const select = useCallback((i: number) => setSelected(i), []);
 
+  // Whatever changed the document shown (a selection, a list that no longer holds it), it is
+  // read from its top. After the next frame the new document is laid out; then the pane jumps.
   useLayoutEffect(() => {
-    if (!resetPane.current) return;
-    resetPane.current = false;
-    // after the next frame the new document is laid out; then the pane returns to its top
     const frame = requestAnimationFrame(() => {
       if (paneScroll.current) jumpScrollTo(paneScroll.current, 'y', 0);
     });
