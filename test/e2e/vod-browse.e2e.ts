@@ -121,6 +121,13 @@ test('a category after 180 ms, the search filters its films, long OK marks a pos
   await page.keyboard.press('ArrowLeft');
   await page.keyboard.press('ArrowLeft');
   await expect(page.getByTestId('category-102')).toBeFocused();
+
+  // the empty last category ("Yakında") says so beside the inbox, not the search's icon
+  await pressUntilFocused(page, 'ArrowDown', 'category-107', 6);
+  await page.clock.runFor(180);
+  const empty = page.getByTestId('list-empty');
+  await expect(empty).toHaveText('Bu kategoride film yok');
+  await expect(empty.locator('[data-icon="inbox"]')).toHaveCount(1);
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
