@@ -5,4 +5,3 @@ export interface Counts {
 }
 export declare function vitestCounts(report: unknown): Counts | null;
 export declare function playwrightCounts(report: unknown): Counts | null;
-export declare const RUNTIME_PACKAGES: string[];

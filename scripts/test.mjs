@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureDebianPackages, prepare, ROOT, RUNTIME_PACKAGES } from './prepare.mjs';
+import { ensureDebianPackages, prepare, ROOT } from './prepare.mjs';
 
 const say = (line) => process.stdout.write(`${line}\n`);
 const bin = (name) => path.join(ROOT, 'node_modules', '.bin', name);
@@ -102,5 +102,3 @@ function main() {
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
   process.exit(main());
 }
-
-export { RUNTIME_PACKAGES };
