@@ -1,4 +1,5 @@
-import { Spinner, TvButton, colors } from '../../shared';
+import { useLayoutEffect, useRef } from 'react';
+import { Spinner, TvButton, colors, type FocusNode } from '../../shared';
 import { loadFailureText } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import { useLocale, useServices } from '../../app/services';
@@ -14,6 +15,16 @@ export function UserInfoTab() {
   const { session } = useServices();
   const account = useAccountInfo();
   const view = account.view;
+  const refreshNode = useRef<FocusNode>(null);
+
+  // Retry goes away with the failure it answered; the focus would go with it, so keep it in the tab
+  const failed = view.kind === 'error';
+  const wasFailed = useRef(failed);
+  useLayoutEffect(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (wasFailed.current && !failed && lost) refreshNode.current?.focus();
+    wasFailed.current = failed;
+  }, [failed]);
 
   const refresh = () => {
     void session.refresh();
@@ -50,7 +61,7 @@ export function UserInfoTab() {
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 'none' }}>
         <SettingsIcon name="person" size={24} color={colors.accent} />
         <div style={{ flex: 1, fontSize: 20, fontWeight: 800 }}>{l10n.settingsTabAccount}</div>
-        <TvButton label={l10n.settingsRefreshAccount} icon="refresh" compact onPressed={refresh} testId="user-info-refresh" />
+        <TvButton label={l10n.settingsRefreshAccount} icon="refresh" compact onPressed={refresh} focusNode={refreshNode} testId="user-info-refresh" />
       </div>
       <CompactInfoPanel title={l10n.settingsPlaylist} icon="playlist" testId="user-info-playlist-panel" grow>
         {body}
