@@ -135,6 +135,26 @@ describe('MpvEngine with libmpv', () => {
     await expect(engine.setAudioTrack('1; quit')).rejects.toMatchObject({ code: 'invalid' });
   });
 
+  it('play at the end of a file starts it again from the beginning', async () => {
+    const { engine } = await pair();
+    const ended = nextEvent(engine, 'completed', (c) => c);
+    const known = nextEvent(engine, 'duration', (d) => d > 0);
+    await engine.open(clips.small);
+    await known;
+    // at the end libmpv keeps the file open and pauses
+    const stopped = nextEvent(engine, 'playing', (p) => !p);
+    await engine.seek(2.9);
+    await Promise.all([ended, stopped]);
+    const restarted = nextEvent(engine, 'position', (p) => p > 0.05 && p < 1);
+    const playing = nextEvent(engine, 'playing', (p) => p);
+    await engine.play();
+    await Promise.all([restarted, playing]);
+    // and the toggle pauses it again
+    const paused = nextEvent(engine, 'playing', (p) => !p);
+    await engine.playOrPause();
+    await paused;
+  });
+
   it('delivers ffmpeg network failures and file errors as error events, and keeps working', async () => {
     const { engine } = await pair();
     const errors = recordEvents(engine, ['error']);
