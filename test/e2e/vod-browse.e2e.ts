@@ -65,12 +65,13 @@ async function openMovies(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('vod-screen')).toBeVisible();
   await expect(page.getByTestId('category-all')).toBeFocused();
+  // the grid of "All" is there before any key moves into it
+  await expect(page.getByTestId('movie-2001')).toBeVisible();
 }
 
 test('a category after 180 ms, the search filters its films, long OK marks a poster; Back returns with the focus kept', async ({ app }) => {
   const page = await toHome(app);
   await openMovies(page);
-  await expect(page.getByTestId('movie-2001')).toBeVisible();
   await freezeClock(page);
 
   // "Komedi" (the second category) is shown once the focus has rested on it for 180 ms
