@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { rawRequest, rawUpgrade } from '../../host/testing/raw-http';
+import { rawHead, rawRequest, rawUpgrade, resetUpgrade } from '../../host/testing/raw-http';
 import { expect, test } from './support/app';
 
 // The page boots through the real host, and the host's gates hold against what a browser
@@ -67,6 +67,18 @@ test.describe('host gates', () => {
         expect({ host, path, status: res.status, body: res.body }).toEqual({ host, path, status: 403, body: '' });
       }
     }
+  });
+
+  test('refuses a request with a second, foreign Host header', async ({ app }) => {
+    const own = `127.0.0.1:${app.port}`;
+    const res = await rawHead(app.port, ['POST /bridge/config/get HTTP/1.1', `Host: ${own}`, 'Host: evil.example', `X-Orvel-Token: ${app.token}`, 'Content-Length: 0']);
+    expect(res).toEqual({ status: 403, body: '' });
+  });
+
+  test('outlives upgrades that are reset while it refuses them', async ({ app }) => {
+    const path = `/bridge/engine/events?t=${app.token}`;
+    await Promise.all(Array.from({ length: 10 }, () => resetUpgrade(app.port, { path, origin: 'http://evil.example' })));
+    expect((await rawRequest(app.port, { path: '/' })).status).toBe(200);
   });
 
   test('refuses a WebSocket from a foreign Origin', async ({ app }) => {
