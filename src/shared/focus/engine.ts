@@ -7,7 +7,7 @@
 // browser's own handling of that key (scrolling, say) is no longer suppressed.
 
 import { FOCUS_ATTR } from './attributes';
-import { directionalCost, type Box } from './geometry';
+import { pickInDirection, type Box } from './geometry';
 import { arrowDirection, isBackKey, isBrowserOnlyKey, isMenuKey, type Direction } from './keys';
 
 export interface FocusEngineOptions {
@@ -98,16 +98,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
   }
 
   function best(from: Box, candidates: Element[], dir: Direction): Element | null {
-    let found: Element | null = null;
-    let cost = Infinity;
-    for (const c of candidates) {
-      const k = directionalCost(from, boxOf(c), dir);
-      if (k !== null && k < cost) {
-        cost = k;
-        found = c;
-      }
-    }
-    return found;
+    return candidates[pickInDirection(from, candidates.map(boxOf), dir)] ?? null;
   }
 
   /** Enters a unit: a focusable itself, else the group's remembered element, else the nearest inside it. */
