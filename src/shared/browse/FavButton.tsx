@@ -15,26 +15,34 @@ export interface FavButtonProps {
 }
 
 /**
- * The detail pages' favourite button. Reads the state on every build (the page rebuilds on the
- * favourites counter) and bumps the counter once the write has finished, so the label changes
- * with what is stored; a failed write is undone by the store and the bump shows that too.
+ * Adds or removes the favourite and bumps the counter once the write has finished, so whatever
+ * rebuilds on the counter reads what is stored; a failed write is undone by the store, logged,
+ * and bumped too so the state shown follows the undo. Resolves to the new favourite state.
  */
+export async function writeFavorite(
+  type: FavoriteType,
+  id: number,
+  form: () => FavoriteRecord,
+  deps: Pick<FavButtonProps, 'store' | 'version' | 'log'>,
+): Promise<boolean> {
+  const was = deps.store.isFavorite(type, id);
+  try {
+    await deps.store.setFavorite(type, id, was ? undefined : form());
+  } catch (e) {
+    deps.log?.(`favorite write failed: ${String(e)}`);
+  }
+  deps.version.bump();
+  return deps.store.isFavorite(type, id);
+}
+
+/** The detail pages' favourite button; it reads the state on every build (the page rebuilds on the counter). */
 export function FavButton({ type, id, form, store, version, labels, log, testId = 'fav-button' }: FavButtonProps) {
   const favorite = store.isFavorite(type, id);
-  const onPressed = async () => {
-    const was = store.isFavorite(type, id);
-    try {
-      await store.setFavorite(type, id, was ? undefined : form());
-    } catch (e) {
-      log?.(`favorite write failed: ${String(e)}`);
-    }
-    version.bump();
-  };
   return (
     <TvButton
       icon={favorite ? 'heart' : 'heartOutline'}
       label={favorite ? labels.remove : labels.add}
-      onPressed={() => void onPressed()}
+      onPressed={() => void writeFavorite(type, id, form, { store, version, log })}
       testId={testId}
     />
   );
