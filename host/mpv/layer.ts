@@ -18,6 +18,7 @@ export interface MpvEngineLayerOptions {
   libraryPath?: string;
   settings?: EngineSettings;
   log?: (line: string) => void;
+  eventPump?: 'pipe' | 'worker';
 }
 
 export class MpvEngineLayer implements EngineLayer {
@@ -44,7 +45,7 @@ export class MpvEngineLayer implements EngineLayer {
     const lib = this.lib;
     if (!lib) throw new EngineError('unavailable', 'the engine layer is not initialised');
     const log = this.options.log ?? (() => undefined);
-    const engine = new MpvEngine(lib, { settings: this.options.settings, log });
+    const engine = new MpvEngine(lib, { settings: this.options.settings, log, eventPump: this.options.eventPump });
     try {
       const output = await SoftwareRenderer.attach(lib, engine, log);
       return { engine, output };

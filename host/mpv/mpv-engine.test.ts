@@ -155,6 +155,25 @@ describe('MpvEngine with libmpv', () => {
     await paused;
   });
 
+  it('works the same with the worker-thread event wait that stands in where there is no wakeup pipe', async () => {
+    const workerLayer = new MpvEngineLayer({ settings: { audioOutput: 'null' }, eventPump: 'worker' });
+    await workerLayer.initialize();
+    const { engine, output } = await workerLayer.create();
+    live.push(engine);
+    output.setViewSize({ width: 160, height: 120 });
+    const frame = new Promise<number>((resolve) => {
+      const sub = output.onFrame((f) => {
+        sub.cancel();
+        resolve(f.width);
+      });
+    });
+    const shown = nextEvent(engine, 'videoParams', (v) => v.width === 160);
+    await engine.open(clips.small);
+    await shown;
+    expect(await frame).toBe(160);
+    await engine.dispose();
+  });
+
   it('delivers ffmpeg network failures and file errors as error events, and keeps working', async () => {
     const { engine } = await pair();
     const errors = recordEvents(engine, ['error']);

@@ -29,6 +29,8 @@ interface Pending {
 
 export interface MpvEngineOptions {
   settings?: EngineSettings;
+  /** how the engine waits for events: libmpv's wakeup pipe (default) or a worker thread */
+  eventPump?: 'pipe' | 'worker';
   /** the host's debug log */
   log?: (line: string) => void;
 }
@@ -77,7 +79,7 @@ export class MpvEngine implements PlayerEngine {
       void lib.terminateDestroyAsync(h);
       throw e;
     }
-    this.startPump();
+    this.startPump(options.eventPump ?? 'pipe');
   }
 
   on<K extends EngineEventName>(event: K, listener: EngineListener<K>): EngineSubscription {
@@ -222,8 +224,8 @@ export class MpvEngine implements PlayerEngine {
     });
   }
 
-  private startPump(): void {
-    const fd = this.lib.getWakeupPipe(this.handle);
+  private startPump(kind: 'pipe' | 'worker'): void {
+    const fd = kind === 'pipe' ? this.lib.getWakeupPipe(this.handle) : -1;
     if (fd < 0) {
       this.loopDone = this.workerLoop();
       return;
