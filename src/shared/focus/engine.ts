@@ -20,7 +20,7 @@ export interface FocusEngine {
   move(dir: Direction): boolean;
   /** The scope that takes part in focus movement now (the top page or dialog). */
   activeScope(): Element;
-  /** Focuses `el` (if focusable and in the active scope) and remembers it for its groups. */
+  /** Focuses `el` and brings it into view; false when it could not take the focus. Its groups remember it as with any focus. */
   focus(el: Element | null | undefined): boolean;
   dispose(): void;
 }
