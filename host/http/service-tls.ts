@@ -3,8 +3,9 @@ import https from 'node:https';
 import tls from 'node:tls';
 
 // How the host reaches the service: the public roots plus, when configured, one extra CA
-// (the reference service's own). The extra CA is trusted for the service's origin only;
-// anything that fetches elsewhere (images of other hosts) uses the public roots alone.
+// (the reference service's own). The extra CA is trusted for the service's origin only:
+// the forwarder reaches nothing else, and the image loader, which may fetch from other
+// hosts, builds its trust from `caPem` for the service's origin alone.
 
 export interface ServiceTransport {
   /** scheme://host:port of the configured API base URL */
@@ -14,8 +15,6 @@ export interface ServiceTransport {
   /** agent for requests to the service's origin */
   readonly serviceHttpsAgent: https.Agent;
   readonly httpAgent: http.Agent;
-  /** the agent to use for an https URL: the service's one for its origin, the public one else */
-  agentFor(url: URL): https.Agent | http.Agent;
   close(): void;
 }
 
@@ -25,20 +24,14 @@ export function createServiceTransport(apiBaseUrl: string, caPem?: string): Serv
     keepAlive: true,
     ca: caPem ? [...tls.rootCertificates, caPem] : undefined,
   });
-  const publicHttpsAgent = new https.Agent({ keepAlive: true });
   const httpAgent = new http.Agent({ keepAlive: true });
   return {
     serviceOrigin,
     caPem,
     serviceHttpsAgent,
     httpAgent,
-    agentFor(url) {
-      if (url.protocol === 'http:') return httpAgent;
-      return url.origin === serviceOrigin ? serviceHttpsAgent : publicHttpsAgent;
-    },
     close() {
       serviceHttpsAgent.destroy();
-      publicHttpsAgent.destroy();
       httpAgent.destroy();
     },
   };
