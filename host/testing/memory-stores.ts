@@ -1,4 +1,4 @@
-import { PlatformError, type BoxEntry, type PlatformBoxes, type PlatformSecureStore } from '../../src/core/platform';
+import type { BoxEntry, PlatformBoxes, PlatformSecureStore } from '../../src/core/platform';
 
 // In-memory stand-ins for the box store and the OS secret store, for tests and tools that
 // need a Platform without files or a keyring.
@@ -67,9 +67,4 @@ export function createMemorySecureStore(initial: Readonly<Record<string, string>
       if (which !== 'read') writeError = error;
     },
   };
-}
-
-/** The error a failing secret store typically gives. */
-export function secretStoreUnavailable(): PlatformError {
-  return new PlatformError('unavailable', 'no secret service');
 }
