@@ -103,7 +103,11 @@ export class Admin {
         bodyEn: a.bodyEn ?? '',
       });
     } catch (e) {
-      throw new ServiceError('bad_request', `announcement ${a.id} exists already`, { cause: e });
+      // only a taken id is the operator's mistake; anything else (a disk failure) stays itself
+      if (String((e as { code?: unknown }).code ?? '').startsWith('SQLITE_CONSTRAINT')) {
+        throw new ServiceError('bad_request', `announcement ${a.id} exists already`, { cause: e });
+      }
+      throw e;
     }
   }
 
