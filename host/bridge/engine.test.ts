@@ -151,6 +151,7 @@ describe('engine bridge member', () => {
     ['demuxer-lavf-o', 'protocol_whitelist=[file,concat]', 'refuse'],
     ['sub-files-append', '/etc/shadow', 'refuse'],
     ['screenshot-directory', '/', 'refuse'],
+    ['tls-verify', 'no', 'refuse'],
   ] as const)('the page setting %s=%s: %s', (name, value, expected) => {
     expect(pagePropertyPolicy(name, value)).toBe(expected);
   });

@@ -3,6 +3,7 @@
 // already checked the launch token, the Host and the Origin.
 
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
 import { EngineError, isEngineError } from '../../src/engine/errors';
 import {
   ENGINE_EVENT_NAMES,
@@ -15,6 +16,7 @@ import {
 import type { EngineEventName } from '../../src/engine/types';
 import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
+import { writeTrustBundle } from '../mpv/trust-bundle';
 import { acceptWebSocket, type EventSocket } from './engine-socket';
 import type { BridgeMember, BridgeOp } from './member';
 
@@ -26,6 +28,10 @@ const CONNECT_WITHIN_MS = 30_000;
 export interface EngineMemberOptions {
   /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT. */
   audioOutput?: string;
+  /** an extra authority (PEM) trusted for https streams, with the system's: the service's own CA */
+  extraCaPem?: string;
+  /** where the host keeps its data; the engine's trust bundle is written under it */
+  dataDir?: string;
   libraryPath?: string;
   log: (line: string) => void;
   /** a layer of one's own (tests) */
@@ -67,7 +73,8 @@ export function isAllowedStreamAddress(address: unknown): address is string {
 
 /**
  * libmpv options the page may not set: they write files, load code or configuration, read local
- * files, or widen what a stream address may reach. The page only tunes playback.
+ * files, widen what a stream address may reach, or turn off the check of stream servers'
+ * certificates. The page only tunes playback.
  */
 const DENIED_OPTIONS = [
   /^stream-record$/,
@@ -87,6 +94,7 @@ const DENIED_OPTIONS = [
   /^(vf|af|lavfi-complex)(-|$)/,
   /^(demuxer|stream)-lavf-o/,
   /^ytdl/,
+  /^tls-/,
 ];
 
 /**
@@ -102,11 +110,13 @@ export function pagePropertyPolicy(name: string, value: string): 'set' | 'refuse
 
 export function createEngineMember(options: EngineMemberOptions): BridgeMember & { readonly sessionCount: number } {
   const log = options.log;
+  const tlsCaFile =
+    options.extraCaPem && options.dataDir ? writeTrustBundle(join(options.dataDir, 'engine', 'trust.pem'), options.extraCaPem) : undefined;
   const layer =
     options.layer ??
     new MpvEngineLayer({
       libraryPath: options.libraryPath,
-      settings: { audioOutput: options.audioOutput ?? process.env.ORVEL_AUDIO_OUTPUT },
+      settings: { audioOutput: options.audioOutput ?? process.env.ORVEL_AUDIO_OUTPUT, tlsCaFile },
       log,
     });
   const sessions = new Map<string, Session>();

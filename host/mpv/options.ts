@@ -84,11 +84,17 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
 export interface EngineSettings {
   /** libmpv's "ao"; unset lets libmpv choose */
   audioOutput?: string;
+  /** PEM bundle of the authorities trusted for https streams; the system's when unset */
+  tlsCaFile?: string;
 }
 
-/** The full creation list for these settings, in the order it is applied. */
+/**
+ * The full creation list for these settings, in the order it is applied. libmpv does not check
+ * the certificates of https streams unless told to; a stream server is a peer like the service.
+ */
 export function creationOptions(settings: EngineSettings = {}): readonly (readonly [string, string])[] {
-  const list = [...CREATION_OPTIONS];
+  const list = [...CREATION_OPTIONS, ['tls-verify', 'yes'] as const];
+  if (settings.tlsCaFile) list.push(['tls-ca-file', settings.tlsCaFile]);
   if (settings.audioOutput) list.push(['ao', settings.audioOutput]);
   return list;
 }

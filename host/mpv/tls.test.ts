@@ -1,0 +1,74 @@
+// https streams: libmpv checks the stream server's certificate against the system's authorities
+// plus the one the host was given, and refuses a server it cannot verify.
+
+import { execFileSync } from 'node:child_process';
+import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MpvEngineLayer } from './layer';
+import { engineClips } from './testing/clips';
+import { nextEvent } from './testing/events';
+import { writeTrustBundle } from './trust-bundle';
+
+let dir = '';
+let server: Server;
+let url = '';
+let certPem = '';
+
+beforeAll(async () => {
+  const clips = await engineClips();
+  dir = mkdtempSync(join(tmpdir(), 'orvel-engine-tls-'));
+  execFileSync('openssl', [
+    ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2'],
+    ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+    ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+  ], { stdio: 'ignore' });
+  certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
+  server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert: certPem }, (_req, res) => {
+    res.writeHead(200, { 'content-type': 'video/mp2t' });
+    createReadStream(clips.small).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/small.ts`;
+}, 60_000);
+
+afterAll(async () => {
+  server?.closeAllConnections();
+  await new Promise((r) => server?.close(r));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('https streams', () => {
+  it.each([
+    ['refuses a server whose certificate no trusted authority signed', false],
+    ['plays from a server signed by the authority the host trusts', true],
+  ])('%s', async (_name, trusted) => {
+    const tlsCaFile = trusted ? writeTrustBundle(join(dir, 'trust.pem'), certPem) : undefined;
+    const layer = new MpvEngineLayer({ settings: { audioOutput: 'null', tlsCaFile } });
+    await layer.initialize();
+    const { engine } = await layer.create();
+    try {
+      const outcome = Promise.race([
+        nextEvent(engine, 'videoParams', (v) => v.width === 160).then(() => 'played'),
+        nextEvent(engine, 'error', (t) => !t.startsWith('Could not open codec')).then((t) => `error: ${t}`),
+      ]);
+      await engine.open(url);
+      const result = await outcome;
+      if (trusted) expect(result).toBe('played');
+      else expect(result).toMatch(/^error: /);
+    } finally {
+      await engine.dispose();
+    }
+  });
+
+  it('writes no bundle when there is no extra authority', () => {
+    expect(writeTrustBundle(join(dir, 'none.pem'), undefined)).toBeUndefined();
+    const file = writeTrustBundle(join(dir, 'sub', 'both.pem'), certPem);
+    const text = readFileSync(file ?? '', 'utf8');
+    expect(text.endsWith(`${certPem.trim()}\n`)).toBe(true);
+    expect(text.split('BEGIN CERTIFICATE').length).toBeGreaterThan(10);
+  });
+});
