@@ -12,6 +12,17 @@ describe('host gate', () => {
     ['127.0.0.1.nip.io:4000', false],
     ['[::1]:4000', false],
     [' 127.0.0.1:4000', false],
+    // other spellings of the same address and name: only the two exact ones count
+    ['127.0.0.1:4000.', false],
+    ['127.0.0.1.:4000', false],
+    ['localhost.:4000', false],
+    ['Localhost:4000', false],
+    ['127.0.0.1:04000', false],
+    ['127.1:4000', false],
+    ['0x7f000001:4000', false],
+    ['2130706433:4000', false],
+    ['user@127.0.0.1:4000', false],
+    ['127.0.0.1:4000, evil.example', false],
     [undefined, false],
   ])('Host %s → %s', (host, ok) => {
     expect(hostAllowed(host, 4000)).toBe(ok);
