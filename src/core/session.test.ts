@@ -277,6 +277,25 @@ describe('refused requests', () => {
   });
 });
 
+describe('disposal', () => {
+  it.each([
+    ['answered', false],
+    ['failed', true],
+  ])('a refresh %s after dispose publishes nothing and moves no counter, but a key issued meanwhile is kept', async (_name, offline) => {
+    const t = setup({ key: 'k' });
+    await t.session.bootstrap('tr');
+    t.service.playlist = { id: 2, revision: 'r2', name: 'Other' };
+    t.service.offline = offline;
+    const running = t.session.refresh({ register: true });
+    const published = t.states.length;
+    t.session.dispose();
+    await running;
+    expect(t.states).toHaveLength(published);
+    expect(t.session.contentRefreshToken.getState()).toBe(0);
+    expect(t.store.key).toBe(offline ? 'k' : KEY);
+  });
+});
+
 describe('the device key stays out of sight', () => {
   it('no debug line, state text or error message contains it', async () => {
     const t = setup();

@@ -289,9 +289,11 @@ export class SessionController extends Observable<SessionState> {
     } catch (e) {
       const failure = asSessionFailure(e);
       this.platform.log.debug(`status refresh failed: ${failure.toString()}`);
-      if (!silent) this.publish(this.getState().copyWith({ loading: false, error: failure }));
+      if (!silent && !this.disposed) this.publish(this.getState().copyWith({ loading: false, error: failure }));
       return;
     }
+    // a key issued meanwhile is stored above; the listeners of a disposed session hear nothing more
+    if (this.disposed) return;
     const previous = this.getState().status;
     this.publish(this.getState().copyWith({ loading: false, status, key: api.credentials.key, clearError: true }));
     if (previous && playlistChanged(previous, status)) this.contentRefreshToken.increment();
