@@ -46,13 +46,16 @@ export function FavoritesScreen() {
   const remove = useCallback(
     async (type: FavoriteType, id: number, index: number) => {
       refocus.current = { type, index };
+      let removed = true;
       try {
         await AppStorage.setFavorite(type, id, undefined);
       } catch (e) {
+        // storage has put the favourite back; the rebuild below shows it again
+        removed = false;
         platform.log.debug(`favourite removal failed: ${errorText(e)}`);
       }
       FavoritesVersion.bump();
-      if (shown.current) showSnack(l10n.browseRemovedFromFavorites, SNACK_MS);
+      if (shown.current) showSnack(removed ? l10n.browseRemovedFromFavorites : l10n.somethingWentWrong, SNACK_MS);
     },
     [platform, showSnack, l10n],
   );
