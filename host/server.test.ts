@@ -161,7 +161,17 @@ describe('host server UI files', () => {
     expect((await rawRequest(host.port, { path: '/' })).status).toBe(200);
   });
 
-  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/%00', '/nothing.js', '/assets'])(
+  it.each([
+    '/../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/..%2f..%2foutside.txt',
+    '/%252e%252e/outside.txt',
+    '/..%5coutside.txt',
+    '/%00',
+    '/index.html%00.js',
+    '/nothing.js',
+    '/assets',
+  ])(
     'answers %s with 404 and never a file outside',
     async (p) => {
       const res = await rawRequest(host.port, { path: p });
