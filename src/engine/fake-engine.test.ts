@@ -43,6 +43,8 @@ describe('FakeEngine', () => {
     await layer.initialize();
     const pair = await layer.create();
     expect(layer.last?.engine).toBe(pair.engine);
+    // bound to its video output, the picture is on, as with the real engine
+    expect(layer.last?.engine.selection.video).toBe('auto');
     layer.unavailable = true;
     await expect(layer.initialize()).rejects.toMatchObject({ code: 'unavailable' });
   });

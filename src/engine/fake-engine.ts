@@ -205,7 +205,10 @@ export class FakeEngineLayer implements EngineLayer {
     if (this.unavailable || !this.initialized) {
       return Promise.reject(new EngineError('unavailable', 'the engine layer is not initialised'));
     }
-    const pair = { engine: new FakeEngine(), output: new FakeVideoOutput() };
+    const engine = new FakeEngine();
+    // The real video output switches the picture on ("vid" auto) when it is bound.
+    engine.selection = { ...engine.selection, video: TRACK_AUTO };
+    const pair = { engine, output: new FakeVideoOutput() };
     this.created.push(pair);
     return Promise.resolve(pair);
   }

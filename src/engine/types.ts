@@ -108,7 +108,10 @@ export interface PlayerEngine {
   /** Like setAudioTrack; also clears the subtitle text on screen (a `subtitle` event with ""). */
   setSubtitleTrack(id: string): Promise<void>;
   setVideoTrack(id: string): Promise<void>;
-  /** Subscribes to one event. Listeners run on the caller's event loop, never re-entrantly. */
+  /**
+   * Subscribes to one event. Listeners run on the caller's event loop; the `track` (and
+   * `subtitle`) report of a track setter runs before the setter's promise settles.
+   */
   on<K extends EngineEventName>(event: K, listener: EngineListener<K>): EngineSubscription;
   /** Releases libmpv and everything bound to it. Later operations reject with "disposed". */
   dispose(): Promise<void>;
