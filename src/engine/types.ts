@@ -109,8 +109,9 @@ export interface PlayerEngine {
   setSubtitleTrack(id: string): Promise<void>;
   setVideoTrack(id: string): Promise<void>;
   /**
-   * Subscribes to one event. Listeners run on the caller's event loop; the `track` (and
-   * `subtitle`) report of a track setter runs before the setter's promise settles.
+   * Subscribes to one event. Listeners run on the caller's event loop. The `track` (and
+   * `subtitle`) report of a track setter does not wait for libmpv: in process it runs before the
+   * setter's promise settles; through the bridge it travels on the events socket meanwhile.
    */
   on<K extends EngineEventName>(event: K, listener: EngineListener<K>): EngineSubscription;
   /** Releases libmpv and everything bound to it. Later operations reject with "disposed". */
