@@ -55,8 +55,8 @@ test.describe('the app window', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const start = async (extra: string[]) => {
-    const host = await startHostProcess(['--chromium', fake, '--port', '0', '--data-dir', path.join(dir, 'data'), '--api', 'https://127.0.0.1:9/api/v1', ...extra], {}, []);
+  const start = async (extra: string[], log: string[] = []) => {
+    const host = await startHostProcess(['--chromium', fake, '--port', '0', '--data-dir', path.join(dir, 'data'), '--api', 'https://127.0.0.1:9/api/v1', ...extra], {}, log);
     running = host.child;
     return host;
   };
@@ -88,8 +88,7 @@ test.describe('the app window', () => {
   test('a window that fails to open stops the host with its exit code reported', async () => {
     await writeFile(fake, '#!/bin/sh\necho "platform failed to initialize" >&2\nexit 3\n');
     const log: string[] = [];
-    const host = await startHostProcess(['--chromium', fake, '--port', '0', '--data-dir', path.join(dir, 'data'), '--api', 'https://127.0.0.1:9/api/v1'], {}, log);
-    running = host.child;
+    const host = await start([], log);
     expect(await exitCode(host.child)).toBe(1);
     expect(log).toEqual(['orvel-host: Chromium exited with code 3; --debug shows its output']);
   });
