@@ -4,7 +4,8 @@ import { useElementWidth } from '../../shared/use-element-width';
 import { useL10n, type L10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
 import { useNavigator, type RouteProps } from '../../app/router';
-import { useSessionState } from '../../app/services';
+import { useServices, useSessionState } from '../../app/services';
+import { errorText } from '../../core/errors';
 import { headerView, latencyText, speedText, type CheckItem, type CheckKey, type CheckState, type HeaderView, type SystemCheckState } from './system-check';
 import { SyscheckIcon, type SyscheckIconName } from './syscheck-icons';
 import { useSystemCheck } from './use-system-check';
@@ -45,6 +46,7 @@ export function SysCheckScreen({ embedded, autoStart }: SysCheckScreenProps) {
   const l10n = useL10n();
   const nav = useNavigator();
   const session = useSessionState();
+  const { platform } = useServices();
   const { state, run } = useSystemCheck(autoStart);
   const retry = useRef<FocusNode>(null);
 
@@ -59,7 +61,8 @@ export function SysCheckScreen({ embedded, autoStart }: SysCheckScreenProps) {
   }, [embedded, state.done]);
 
   const finish = () => {
-    AppStorage.setSyscheckDone().catch(() => undefined);
+    // nothing reads the flag; a failed write must not hold the viewer here
+    AppStorage.setSyscheckDone().catch((e: unknown) => platform.log.debug(`syscheck flag save failed: ${errorText(e)}`));
     nav.replace(session.canEnterApp ? '/home' : '/welcome');
   };
 
