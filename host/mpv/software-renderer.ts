@@ -2,9 +2,9 @@
 // own thread; that callback is libmpv's own mpv_wakeup on our handle, so no JavaScript ever runs
 // on libmpv's threads: the wakeup reaches the engine's event pump on the host's main loop, which
 // asks us to check. We ask libmpv whether a new frame is due and render it on a worker (koffi
-// async): with "block for target time" on, libmpv holds that call until the frame's display
-// time, which keeps picture and sound in step without stalling the host's main loop. The worker
-// is taken only for that one call, never to wait for work.
+// async), so the conversion never stalls the host's main loop. "Block for target time" is on and
+// "video-timing-offset" is 0: libmpv hands each frame over at its display time, which keeps
+// picture and sound in step without a worker waiting inside the render call.
 //
 // All mpv_render_* calls of one context are made one at a time, as the render API demands.
 
