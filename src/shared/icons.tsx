@@ -28,7 +28,8 @@ export type IconName =
   | 'replay'
   | 'heartOutline'
   | 'playCircle'
-  | 'series';
+  | 'series'
+  | 'arrowBack';
 
 const PATHS: Record<IconName, string> = {
   refresh: 'M17.6 6.4A8 8 0 1 0 19.7 14h-2.1a6 6 0 1 1-1.4-6.2L13 11h7V4z',
@@ -61,6 +62,7 @@ const PATHS: Record<IconName, string> = {
     'M16.5 3c-1.7 0-3.4.8-4.5 2.1C10.9 3.8 9.2 3 7.5 3 4.4 3 2 5.4 2 8.5c0 3.8 3.4 6.9 8.6 11.5l1.4 1.4 1.4-1.4C18.6 15.4 22 12.3 22 8.5 22 5.4 19.6 3 16.5 3zm-4.4 15.6-.1.1-.1-.1C7.1 14.2 4 11.4 4 8.5 4 6.5 5.5 5 7.5 5c1.5 0 3 1 3.6 2.4h1.9C13.5 6 15 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.9-3.1 5.7-7.9 10.1z',
   playCircle: 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm-2 14.5v-9l6 4.5z',
   series: 'M21 5H3a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h5v2h8v-2h5a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 12H3V7h18zM5 2h14v2H5z',
+  arrowBack: 'M20 11H7.8l5.6-5.6L12 4l-8 8 8 8 1.4-1.4L7.8 13H20z',
 };
 
 export function Icon({ name, size = 20, color = 'currentColor', style }: { name: IconName; size?: number; color?: string; style?: CSSProperties }) {

@@ -25,7 +25,7 @@ export function FailedOverlay({ onRetry, onBack }: FailedOverlayProps) {
         <div style={{ fontSize: 17, color: colors.lightText, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{l.playerFailedHint}</div>
         <div style={{ display: 'flex', gap: 16, marginTop: 12 }}>
           <TvButton label={l.playerRetry} icon="refresh" primary onPressed={onRetry} focusNode={retry} focusLabel="player-retry" testId="player-retry" />
-          <TvButton label={l.playerBack} onPressed={onBack} testId="player-back" />
+          <TvButton label={l.playerBack} icon="arrowBack" onPressed={onBack} testId="player-back" />
         </div>
       </div>
     </div>

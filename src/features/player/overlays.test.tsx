@@ -90,4 +90,9 @@ describe('failure overlay', () => {
     expect(out).toContain(title);
     expect(out).toContain(`${retry} ${back}`);
   });
+
+  it('marks Retry with the refresh icon and Back with the back arrow', () => {
+    const out = html(<FailedOverlay onRetry={() => {}} onBack={() => {}} />);
+    expect(out).toMatch(/data-icon="refresh"[\s\S]*Retry[\s\S]*data-icon="arrowBack"[\s\S]*Back/);
+  });
 });
