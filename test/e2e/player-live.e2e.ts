@@ -98,6 +98,9 @@ test('Arrow Left opens the channel list on the playing row; OK there switches to
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
   await expect(page.getByTestId('channel-row-2')).toBeFocused();
+  // black on the accent fill, like every focused control; white elsewhere
+  await expect(page.getByTestId('channel-row-2').getByText('Kanal 3')).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(page.getByTestId('channel-row-0').getByText('Kanal 1')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('channel-list')).toHaveCount(0);
   await expect(page.getByTestId('player-root')).toBeFocused();
@@ -218,11 +221,14 @@ test('the track menu switches its list when the focus moves over the tabs, and a
   await expect(page.getByTestId('track-menu')).toBeVisible();
   await expect(page.getByTestId('track-item-auto')).toBeFocused();
   await expect(page.getByTestId('track-menu-items')).toContainText('Otomatik');
+  await expect(page.getByTestId('track-item-auto').getByText('Otomatik')).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(page.getByTestId('track-menu-tab-0').getByText('Ses')).toHaveCSS('color', 'rgb(255, 255, 255)');
 
   // up to the tab above the (full-width) entry, the middle one, and right along the tabs:
   // each list shows as its tab takes the focus, without OK
   await page.keyboard.press('ArrowUp');
   await expect(page.getByTestId('track-menu-tab-1')).toBeFocused();
+  await expect(page.getByTestId('track-menu-tab-1').getByText('Altyazı')).toHaveCSS('color', 'rgb(0, 0, 0)');
   await expect(page.getByTestId('track-item-no')).toHaveText('Kapalı');
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('track-menu-tab-2')).toBeFocused();

@@ -33,18 +33,20 @@ const Row = memo(function Row({ channel, index, current, onSelect, focusNode }: 
       decorationBuilder={(focused) => rowDecoration(focused, current)}
       style={{ height: CHANNEL_ROW_EXTENT - ROW_GAP, display: 'flex', alignItems: 'center' }}
     >
-      <span style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, width: '100%' }}>
-        <span style={{ width: 44, height: 44, display: 'grid', placeItems: 'center', flex: 'none' }}>
-          <ChannelLogo url={channel.icon} size={44} />
+      {(focused) => (
+        <span style={{ display: 'flex', alignItems: 'center', gap: 12, minWidth: 0, width: '100%', color: focused ? colors.black : colors.white }}>
+          <span style={{ width: 44, height: 44, display: 'grid', placeItems: 'center', flex: 'none' }}>
+            <ChannelLogo url={channel.icon} size={44} />
+          </span>
+          <span style={{ width: 44, flex: 'none', textAlign: 'right', fontWeight: 700, fontSize: 16 }}>{channel.num}</span>
+          <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+            <span style={{ fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</span>
+            {channel.now ? (
+              <span style={{ fontSize: 13, opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.now.title}</span>
+            ) : null}
+          </span>
         </span>
-        <span style={{ width: 44, flex: 'none', textAlign: 'right', fontWeight: 700, fontSize: 16 }}>{channel.num}</span>
-        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <span style={{ fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</span>
-          {channel.now ? (
-            <span style={{ fontSize: 13, opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.now.title}</span>
-          ) : null}
-        </span>
-      </span>
+      )}
     </FocusableCard>
   );
 });

@@ -26,6 +26,9 @@ function decoration(focused: boolean, selected: boolean, tint: boolean): Decorat
   return { background: 'transparent', borderColor: colors.outline, borderWidth: 1, radius: 10 };
 }
 
+// What stands on the accent fill is black, as on every focused control.
+const ink = (focused: boolean) => (focused ? colors.black : colors.white);
+
 export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitle, onVideo, onClose }: TrackMenuProps) {
   const l = useL10n();
   const first = useRef<FocusNode>(null);
@@ -72,10 +75,12 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
               decorationBuilder={(focused) => decoration(focused, i === tab, true)}
               style={{ flex: 1, minWidth: 0 }}
             >
-              <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
-                <PlayerIcon name={t.icon} size={22} />
-                <span style={{ fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}>{t.label}</span>
-              </span>
+              {(focused) => (
+                <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6, color: ink(focused) }}>
+                  <PlayerIcon name={t.icon} size={22} />
+                  <span style={{ fontSize: 14, fontWeight: 600, whiteSpace: 'nowrap' }}>{t.label}</span>
+                </span>
+              )}
             </FocusableCard>
           ))}
         </div>
@@ -90,10 +95,12 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
               padding={{ x: 14, y: 12 }}
               decorationBuilder={(focused) => decoration(focused, item.selected, false)}
             >
-              <span data-selected={item.selected ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                <PlayerIcon name={item.selected ? 'radioOn' : 'radioOff'} size={20} />
-                <span style={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.label}</span>
-              </span>
+              {(focused) => (
+                <span data-selected={item.selected ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12, color: ink(focused) }}>
+                  <PlayerIcon name={item.selected ? 'radioOn' : 'radioOff'} size={20} />
+                  <span style={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.label}</span>
+                </span>
+              )}
             </FocusableCard>
           ))}
         </div>
