@@ -48,6 +48,8 @@ test('continue watching opens the player on the last channel within the whole pl
   await page.keyboard.press('Escape');
 
   await expect(page.getByTestId('home-caption')).toHaveText('Son izlenen kanal');
+  // shown as written, not in capitals
+  await expect(page.getByTestId('home-caption')).toHaveCSS('text-transform', 'none');
   await expect(page.getByTestId('home-title')).toHaveText('Kanal 24');
   await expect(page.getByTestId('home-resume')).toHaveText('İzlemeye devam et');
   await expect(page.getByTestId('home-resume')).toBeFocused();

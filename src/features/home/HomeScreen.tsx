@@ -99,7 +99,7 @@ export function HomeScreen() {
         <div style={{ position: 'absolute', inset: 0, padding: '0 44px', display: 'flex', alignItems: 'center' }}>
           <div style={{ width: '59vw', maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 14 }}>
             {lastId !== undefined && lastName !== undefined ? (
-              <div data-testid="home-caption" style={{ color: colors.accent, fontWeight: 700, letterSpacing: 1, textTransform: 'uppercase', fontSize: 14 }}>
+              <div data-testid="home-caption" style={{ color: colors.accent, fontWeight: 700, letterSpacing: 1, fontSize: 14 }}>
                 {l10n.homeLastWatched}
               </div>
             ) : null}
