@@ -88,7 +88,15 @@ test('announcements: critical dialogs one after another beside a banner, the nex
   await expect(dialog).toHaveCount(0);
   await expect(banner).toBeVisible();
 
-  await pressUntilFocused(page, 'ArrowUp', 'announcement-got-it', 4);
+  // the banner lies over the screen, which does not move for it; Up from the hero reaches the
+  // banner's button, never the Settings button under it
+  const heroTop = async () => (await page.getByTestId('home-hero').boundingBox())!.y;
+  const heroTopWithBanner = await heroTop();
+  await pressUntilFocused(page, 'ArrowDown', 'home-resume', 4);
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('announcement-got-it')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('announcement-got-it')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(banner).toHaveAttribute('data-type', 'warning');
   await expect(page.getByTestId('announcement-title')).toHaveText('Ödeme hatırlatması');
@@ -96,6 +104,8 @@ test('announcements: critical dialogs one after another beside a banner, the nex
   await pressUntilFocused(page, 'ArrowUp', 'announcement-got-it', 4);
   await page.keyboard.press('Enter');
   await expect(banner).toHaveCount(0);
+  expect(Math.abs((await heroTop()) - heroTopWithBanner)).toBeLessThan(2);
+  await pressUntilFocused(page, 'ArrowUp', 'home-settings', 4);
 
   const again = await app.restart();
   await expect(again.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
@@ -120,4 +130,19 @@ test('a critical announcement that arrives while another screen is up waits for 
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('announcement-dialog-title')).toHaveText('Acil bakım');
   await expect(page.getByTestId('announcement-dialog-got-it')).toBeFocused();
+});
+
+test('a banner that arrives while Settings has the focus hands it to the main action', async ({ app }) => {
+  const page = await toHome(app);
+  await pressUntilFocused(page, 'ArrowUp', 'home-settings', 4);
+  app.service!.admin.announce({ id: 701, title: 'Yeni kanallar eklendi', body: 'Belgesel kategorisine göz atın.' });
+  const refreshed = page.waitForResponse((r) => r.url().includes('/bridge/http/request') && (r.request().postData() ?? '').includes('device/status'));
+  await page.clock.runFor(301_000);
+  await refreshed;
+  await page.clock.runFor(100);
+  await expect(page.getByTestId('announcement-banner')).toBeVisible();
+  // Settings lies under the banner now: the focus is not left on it, nor dropped
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('announcement-got-it')).toBeFocused();
 });

@@ -8,8 +8,9 @@ import { nextBanner, nextDialog } from './candidates';
 const BannerInset = createContext(0);
 
 /**
- * The height the banner takes at the top edge (0 without one). The child keeps its own top
- * row clear of it, so nothing focusable hides under the banner and Up reaches its button.
+ * How far down from the host's top edge the banner reaches (0 without one). The banner lies
+ * over the child, which stays where it is; the child takes what lies under the banner out of
+ * focus movement, so the focus never lands on something hidden and Up reaches the banner's button.
  */
 export function useBannerInset(): number {
   return useContext(BannerInset);
