@@ -99,11 +99,16 @@ test('announcements: critical dialogs one after another beside a banner, the nex
   await expect(page.getByTestId('announcement-got-it')).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(banner).toHaveAttribute('data-type', 'warning');
+  // Got it hands the focus back to where it came from, and the keys go on from there
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('home-tile-live')).toBeFocused();
   await expect(page.getByTestId('announcement-title')).toHaveText('Ödeme hatırlatması');
   await expect(page.getByTestId('announcement-body')).toHaveCount(0);
   await pressUntilFocused(page, 'ArrowUp', 'announcement-got-it', 4);
   await page.keyboard.press('Enter');
   await expect(banner).toHaveCount(0);
+  await expect(page.getByTestId('home-resume')).toBeFocused();
   expect(Math.abs((await heroTop()) - heroTopWithBanner)).toBeLessThan(2);
   await pressUntilFocused(page, 'ArrowUp', 'home-settings', 4);
 
