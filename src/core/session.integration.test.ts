@@ -176,6 +176,10 @@ describe('legal consent against the reference service', () => {
     expect(AppStorage.legalAcceptedVersion()).toBe(terms?.hash);
     await until(() => service.admin.legalAcceptances(d.uid).length === 1, 'the acceptance on the service');
     expect(service.admin.legalAcceptances(d.uid)[0]?.hash).toBe(terms?.hash);
+    // the service records the acceptance before its answer is back: a restart in between would
+    // rightly leave it pending on the device and send it again
+    await until(() => d.requests.some((r) => r.path === 'device/legal-acceptance' && r.status !== undefined), 'the answer on the device');
+    expect(d.requests.filter((r) => r.path === 'device/legal-acceptance').map((r) => r.status)).toEqual([200]);
     expect(AppStorage.legalPendingAcceptance()).toBeUndefined();
 
     // the next start asks for nothing but the documents

@@ -22,6 +22,8 @@ export interface SentRequest {
   path: string;
   headers: Readonly<Record<string, string>>;
   body?: Record<string, unknown>;
+  /** the answer's status once it has reached the device; undefined while in flight or after a failure */
+  status?: number;
 }
 
 export async function startTestService(): Promise<{ service: RunningService; dir: string; close(): Promise<void> }> {
@@ -99,14 +101,19 @@ export class ServiceDevice {
     const node = this.node;
     const request = (req: HttpRequest) => {
       const u = new URL(req.url);
-      this.requests.push({
+      const sent: SentRequest = {
         method: req.method,
         path: u.pathname.replace(/^\/api\/v1\//, ''),
         headers: req.headers ?? {},
         body: typeof req.body === 'string' ? (JSON.parse(req.body) as Record<string, unknown>) : undefined,
+      };
+      this.requests.push(sent);
+      const answer = this.offline ? node.http.request({ ...req, url: `${this.dead}${u.pathname}${u.search}` }) : node.http.request(req);
+      // the service may have acted on a request well before its answer is back on the device
+      return answer.then((res) => {
+        sent.status = res.status;
+        return res;
       });
-      if (this.offline) return node.http.request({ ...req, url: `${this.dead}${u.pathname}${u.search}` });
-      return node.http.request(req);
     };
     this.platform = { ...node, http: { request } };
     AppStorage.resetForTesting();
