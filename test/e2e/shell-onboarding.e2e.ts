@@ -72,3 +72,29 @@ test('the legal notice opens over the welcome screen with the first document foc
   await page.mouse.click(5, 5);
   await expect(dialog).toHaveCount(0);
 });
+
+test('the welcome screen never leaves the focus nowhere: Legal Notice without Retry, Retry while it shows, Legal Notice again after a good retry', async ({ app }) => {
+  const page = app.page;
+  await page.clock.install();
+  await page.goto('about:blank');
+  await page.goto(app.uiUrl);
+  await page.getByTestId('legal-accept').press('Enter');
+  await expect(page.getByTestId('welcome-screen')).toBeVisible();
+  await expect(page.getByTestId('welcome-retry')).toHaveCount(0);
+  await expect(page.getByTestId('welcome-legal-notice')).toBeFocused();
+
+  // the next start finds the service failing: Retry comes up with the focus
+  app.service!.admin.addFault({ prefix: '/api/v1/device', mode: 'html', status: 502 });
+  const again = await app.openPage();
+  await expect(again.getByTestId('welcome-status')).toHaveAttribute('data-kind', 'error');
+  await expect(again.getByTestId('welcome-retry')).toBeFocused();
+
+  // the service answers again; the retry succeeds and Retry goes away
+  app.service!.admin.clearFaults();
+  await again.keyboard.press('Enter');
+  await expect(again.getByTestId('welcome-retry')).toHaveCount(0);
+  await expect(again.getByTestId('welcome-status')).toHaveAttribute('data-kind', 'prompt');
+  await expect(again.getByTestId('welcome-legal-notice')).toBeFocused();
+  await again.keyboard.press('Enter');
+  await expect(again.getByTestId('legal-dialog')).toBeVisible();
+});
