@@ -196,6 +196,18 @@ describe('reconnect policy', () => {
     expect(r.opened()).toHaveLength(1);
   });
 
+  it.each([
+    ['an engine error event', (r: Rig) => r.engine.emit('error', 'Failed to open https://127.0.0.1:8443/stream/live/1264.ts?exp=1766188800&sig=9f8e7d')],
+    ['a decoder warning', (r: Rig) => r.engine.emit('error', 'Could not open codec for https://u:p@127.0.0.1:8443/stream/live/1264.ts?sig=9f8e7d')],
+  ])('writes %s to the log without the signed query or userinfo of the address', async (_k, raise) => {
+    const r = await started(liveArgs());
+    raise(r);
+    const lines = r.log.filter((l) => l.includes('1264.ts'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('https://127.0.0.1:8443/stream/live/1264.ts');
+    expect(lines[0]).not.toMatch(/sig=|exp=|u:p@/);
+  });
+
   it('turns a failing open into the reconnect policy', async () => {
     const r = rig(liveArgs());
     r.engine.fail('open');

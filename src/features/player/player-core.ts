@@ -10,6 +10,7 @@
 import type { Timers, TimerHandle } from '../../core/timers';
 import { TRACK_AUTO, TRACK_NO, type EngineSubscription, type EngineTrack, type EngineTrackSelection, type EngineTracks, type PlayerEngine } from '../../engine/types';
 import { PLAYBACK_AUDIO_SESSION, type AudioSession, type AudioSessionService, type Unsubscribe } from './audio-session';
+import { withoutAddressSecrets } from './log-addresses';
 import { PlayKind, PlayerArgs } from './player-args';
 import { currentUrl, fetchFreshSource, prefersHls, type PlaybackSourceApi } from './source-policy';
 
@@ -174,6 +175,11 @@ export class PlayerCore {
     Object.assign(this.s, patch);
   }
 
+  // Engine texts quote the address they failed on, signature and all.
+  private log(line: string): void {
+    this.d.log(withoutAddressSecrets(line));
+  }
+
   // ------------------------------------------------------------ start-up
 
   /** Registers for the lifecycle, subscribes to the engine and starts `initialize` without waiting. */
@@ -230,7 +236,7 @@ export class PlayerCore {
       try {
         await this.d.engine.setProperty(name, value);
       } catch (e) {
-        this.d.log(`player audio option ${name} unavailable: ${textOf(e)}`);
+        this.log(`player audio option ${name} unavailable: ${textOf(e)}`);
       }
     }
   }
@@ -356,9 +362,9 @@ export class PlayerCore {
       this.stopwatchStart = undefined;
       const id = args.contentId;
       if (id !== undefined) {
-        this.d.storage.setLastChannel(id, args.title).catch((e: unknown) => this.d.log(`last channel save failed: ${textOf(e)}`));
+        this.d.storage.setLastChannel(id, args.title).catch((e: unknown) => this.log(`last channel save failed: ${textOf(e)}`));
       }
-      this.d.log(`Live playback ready: channel=${id ?? ''} elapsedMs=${elapsed} video=${width}x${height}`);
+      this.log(`Live playback ready: channel=${id ?? ''} elapsedMs=${elapsed} video=${width}x${height}`);
     }
     this.redraw({ reconnectAttempts: 0, starting: false, buffering: false, failed: false });
     this.scheduleAudioUnmute(this.openGeneration);
@@ -381,7 +387,7 @@ export class PlayerCore {
     // reopen would report it again (an endless reconnect loop while the picture plays fine).
     if (text.includes('Could not open/initialize audio device')) return this.warn('player audio output warning: ', text);
     if (this.s.args.kind === PlayKind.live && (text.includes('Cannot seek in this stream') || text.includes('force-seekable'))) return;
-    this.d.log(`player error: ${text}`);
+    this.log(`player error: ${text}`);
     // During a channel switch the switch itself handles the outcome.
     if (this.alive && !this.s.switching) this.scheduleReconnect();
   }
@@ -390,7 +396,7 @@ export class PlayerCore {
     const now = this.d.timers.now();
     if (now - this.lastWarningAt < WARNING_INTERVAL_MS) return;
     this.lastWarningAt = now;
-    this.d.log(prefix + text);
+    this.log(prefix + text);
   }
 
   scheduleReconnect(): void {
@@ -463,7 +469,7 @@ export class PlayerCore {
     const position = Math.trunc(this.s.position);
     if (!force && position < 5) return;
     const kind = args.kind === PlayKind.movie ? 'movie' : 'episode';
-    this.d.storage.saveResume(kind, args.id, position, duration).catch((e: unknown) => this.d.log(`resume save failed: ${textOf(e)}`));
+    this.d.storage.saveResume(kind, args.id, position, duration).catch((e: unknown) => this.log(`resume save failed: ${textOf(e)}`));
   }
 
   exit(): void {
@@ -485,7 +491,7 @@ export class PlayerCore {
       this.pausedByLifecycle = this.s.playing;
       if (this.s.playing) this.command(this.d.engine.pause());
     } else if (state === 'resumed') {
-      this.d.session.refresh({ silent: true }).catch((e: unknown) => this.d.log(`status refresh failed: ${textOf(e)}`));
+      this.d.session.refresh({ silent: true }).catch((e: unknown) => this.log(`status refresh failed: ${textOf(e)}`));
       if (this.pausedByLifecycle) {
         this.pausedByLifecycle = false;
         this.command(this.d.engine.play());
@@ -501,10 +507,10 @@ export class PlayerCore {
     for (const name of [...this.timerHandles.keys()]) this.cancelTimer(name);
     this.d.timers.clearInterval(this.resumeSaveTimer);
     this.resumeSaveTimer = undefined;
-    this.audioSession?.setActive(false).catch((e: unknown) => this.d.log(`audio session release failed: ${textOf(e)}`));
+    this.audioSession?.setActive(false).catch((e: unknown) => this.log(`audio session release failed: ${textOf(e)}`));
     for (const u of this.unsubscribers.splice(0)) u();
     for (const sub of this.subscriptions.splice(0)) sub.cancel();
-    this.d.engine.dispose().catch((e: unknown) => this.d.log(`player dispose failed: ${textOf(e)}`));
+    this.d.engine.dispose().catch((e: unknown) => this.log(`player dispose failed: ${textOf(e)}`));
     this.listeners.clear();
   }
 
@@ -666,7 +672,7 @@ export class PlayerCore {
   // Commands the viewer gave (pause, seek, a track): a refusal is logged, never thrown at the key handler.
   private command(p: Promise<void>): void {
     p.catch((e: unknown) => {
-      if (this.alive) this.d.log(`player command failed: ${textOf(e)}`);
+      if (this.alive) this.log(`player command failed: ${textOf(e)}`);
     });
   }
 }
