@@ -461,6 +461,43 @@ describe('controls and Back', () => {
     expect(r.engine.callsOf('seek')).toEqual([[target]]);
   });
 
+  it('adds up quick repeated seeks from the pending target until a position from after them arrives', async () => {
+    const r = await started(movieArgs());
+    r.engine.emit('duration', 5400);
+    r.engine.emit('position', 100);
+    const seeks = () => r.engine.callsOf('seek').map(([s]) => s);
+    r.core.seekBy(10);
+    // a report from before the seek landed does not pull the next step back
+    r.engine.emit('position', 100.2);
+    await vi.advanceTimersByTimeAsync(200);
+    r.core.seekBy(10);
+    await vi.advanceTimersByTimeAsync(200);
+    r.core.seekBy(10);
+    expect(seeks()).toEqual([110, 120, 130]);
+    r.core.seekBy(-10);
+    expect(seeks().at(-1)).toBe(120);
+
+    // the seek has landed: the next press starts from what the engine reports
+    r.engine.emit('position', 121);
+    r.core.seekBy(10);
+    expect(seeks().at(-1)).toBe(131);
+
+    // with no report from after it, the target stands for 1.5 s, then the reported position counts again
+    await vi.advanceTimersByTimeAsync(1_499);
+    r.core.seekBy(10);
+    expect(seeks().at(-1)).toBe(141);
+    await vi.advanceTimersByTimeAsync(1_500);
+    r.core.seekBy(10);
+    expect(seeks().at(-1)).toBe(131);
+  });
+
+  it('seeks forward before the length is known instead of back to the start', async () => {
+    const r = await started(movieArgs());
+    r.engine.emit('position', 40);
+    r.core.seekBy(10);
+    expect(r.engine.callsOf('seek')).toEqual([[50]]);
+  });
+
   it('redraws on positions at most every 250 ms and only while the controls show', async () => {
     const r = await started(movieArgs());
     let draws = 0;

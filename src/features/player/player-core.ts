@@ -23,6 +23,10 @@ export const UNMUTE_DELAY_MS = 180;
 export const POSITION_REDRAW_MS = 250;
 export const WARNING_INTERVAL_MS = 5_000;
 export const STARTUP_TIMEOUT_TEXT = 'Playback startup timed out';
+/** how long a seek's target stands in for the reported position when no report from after it came */
+export const PENDING_SEEK_MS = 1_500;
+/** a position report this close to the pending target shows that the seek has landed */
+const SEEK_LANDED_SECS = 2;
 
 /** round(1.7^(n−1)) × 800 ms, at most 15 s: 800, 1600, 2400, 4000, 6400, 11 200 ms for n = 1 … 6. */
 export function reconnectDelayMs(attempt: number): number {
@@ -117,6 +121,9 @@ export class PlayerCore {
   private pausedByInterruption = false;
   private pausedByLifecycle = false;
   private stopwatchStart: number | undefined;
+  // The target of the last seek, until the engine reports a position from after it: quick
+  // repeated presses add up instead of each starting from a position the seek has not reached.
+  private pendingSeek: { target: number; at: number } | undefined;
   private audioSession: AudioSession | undefined;
   private readonly timerHandles = new Map<TimerName, TimerHandle>();
   private resumeSaveTimer: TimerHandle | undefined;
@@ -250,6 +257,7 @@ export class PlayerCore {
     const g = ++this.openGeneration;
     this.stopwatchStart = this.d.timers.now();
     this.opened = false;
+    this.pendingSeek = undefined;
     this.cancelTimer('unmute');
     this.redraw({ failed: false, buffering: true, starting: true });
     const stale = () => !this.alive || this.openGeneration !== g;
@@ -317,6 +325,7 @@ export class PlayerCore {
       e.on('position', (pos) => {
         if (!this.alive || isLive()) return;
         this.store({ position: pos });
+        if (this.pendingSeek && Math.abs(pos - this.pendingSeek.target) <= SEEK_LANDED_SECS) this.pendingSeek = undefined;
         const now = this.d.timers.now();
         if (this.s.controlsVisible && now - this.lastPositionRebuild >= POSITION_REDRAW_MS) {
           this.lastPositionRebuild = now;
@@ -518,7 +527,13 @@ export class PlayerCore {
 
   seekBy(seconds: number): void {
     if (this.s.args.kind === PlayKind.live) return;
-    const target = Math.min(Math.max(0, this.s.position + seconds), this.s.duration);
+    const now = this.d.timers.now();
+    const pending = this.pendingSeek !== undefined && now - this.pendingSeek.at < PENDING_SEEK_MS ? this.pendingSeek.target : undefined;
+    const from = pending ?? this.s.position;
+    // before the length is known only the start bounds a seek
+    const end = this.s.duration > 0 ? this.s.duration : Number.POSITIVE_INFINITY;
+    const target = Math.min(Math.max(0, from + seconds), end);
+    this.pendingSeek = { target, at: now };
     this.command(this.d.engine.seek(target));
     this.showControls();
   }
