@@ -2,7 +2,7 @@
 // writer processes killed with SIGKILL. After each, a reopen must keep every acknowledged write
 // and invent nothing.
 
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { copyFile, mkdir, readFile, readdir, truncate, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -137,32 +137,57 @@ describe('a writer killed with SIGKILL', () => {
 
   const replay = (seed: number, ops: number) => replayWorkload(seed, ops, (s): State => new Map(s));
 
+  // Nothing may outlive the test (a timeout included): a child left running writes into the
+  // directory being removed. So the rounds stop, every child is killed and waited for.
+  const children = new Set<ChildProcess>();
+  let stopped = false;
+  let running: Promise<unknown> = Promise.resolve();
+  afterAll(async () => {
+    stopped = true;
+    for (const c of children) c.kill('SIGKILL');
+    await running;
+  });
+
+  // how far past its kill point a child may write when the parent is slow to read its acks
+  const OVERRUN = 50;
+
   async function round(seed: number): Promise<void> {
     const dir = await freshDir();
     const killAfter = Math.floor(prng(seed ^ 0x5eed)() * 150);
-    const child = spawn(process.execPath, [childScript, dir, String(seed)], {
+    const child = spawn(process.execPath, [childScript, dir, String(seed), String(killAfter + OVERRUN)], {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, NODE_PATH: nodePath },
     });
+    children.add(child);
+    const closed = once(child, 'close') as Promise<[number | null, NodeJS.Signals | null]>;
     let acked = 0;
     let killed = false;
     let text = '';
     let errors = '';
+    let garbled: string | undefined;
     const kill = () => {
       if (!killed) child.kill('SIGKILL');
       killed = true;
     };
-    if (killAfter === 0) kill();
+    if (killAfter === 0 || stopped) kill();
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       text += chunk;
       const lines = text.split('\n');
       text = lines.pop() as string;
-      for (const l of lines) acked = Math.max(acked, Number(l));
-      if (acked >= killAfter) kill();
+      for (const l of lines) {
+        // acks come one by one in order; anything else is a garbled ack log
+        if (Number(l) === acked + 1) acked++;
+        else garbled ??= `"${l}" after ${acked}`;
+      }
+      if (acked >= killAfter || garbled) kill();
     });
     child.stderr.setEncoding('utf8').on('data', (c: string) => (errors += c));
-    await once(child, 'close');
-    expect(killed, `child of seed ${seed} ended by itself: ${errors}`).toBe(true);
+    const [, signal] = await closed;
+    children.delete(child);
+    expect(signal, `child of seed ${seed} ended by itself: ${errors}`).toBe('SIGKILL');
+    expect(garbled, `acks of the child of seed ${seed}`).toBeUndefined();
+    expect(text, `child of seed ${seed} left half a line`).toBe('');
+    expect(acked).toBeLessThanOrEqual(killAfter + OVERRUN);
 
     // anything between the last acknowledged write and the one after it (which may have been
     // partly on its way) is allowed; anything else was lost or invented
@@ -176,11 +201,22 @@ describe('a writer killed with SIGKILL', () => {
     expect(allowed, `seed ${seed}, ${acked} writes acknowledged`).toContain(got);
   }
 
-  it('keeps every acknowledged write and invents nothing, over 120 rounds', async () => {
+  // A real-time bound, generous: under a loaded machine 120 child processes take a while.
+  it('keeps every acknowledged write and invents nothing, over 120 rounds', { timeout: 300_000 }, async () => {
     const seeds = Array.from({ length: 120 }, (_, i) => 1000 + i);
+    let failure: { error: unknown } | undefined;
+    // after a failure no new round starts, and the test ends only once every child is gone
     const workers = Array.from({ length: 8 }, async () => {
-      for (let s = seeds.shift(); s !== undefined; s = seeds.shift()) await round(s);
+      for (let s = seeds.shift(); s !== undefined && !failure && !stopped; s = seeds.shift()) {
+        try {
+          await round(s);
+        } catch (error) {
+          failure ??= { error };
+        }
+      }
     });
-    await Promise.all(workers);
+    running = Promise.all(workers);
+    await running;
+    if (failure) throw failure.error;
   });
 });
