@@ -228,9 +228,10 @@ function restoreTerms(doc: unknown): void {
   if (d.bodyEn !== undefined) service.admin.setLegal({ slug: 'terms', lang: 'en', title: d.titleEn, body: d.bodyEn });
 }
 
-/** Lets requests already sent by the controllers finish (they complete on the real loop). */
-async function settleIo(d: ServiceDevice): Promise<void> {
-  const n = d.requests.length;
-  await new Promise((r) => setTimeout(r, 50));
-  if (d.requests.length !== n) await settleIo(d);
+/**
+ * Lets requests already sent by the controllers finish (they complete on the real loop): a
+ * request merely sent may still be answered late, and a refresh started meanwhile joins it.
+ */
+function settleIo(d: ServiceDevice): Promise<void> {
+  return d.idle();
 }

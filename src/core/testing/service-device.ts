@@ -64,6 +64,7 @@ export class ServiceDevice {
   locale!: LocaleController;
   consent!: LegalConsentController;
   private node: NodePlatform | undefined;
+  private inFlight = 0;
 
   private constructor(
     private readonly service: RunningService,
@@ -109,11 +110,19 @@ export class ServiceDevice {
       };
       this.requests.push(sent);
       const answer = this.offline ? node.http.request({ ...req, url: `${this.dead}${u.pathname}${u.search}` }) : node.http.request(req);
+      this.inFlight++;
       // the service may have acted on a request well before its answer is back on the device
-      return answer.then((res) => {
-        sent.status = res.status;
-        return res;
-      });
+      return answer.then(
+        (res) => {
+          this.inFlight--;
+          sent.status = res.status;
+          return res;
+        },
+        (e: unknown) => {
+          this.inFlight--;
+          throw e;
+        },
+      );
     };
     this.platform = { ...node, http: { request } };
     AppStorage.resetForTesting();
@@ -136,6 +145,19 @@ export class ServiceDevice {
     await this.start();
     await this.session.bootstrap(this.locale.getState());
     await this.consent.load();
+  }
+
+  /**
+   * Resolves once every request sent has its answer (or its failure) and no new one started
+   * within a short quiet spell, so the controllers' follow-ups of those answers are sent too.
+   */
+  async idle(quietMs = 50): Promise<void> {
+    for (;;) {
+      await until(() => this.inFlight === 0, 'the answers to the requests sent');
+      const n = this.requests.length;
+      await new Promise((r) => setTimeout(r, quietMs));
+      if (this.inFlight === 0 && this.requests.length === n) return;
+    }
   }
 
   paths(): string[] {
