@@ -196,9 +196,12 @@ describe('a writer killed with SIGKILL', () => {
     const to = (endOf[acked + 1] ?? from) as number;
     const { box } = await openQuiet(dir, 'crash');
     const got = JSON.stringify(sorted(box.entries()));
-    const allowed = states.slice(from, to + 1).map((s) => JSON.stringify(sorted(s)));
+    const all = states.map((s) => JSON.stringify(sorted(s)));
+    const allowed = all.slice(from, to + 1);
     await box.close();
-    expect(allowed, `seed ${seed}, ${acked} writes acknowledged`).toContain(got);
+    // where the box really is tells a lost write (before `from`) from an invented one
+    const at = all.lastIndexOf(got);
+    expect(allowed, `seed ${seed}, ${acked} writes acknowledged, states ${from}..${to} allowed, found ${at < 0 ? 'none' : at}`).toContain(got);
   }
 
   // A real-time bound, generous: under a loaded machine 120 child processes take a while.
