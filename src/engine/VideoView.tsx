@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createFrameDrawer } from './frame-drawer';
+import { PictureGate } from './picture-gate';
 import type { PlayerEngine, VideoOutput } from './types';
 import { ScreenWakeLock, type WakeLockLike } from './wake-lock';
 
@@ -17,6 +18,11 @@ export interface VideoViewProps {
   /** the wake lock API; navigator.wakeLock by default */
   wakeLock?: WakeLockLike;
   className?: string;
+  /**
+   * Told false when the view turns black (no picture) and true when it has drawn the first
+   * frame since; a screen keeps its own cover over the view until then.
+   */
+  onPicture?: (shown: boolean) => void;
 }
 
 const ROOT: CSSProperties = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: '#000' };
@@ -49,12 +55,14 @@ function defaultWakeLock(): WakeLockLike | undefined {
   return n?.wakeLock;
 }
 
-export function VideoView({ engine, output, prefer2d = false, log, wakeLock, className }: VideoViewProps) {
+export function VideoView({ engine, output, prefer2d = false, log, wakeLock, className, onPicture }: VideoViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [subtitle, setSubtitle] = useState('');
   const logRef = useRef(log);
   logRef.current = log;
+  const onPictureRef = useRef(onPicture);
+  onPictureRef.current = onPicture;
 
   // Frames: drawn as they arrive, straight from the stream's buffer.
   useEffect(() => {
@@ -64,14 +72,20 @@ export function VideoView({ engine, output, prefer2d = false, log, wakeLock, cla
     canvas.dataset.drawer = drawer.kind;
     drawer.clear();
     let frames = 0;
+    const gate = new PictureGate();
     const sub = output.onFrame((f) => {
+      const { draw, first } = gate.frame();
+      if (!draw) return;
       drawer.draw(f);
       canvas.dataset.frames = String(++frames);
+      if (first) onPictureRef.current?.(true);
     });
     // No picture (a new file before its first frame, a file without video): black, not the
-    // last frame of what played before.
+    // last frame of what played before, and no late frame of it either.
     const cleared = engine.on('videoParams', (v) => {
-      if (v.width === undefined) drawer.clear();
+      if (!gate.params(v)) return;
+      drawer.clear();
+      onPictureRef.current?.(false);
     });
     return () => {
       sub.cancel();
