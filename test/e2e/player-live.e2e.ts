@@ -59,6 +59,14 @@ async function dominantColour(page: Page): Promise<'red' | 'green' | 'blue'> {
   return r >= g && r >= b ? 'red' : g >= b ? 'green' : 'blue';
 }
 
+/** The colour of the picture at the moment the start cover of channel `index` goes away. */
+async function colourAsCoverLifts(page: Page, index: number): Promise<'red' | 'green' | 'blue'> {
+  const layers = page.getByTestId('player-layers');
+  await expect(layers).toHaveAttribute('data-channel-index', String(index), { timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="player-start-cover"]') === null, undefined, { polling: 10, timeout: 20_000 });
+  return dominantColour(page);
+}
+
 test('OK on a channel shows its picture, Channel Up the next one, Back returns to the live screen with its focus', async ({ app }) => {
   const errors = watchErrors(app.page);
   const page = await toLiveScreen(app);
@@ -69,6 +77,8 @@ test('OK on a channel shows its picture, Channel Up the next one, Back returns t
   await expect.poll(() => dominantColour(page), { timeout: 10_000 }).toBe('blue');
 
   await page.keyboard.press('PageUp');
+  // the cover stays until the new channel's own picture is drawn: the old one never shows through
+  expect(await colourAsCoverLifts(page, 1)).toBe('red');
   await pictureOf(page, 1);
   await expect(page.getByTestId('player-title')).toHaveText('Kanal 2');
   await expect.poll(() => dominantColour(page), { timeout: 10_000 }).toBe('red');

@@ -41,8 +41,18 @@ function NothingToPlay() {
 }
 
 // The picture is drawn apart from the layers above, so their redraws never touch it.
-const VideoLayer = memo(function VideoLayer({ render, engine, output }: { render: (p: VideoSurfaceProps) => ReactNode; engine: PlayerEngine; output: VideoOutput }) {
-  return <div style={{ position: 'absolute', inset: 0 }}>{render({ engine, output })}</div>;
+const VideoLayer = memo(function VideoLayer({
+  render,
+  engine,
+  output,
+  onPicture,
+}: {
+  render: (p: VideoSurfaceProps) => ReactNode;
+  engine: PlayerEngine;
+  output: VideoOutput;
+  onPicture: (shown: boolean) => void;
+}) {
+  return <div style={{ position: 'absolute', inset: 0 }}>{render({ engine, output, onPicture })}</div>;
 });
 
 interface Instance {
@@ -160,6 +170,13 @@ function PlayerLayers({
     wasFailed.current = s.failed;
   }, [s.failed, focusRoot]);
 
+  // The engine reports the new file's picture size before its first frame reaches the view;
+  // until the view has drawn one, the black cover stays, so the previous channel's last
+  // picture never shows under the new channel's header.
+  const [pictureGone, setPictureGone] = useState(false);
+  const onPicture = useCallback((shown: boolean) => setPictureGone(!shown), []);
+  const covered = s.starting || pictureGone;
+
   const channels = s.args.channels;
   const status = s.reconnectAttempts === 0 ? l.playerBuffering : l.playerReconnecting(s.reconnectAttempts, MAX_RECONNECT_ATTEMPTS);
   return (
@@ -172,9 +189,9 @@ function PlayerLayers({
       data-content-id={s.args.contentId}
       style={{ position: 'absolute', inset: 0 }}
     >
-      {output ? <VideoLayer render={renderVideo} engine={engine} output={output} /> : null}
-      {s.starting ? <div data-testid="player-start-cover" style={{ position: 'absolute', inset: 0, background: colors.black }} /> : null}
-      {(s.starting || s.buffering) && !s.failed ? (
+      {output ? <VideoLayer render={renderVideo} engine={engine} output={output} onPicture={onPicture} /> : null}
+      {covered ? <div data-testid="player-start-cover" style={{ position: 'absolute', inset: 0, background: colors.black }} /> : null}
+      {(covered || s.buffering) && !s.failed ? (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
           <span
             className="orvel-player-spinner"

@@ -16,6 +16,8 @@ import type { LifecycleSource } from './player-core';
 export interface VideoSurfaceProps {
   engine: PlayerEngine;
   output: VideoOutput;
+  /** false when the surface turned black (no picture), true once it drew the first frame since */
+  onPicture?: (shown: boolean) => void;
 }
 
 export interface PlayerEnvironment {
@@ -40,7 +42,7 @@ function pageEnvironment(platform: Platform, timers: Timers): PlayerEnvironment 
     engines: new BridgeEngineLayer({ client: bridge(), timers, log }),
     audio: new LocalAudioSessionService(),
     lifecycle: visibilityLifecycle(document),
-    renderVideo: ({ engine, output }) => <VideoView engine={engine} output={output} log={log} />,
+    renderVideo: ({ engine, output, onPicture }) => <VideoView engine={engine} output={output} log={log} onPicture={onPicture} />,
   };
 }
 
