@@ -1,4 +1,4 @@
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon, colors, type IconName } from '..';
 import { useImageUrl } from './image-url';
 
@@ -32,18 +32,21 @@ export function placeholder(icon: IconName) {
 /** Artwork with a placeholder; a failed load looks exactly like an item without artwork. */
 export function PosterImage({ url, fit, decodeWidth, placeholderIcon, style, testId }: PosterImageProps) {
   const src = url ? url : undefined;
-  return (
-    <div data-testid={testId} style={{ position: 'relative', overflow: 'hidden', ...style }}>
-      {src ? <LoadedImage key={src} src={src} fit={fit} width={decodeWidthFor(placeholderIcon, decodeWidth)} icon={placeholderIcon} /> : placeholder(placeholderIcon)}
-    </div>
-  );
+  if (!src) return <Frame style={style} testId={testId} bare>{placeholder(placeholderIcon)}</Frame>;
+  return <LoadedImage key={src} src={src} fit={fit} width={decodeWidthFor(placeholderIcon, decodeWidth)} icon={placeholderIcon} style={style} testId={testId} />;
 }
 
-function LoadedImage({ src, fit, width, icon }: { src: string; fit: 'cover' | 'contain'; width: number; icon: IconName }) {
+// While the placeholder shows, the box itself takes its fill: a caller's backdrop for the
+// artwork (black behind a logo) would otherwise show at the clipped, rounded corners.
+function Frame({ style, testId, bare, children }: { style: CSSProperties | undefined; testId: string | undefined; bare: boolean; children: ReactNode }) {
+  return <div data-testid={testId} style={{ position: 'relative', overflow: 'hidden', ...style, ...(bare ? { background: colors.surface } : null) }}>{children}</div>;
+}
+
+function LoadedImage({ src, fit, width, icon, style, testId }: { src: string; fit: 'cover' | 'contain'; width: number; icon: IconName; style: CSSProperties | undefined; testId: string | undefined }) {
   const imageUrl = useImageUrl();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
-    <>
+    <Frame style={style} testId={testId} bare={state !== 'loaded'}>
       {state !== 'loaded' ? placeholder(icon) : null}
       {state !== 'failed' ? (
         <img
@@ -56,6 +59,6 @@ function LoadedImage({ src, fit, width, icon }: { src: string; fit: 'cover' | 'c
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, opacity: state === 'loaded' ? 1 : 0, transition: 'opacity 160ms ease' }}
         />
       ) : null}
-    </>
+    </Frame>
   );
 }

@@ -52,6 +52,16 @@ describe('PosterImage', () => {
     expect(out).toContain('src="/img?u=https://x/logo.png&amp;w=144"');
     expect(out).toContain('data-placeholder');
   });
+
+  it.each([
+    ['without an address', undefined],
+    ['while the artwork loads', 'https://x/logo.png'],
+  ])('%s the box takes the placeholder fill over a backdrop given for the artwork', (_k, url) => {
+    const out = html(<PosterImage url={url} fit="contain" placeholderIcon="liveTv" testId="logo" style={{ background: '#000', borderRadius: 10 }} />);
+    const box = /<div data-testid="logo" style="([^"]*)"/.exec(out)?.[1] ?? '';
+    expect(box).toContain('border-radius:10px');
+    expect(box).not.toContain('background:#000');
+  });
 });
 
 describe('PosterCard', () => {
