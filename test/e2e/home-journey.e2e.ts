@@ -151,3 +151,12 @@ test('a banner that arrives while Settings has the focus hands it to the main ac
   await page.keyboard.press('ArrowUp');
   await expect(page.getByTestId('announcement-got-it')).toBeFocused();
 });
+
+test('home pictures that fail to load leave the boxes to their own fill, without a broken-image mark', async ({ app }) => {
+  await app.page.route('**/*.webp', (r) => r.abort());
+  const page = await toHome(app);
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+  await expect(page.getByTestId('home-hero-picture')).toHaveCount(0);
+  for (const key of ['live', 'movies', 'series', 'favorites']) await expect(page.getByTestId(`home-tile-picture-${key}`)).toHaveCount(0);
+  await expect(page.getByTestId('home-hero')).toHaveCSS('background-color', 'rgb(33, 33, 33)');
+});

@@ -10,6 +10,7 @@ import { useContentSource, useRefreshToken } from '../content/react';
 import { useAccountInfo } from '../content/account-info';
 import { liveStreamsQuery } from '../content/live-streams';
 import highlands from '../../assets/home/highlands.webp';
+import { HomePicture } from './HomePicture';
 import { HOME_SECTIONS } from './sections';
 import { accountColour, accountText, type AccountColour, type AccountQueryState } from './account-status';
 import { resume } from './resume';
@@ -105,7 +106,7 @@ export function HomeScreen() {
       </div>
 
       <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="home-hero" style={{ flex: 5, minHeight: 0, position: 'relative', borderRadius: 20, overflow: 'hidden', background: colors.surface }}>
-        <img src={highlands} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+        <HomePicture src={highlands} testId="home-hero-picture" />
         <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to right, rgba(20,20,20,0.92) 0%, rgba(20,20,20,0.7) 45%, rgba(20,20,20,0) 100%)' }} />
         <div style={{ position: 'absolute', inset: 0, padding: '0 44px', display: 'flex', alignItems: 'center' }}>
           <div style={{ width: '59vw', maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 14 }}>
@@ -127,7 +128,7 @@ export function HomeScreen() {
       <div {...{ [FOCUS_ATTR.group]: '' }} style={{ flex: 3, minHeight: 0, display: 'flex', gap: 18 }}>
         {HOME_SECTIONS.map((s) => (
           <FocusableCard key={s.key} testId={`home-tile-${s.key}`} ariaLabel={s.text(l10n)} radius={16} padding={0} focusScale={1.04} onTap={() => void navigate(s.route)} style={{ flex: 1, minWidth: 0, position: 'relative', overflow: 'hidden' }}>
-            <img src={s.picture} alt="" draggable={false} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+            <HomePicture key={s.picture} src={s.picture} testId={`home-tile-picture-${s.key}`} />
             <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to top, rgba(0,0,0,0.85) 0%, rgba(0,0,0,0.1) 65%)' }} />
             <div style={{ position: 'absolute', left: 18, right: 18, bottom: 14, fontSize: 20, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{s.text(l10n)}</div>
           </FocusableCard>
