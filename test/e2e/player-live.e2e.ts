@@ -233,6 +233,11 @@ test('the track menu switches its list when the focus moves over the tabs, and a
   await expect(page.getByTestId('track-menu-items')).toContainText('Otomatik');
   await expect(page.getByTestId('track-item-auto').getByText('Otomatik')).toHaveCSS('color', 'rgb(0, 0, 0)');
   await expect(page.getByTestId('track-menu-tab-0').getByText('Ses')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  const menuBox = async () => {
+    const b = (await page.getByTestId('track-menu').boundingBox())!;
+    return [Math.round(b.y), Math.round(b.height)];
+  };
+  const audioBox = await menuBox();
 
   // up to the tab above the (full-width) entry, the middle one, and right along the tabs:
   // each list shows as its tab takes the focus, without OK
@@ -243,6 +248,13 @@ test('the track menu switches its list when the focus moves over the tabs, and a
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('track-menu-tab-2')).toBeFocused();
   await expect(page.getByTestId('track-menu-items')).toContainText(/360p · .*h264/);
+  // the panel keeps its place and size whichever list it shows
+  expect(await menuBox()).toEqual(audioBox);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('track-item-no')).toHaveText('Kapalı');
+  expect(await menuBox()).toEqual(audioBox);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('track-menu-tab-2')).toBeFocused();
 
   // choosing the video track closes the menu, hands the keys back to the player and shows its height
   await page.keyboard.press('ArrowDown');

@@ -26,6 +26,9 @@ function decoration(focused: boolean, selected: boolean, tint: boolean): Decorat
   return { background: 'transparent', borderColor: colors.outline, borderWidth: 1, radius: 10 };
 }
 
+const ITEM_HEIGHT = 48;
+const ITEM_GAP = 8;
+
 // What stands on the accent fill is black, as on every focused control.
 const ink = (focused: boolean) => (focused ? colors.black : colors.white);
 
@@ -43,7 +46,12 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
     { label: l.playerSubtitles, icon: 'subtitles' },
     { label: l.playerQuality, icon: 'hq' },
   ];
-  const items = menuItems(tab, tracks, track, { auto: l.playerAuto, off: l.playerOff, audio: l.playerAudio, subtitles: l.playerSubtitles, quality: l.playerQuality });
+  const labels = { auto: l.playerAuto, off: l.playerOff, audio: l.playerAudio, subtitles: l.playerSubtitles, quality: l.playerQuality };
+  const items = menuItems(tab, tracks, track, labels);
+  // The list is as tall as the longest tab's, so the centred panel keeps its place (and the
+  // tabs theirs) while the focus moves across them; a list too long for the screen scrolls.
+  const rows = Math.max(...[0, 1, 2].map((t) => menuItems(t, tracks, track, labels).length));
+  const listHeight = rows * ITEM_HEIGHT + (rows - 1) * ITEM_GAP;
   const choose = tab === 1 ? onSubtitle : tab === 2 ? onVideo : onAudio;
 
   return (
@@ -84,7 +92,7 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
             </FocusableCard>
           ))}
         </div>
-        <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="track-menu-items" style={{ display: 'flex', flexDirection: 'column', gap: 8, overflowY: 'auto', minHeight: 0 }}>
+        <div {...{ [FOCUS_ATTR.group]: '' }} data-testid="track-menu-items" style={{ display: 'flex', flexDirection: 'column', gap: ITEM_GAP, overflowY: 'auto', minHeight: 0, height: listHeight, flex: '0 1 auto' }}>
           {items.map((item, i) => (
             <FocusableCard
               key={`${tab}:${item.key}`}
@@ -92,8 +100,9 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
               focusLabel={i === 0 ? 'track-menu-first' : undefined}
               testId={`track-item-${item.key}`}
               onTap={() => choose(item.track)}
-              padding={{ x: 14, y: 12 }}
+              padding={{ x: 14, y: 0 }}
               decorationBuilder={(focused) => decoration(focused, item.selected, false)}
+              style={{ height: ITEM_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center' }}
             >
               {(focused) => (
                 <span data-selected={item.selected ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12, color: ink(focused) }}>
