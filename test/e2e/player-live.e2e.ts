@@ -59,6 +59,39 @@ async function dominantColour(page: Page): Promise<'red' | 'green' | 'blue'> {
   return r >= g && r >= b ? 'red' : g >= b ? 'green' : 'blue';
 }
 
+/**
+ * Records from now on the colour of every frame the video view draws, read in the same task as
+ * the draw (a corner of the picture, clear of the channel's number), and "lift" each time the
+ * start cover goes away.
+ */
+async function recordDrawnColours(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { drawnColours: string[]; drawnProbe?: MutationObserver };
+    w.drawnProbe?.disconnect();
+    w.drawnColours = [];
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')!;
+    const probe = document.createElement('canvas');
+    probe.width = 16;
+    probe.height = 16;
+    const ctx = probe.getContext('2d', { willReadFrequently: true })!;
+    w.drawnProbe = new MutationObserver(() => {
+      ctx.drawImage(canvas, 0, 0, 16, 16);
+      const [r, g, b] = ctx.getImageData(1, 1, 1, 1).data as unknown as [number, number, number];
+      w.drawnColours.push(r >= g && r >= b ? 'red' : g >= b ? 'green' : 'blue');
+    });
+    w.drawnProbe.observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
+    const layers = document.querySelector('[data-testid="player-layers"]')!;
+    let covered = layers.querySelector('[data-testid="player-start-cover"]') !== null;
+    new MutationObserver(() => {
+      const now = layers.querySelector('[data-testid="player-start-cover"]') !== null;
+      if (covered && !now) w.drawnColours.push('lift');
+      covered = now;
+    }).observe(layers, { childList: true });
+  });
+}
+
+const drawnColours = (page: Page) => page.evaluate(() => (window as unknown as { drawnColours: string[] }).drawnColours);
+
 /** The colour of the picture at the moment the start cover of channel `index` goes away. */
 async function colourAsCoverLifts(page: Page, index: number): Promise<'red' | 'green' | 'blue'> {
   const layers = page.getByTestId('player-layers');
@@ -76,10 +109,18 @@ test('OK on a channel shows its picture, Channel Up the next one, Back returns t
   await expect(page.getByTestId('player-live-pill')).toHaveText('CANLI');
   await expect.poll(() => dominantColour(page), { timeout: 10_000 }).toBe('blue');
 
+  await recordDrawnColours(page);
   await page.keyboard.press('PageUp');
   // the cover stays until the new channel's own picture is drawn: the old one never shows through
   expect(await colourAsCoverLifts(page, 1)).toBe('red');
   await pictureOf(page, 1);
+  // what the canvas held as the cover went away was the new channel's frame, and only its
+  // frames came after
+  const seen = await drawnColours(page);
+  const lift = seen.indexOf('lift');
+  expect(lift).toBeGreaterThan(0);
+  expect(seen[lift - 1]).toBe('red');
+  expect(new Set(seen.slice(lift + 1))).toEqual(new Set(seen.length > lift + 1 ? ['red'] : []));
   await expect(page.getByTestId('player-title')).toHaveText('Kanal 2');
   await expect.poll(() => dominantColour(page), { timeout: 10_000 }).toBe('red');
 
