@@ -36,6 +36,7 @@ export const MpvEndFileReason = { EOF: 0, STOP: 2, QUIT: 3, ERROR: 4, REDIRECT: 
 export const MpvRenderParam = {
   INVALID: 0,
   API_TYPE: 1,
+  NEXT_FRAME_INFO: 11,
   BLOCK_FOR_TARGET_TIME: 12,
   SW_SIZE: 17,
   SW_FORMAT: 18,
@@ -44,6 +45,9 @@ export const MpvRenderParam = {
 } as const;
 
 export const MPV_RENDER_UPDATE_FRAME = 1n;
+
+/** mpv_render_frame_info_flag */
+export const MpvFrameInfo = { PRESENT: 1n, REDRAW: 2n } as const;
 
 /** A property value as libmpv delivered it (nodes are observed as JSON text). */
 export type MpvValue = string | boolean | number | null;
@@ -83,6 +87,8 @@ export interface LibMpv {
   renderContextCreate(h: Pointer, params: Buffer): { code: number; ctx: Pointer | null };
   renderContextSetUpdateCallback(ctx: Pointer, fn: Pointer | null, arg: Pointer | null): void;
   renderContextUpdate(ctx: Pointer): bigint;
+  /** The flags of the next frame's mpv_render_frame_info (MpvFrameInfo), or null when libmpv cannot tell. */
+  renderContextNextFrameFlags(ctx: Pointer): bigint | null;
   renderContextRenderAsync(ctx: Pointer, params: Buffer): Promise<number>;
   renderContextFreeAsync(ctx: Pointer): Promise<void>;
   /** The read end of the handle's wakeup pipe (non-blocking, owned by libmpv), or -1. */
@@ -124,6 +130,7 @@ function declareTypes(): void {
   koffi.struct('orvel_mpv_event_property', { name: 'const char *', format: 'int', data: 'void *' });
   koffi.struct('orvel_mpv_event_log', { prefix: 'const char *', level: 'const char *', text: 'const char *', log_level: 'int' });
   koffi.struct('orvel_mpv_event_end_file', { reason: 'int', error: 'int' });
+  koffi.struct('orvel_mpv_render_param', { type: 'int', data: 'void *' });
 }
 
 function toPtr(v: unknown): Pointer | null {
@@ -222,6 +229,10 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
   const rcSetUpdate = lib.func('void mpv_render_context_set_update_callback(void *ctx, void *cb, void *arg)');
   const rcUpdate = lib.func('uint64_t mpv_render_context_update(void *ctx)');
   const rcRender = lib.func('int mpv_render_context_render(void *ctx, void *params)');
+  // The parameter is passed by value; its data points at an mpv_render_frame_info { uint64 flags; int64 target_time; }.
+  const rcGetInfo = lib.func('int mpv_render_context_get_info(void *ctx, orvel_mpv_render_param param)');
+  const frameInfo = Buffer.alloc(16);
+  const frameInfoAddress = koffi.address(frameInfo);
   const rcFree = lib.func('void mpv_render_context_free(void *ctx)');
 
   function asyncCall<T>(fn: KoffiFunction, ...args: unknown[]): Promise<T> {
@@ -269,6 +280,11 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
     },
     renderContextSetUpdateCallback: (ctx, fn, arg) => void rcSetUpdate(ctx, fn, arg),
     renderContextUpdate: (ctx) => BigInt(rcUpdate(ctx) as number | bigint),
+    renderContextNextFrameFlags: (ctx) => {
+      frameInfo.fill(0);
+      const rc = rcGetInfo(ctx, { type: MpvRenderParam.NEXT_FRAME_INFO, data: frameInfoAddress }) as number;
+      return rc < 0 ? null : frameInfo.readBigUInt64LE(0);
+    },
     renderContextRenderAsync: (ctx, params) => asyncCall<number>(rcRender, ctx, koffi.address(params)),
     renderContextFreeAsync: async (ctx) => {
       await asyncCall<unknown>(rcFree, ctx);

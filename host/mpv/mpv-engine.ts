@@ -53,6 +53,10 @@ export class MpvEngine implements PlayerEngine {
   private draining = false;
   private readonly wakeListeners: (() => void)[] = [];
   private readonly openListeners: (() => void)[] = [];
+  private readonly fileStartListeners: (() => void)[] = [];
+  /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
+  private openStop: bigint | undefined;
+  private openStopped = false;
 
   /** Creates and initialises a handle with the creation options; throws EngineError when libmpv refuses. */
   constructor(
@@ -102,6 +106,9 @@ export class MpvEngine implements PlayerEngine {
     if (typeof address !== 'string' || address.trim() === '') throw new EngineError('invalid', 'open needs an address');
     if (this.disposing) throw new EngineError('disposed', 'open: engine disposed');
     for (const fn of this.openListeners) fn();
+    // request() takes this id for the "stop" below, synchronously
+    this.openStop = this.nextRequest;
+    this.openStopped = false;
     // Queued together: libmpv runs one client's requests in order, so nothing interleaves.
     await Promise.all([
       this.command(['stop']),
@@ -162,6 +169,15 @@ export class MpvEngine implements PlayerEngine {
   /** Calls `fn` when an open starts, before libmpv hears of it (the renderer drops old frames then). */
   onOpen(fn: () => void): void {
     this.openListeners.push(fn);
+  }
+
+  /**
+   * Calls `fn` when the file of the latest open starts. A start of the file an earlier open named
+   * (already queued when the latest open began) is not reported: libmpv answers the open's "stop"
+   * only after it, and starts are counted from that answer on, in the same drain.
+   */
+  onFileStart(fn: () => void): void {
+    this.fileStartListeners.push(fn);
   }
 
   /** Registers a release step that runs before the handle is destroyed (the renderer's). */
@@ -294,6 +310,10 @@ export class MpvEngine implements PlayerEngine {
   private dispatch(ev: MpvEvent): void {
     switch (ev.kind) {
       case 'reply': {
+        if (ev.id === this.openStop) {
+          this.openStop = undefined;
+          this.openStopped = true;
+        }
         const p = this.pending.get(ev.id);
         if (!p) return;
         this.pending.delete(ev.id);
@@ -310,6 +330,16 @@ export class MpvEngine implements PlayerEngine {
         this.deliver(this.mapper.onLog(ev.prefix, ev.level, ev.text));
         return;
       case 'start-file':
+        if (this.openStopped) {
+          this.openStopped = false;
+          for (const fn of this.fileStartListeners) {
+            try {
+              fn();
+            } catch (e) {
+              this.log(`engine file start listener failed: ${String(e)}`);
+            }
+          }
+        }
         this.deliver(this.mapper.onStartFile());
         return;
       case 'playback-restart':

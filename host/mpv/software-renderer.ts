@@ -4,7 +4,9 @@
 // asks us to check. We ask libmpv whether a new frame is due and render it on a worker (koffi
 // async), so the conversion never stalls the host's main loop. "Block for target time" is on and
 // "video-timing-offset" is 0: libmpv hands each frame over at its display time, which keeps
-// picture and sound in step without a worker waiting inside the render call.
+// picture and sound in step without a worker waiting inside the render call. After an open
+// nothing leaves until the new file's first decoded image, so no picture of the file before is
+// ever sent under the new one's size.
 //
 // All mpv_render_* calls of one context are made one at a time, as the render API demands.
 
@@ -14,7 +16,7 @@ import { renderTargetSize } from '../../src/engine/frame-wire';
 import type { EngineSubscription, VideoFrame, VideoOutput, ViewSize } from '../../src/engine/types';
 import { FramePool, type FrameBuffer } from './frame-buffer';
 import { FrameStream, type FrameSink } from './frame-stream';
-import { MPV_RENDER_UPDATE_FRAME, MpvRenderParam, type LibMpv, type Pointer } from './libmpv';
+import { MPV_RENDER_UPDATE_FRAME, MpvFrameInfo, MpvRenderParam, type LibMpv, type Pointer } from './libmpv';
 import type { MpvEngine } from './mpv-engine';
 import { videoOutputOptions } from './options';
 
@@ -96,6 +98,13 @@ export class SoftwareRenderer implements VideoOutput {
   private sequence = 0;
   /** counts opens; a frame rendered across one is of the file before and is not sent */
   private epoch = 0;
+  /**
+   * Between an open and the new file's first decoded image libmpv can only draw the previous
+   * file's last one: its own redraws (the picture size changed, the output was reconfigured) and
+   * ours for a new size would all show it. "start": the new file has not started, every frame is
+   * the old file's; "image": it has, the first frame that is no redraw is the new file's.
+   */
+  private awaiting: 'no' | 'start' | 'image' = 'no';
   readonly stats: RendererStats = { rendered: 0, skipped: 0 };
 
   private constructor(
@@ -135,7 +144,11 @@ export class SoftwareRenderer implements VideoOutput {
     // Frames of the previous file that have not left yet would only delay the new file's first.
     engine.onOpen(() => {
       r.epoch++;
+      r.awaiting = 'start';
       r.stream?.dropWaiting();
+    });
+    engine.onFileStart(() => {
+      if (r.awaiting === 'start') r.awaiting = 'image';
     });
     engine.addDisposer(() => r.close());
     engine.on('videoParams', (v) => {
@@ -216,10 +229,17 @@ export class SoftwareRenderer implements VideoOutput {
       this.recheck = true;
       return;
     }
-    const flags = this.lib.renderContextUpdate(this.ctx);
-    if ((flags & MPV_RENDER_UPDATE_FRAME) === 0n && !this.sizeChanged) return;
-    this.sizeChanged = false;
-    this.rendering = this.renderOnce()
+    const due = (this.lib.renderContextUpdate(this.ctx) & MPV_RENDER_UPDATE_FRAME) !== 0n;
+    let send = true;
+    if (this.awaiting !== 'no') {
+      // A new size alone waits (sizeChanged stays set): the new file's first image is drawn at it.
+      if (!due) return;
+      if (this.awaiting === 'image' && this.nextIsDecoded()) this.awaiting = 'no';
+      // still the previous file's picture: libmpv takes it on time, nobody sees it
+      else send = false;
+    } else if (!due && !this.sizeChanged) return;
+    if (send) this.sizeChanged = false;
+    this.rendering = this.renderOnce(send)
       .catch((e: unknown) => this.log(`video render failed: ${String(e)}`))
       .finally(() => {
         this.rendering = undefined;
@@ -230,11 +250,20 @@ export class SoftwareRenderer implements VideoOutput {
       });
   }
 
-  private async renderOnce(): Promise<void> {
+  /** Whether the frame libmpv has due is a decoded image rather than a redraw of the last one. */
+  private nextIsDecoded(): boolean {
+    const flags = this.lib.renderContextNextFrameFlags(this.ctx);
+    // A libmpv that cannot tell: the file has started, so its frames are taken as its own.
+    if (flags === null) return true;
+    return (flags & MpvFrameInfo.PRESENT) !== 0n && (flags & MpvFrameInfo.REDRAW) === 0n;
+  }
+
+  private async renderOnce(send: boolean): Promise<void> {
     const { width, height } = this.targetSize();
     // Without a picture (between files, or a file without video) libmpv would only draw black
     // frames; the view clears itself then, so they are not worth drawing and sending.
     const wanted =
+      send &&
       width > 0 && this.videoSize !== undefined && (this.listeners.size > 0 || (this.stream !== undefined && !this.stream.isClosed));
     const data = this.params.view();
     if (!wanted) {

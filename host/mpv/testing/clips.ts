@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const VERSION = 'v3';
+const VERSION = 'v4';
 
 export interface EngineClips {
   dir: string;
@@ -20,6 +20,10 @@ export interface EngineClips {
   audioOnly: string;
   /** bytes that are no media at all */
   corrupt: string;
+  /** one colour all over, 25 fps, 3 s, no sound: red 320×240, green 320×240, blue 160×120 */
+  red: string;
+  green: string;
+  blue: string;
 }
 
 export const SUBTITLE_TEXT = 'Merhaba dünya';
@@ -46,6 +50,9 @@ async function make(): Promise<EngineClips> {
     small: join(dir, 'small.ts'),
     audioOnly: join(dir, 'audio.mka'),
     corrupt: join(dir, 'corrupt.ts'),
+    red: join(dir, 'red.mkv'),
+    green: join(dir, 'green.ts'),
+    blue: join(dir, 'blue.ts'),
   };
   if (existsSync(join(dir, 'done'))) return clips;
   // Built in a private directory and renamed into place, so parallel workers never see half a set.
@@ -74,6 +81,16 @@ async function make(): Promise<EngineClips> {
       ...['-f', 'lavfi', '-i', 'sine=frequency=550:sample_rate=48000:duration=2'],
       ...['-c:a', 'aac', '-b:a', '64k', join(work, 'audio.mka')],
     ]);
+    for (const [colour, size, file] of [
+      ['red', '320x240', 'red.mkv'],
+      ['green', '320x240', 'green.ts'],
+      ['blue', '160x120', 'blue.ts'],
+    ] as const) {
+      await ffmpeg([
+        ...['-f', 'lavfi', '-i', `color=c=${colour}:size=${size}:rate=25:duration=3`],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', join(work, file)],
+      ]);
+    }
     // A deterministic pattern that no demuxer recognises.
     const junk = Buffer.alloc(64 * 1024);
     for (let i = 0; i < junk.length; i++) junk[i] = (i * 131 + 7) & 0xff;
