@@ -19,14 +19,15 @@ describe('which frames the view draws', () => {
   it.each<[string, Step[], string[]]>([
     ['frames before any report are drawn (a view that subscribed late)', ['frame', 'frame'], ['first', 'draw']],
     [
-      'a zap: frames after the new size are dropped until the decoder\'s full parameters came',
-      ['full', 'frame', 'none', 'size', 'frame', 'frame', 'full', 'frame', 'frame'],
-      ['', 'first', 'clear', '', 'skip', 'skip', '', 'first', 'draw'],
+      'a zap: nothing is drawn between "no picture" and the new size; the first frame after it is',
+      ['full', 'frame', 'none', 'frame', 'size', 'frame', 'frame', 'full', 'frame'],
+      ['', 'first', 'clear', 'skip', '', 'first', 'draw', '', 'draw'],
     ],
-    ['a first report that is already complete: only the frame redrawn on it is dropped', ['frame', 'none', 'full', 'frame', 'frame'], ['first', 'clear', '', 'skip', 'first']],
-    ['parameters that never complete: the picture comes after three dropped frames', ['frame', 'none', 'size', 'frame', 'frame', 'frame', 'frame'], ['first', 'clear', '', 'skip', 'skip', 'skip', 'first']],
-    ['frames of the old file after "no picture" are dropped', ['frame', 'none', 'frame', 'frame', 'full', 'frame', 'frame'], ['first', 'clear', 'skip', 'skip', '', 'skip', 'first']],
-    ['a repeated "no picture" clears once', ['frame', 'none', 'none', 'full', 'frame', 'frame'], ['first', 'clear', '', '', 'skip', 'first']],
+    ['a first report that is already complete: its first frame is drawn', ['frame', 'none', 'full', 'frame', 'frame'], ['first', 'clear', '', 'first', 'draw']],
+    ['frames of the old file after "no picture" are dropped', ['frame', 'none', 'frame', 'frame', 'full', 'frame', 'frame'], ['first', 'clear', 'skip', 'skip', '', 'first', 'draw']],
+    ['a file without video: nothing is drawn while no size comes', ['frame', 'none', 'frame', 'frame', 'none', 'frame'], ['first', 'clear', 'skip', 'skip', '', 'skip']],
+    ['a repeated "no picture" clears once', ['frame', 'none', 'none', 'full', 'frame', 'frame'], ['first', 'clear', '', '', 'first', 'draw']],
+    ['"no picture" after a size but before a frame clears again', ['frame', 'none', 'size', 'none', 'frame', 'full', 'frame'], ['first', 'clear', '', 'clear', 'skip', '', 'first']],
     ['reports while a picture shows change nothing', ['frame', 'size', 'full', 'frame'], ['first', '', '', 'draw']],
   ])('%s', (_name, steps, outcome) => {
     expect(run(steps)).toEqual(outcome);
@@ -39,8 +40,9 @@ describe('which frames the view draws', () => {
     expect(g.shown).toBe(true);
     g.params({});
     expect(g.shown).toBe(false);
-    g.params({ width: 2, height: 2, pixelFormat: 'rgb0' });
     g.frame();
+    expect(g.shown).toBe(false);
+    g.params({ width: 2, height: 2, pixelFormat: 'rgb0' });
     expect(g.shown).toBe(false);
     g.frame();
     expect(g.shown).toBe(true);
