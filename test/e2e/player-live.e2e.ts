@@ -219,10 +219,14 @@ test('a held Channel Up runs through the list, wrapping at its end, and opens on
   const count = Number(await page.getByTestId('player-layers').getAttribute('data-channel-count'));
   expect(count).toBeGreaterThan(100);
   expect(count).toBeLessThan(301);
+  // The page's time stands still during the storm: a loaded machine may take longer than the
+  // 90 ms debounce between two repeats sent over the wire, which a held remote key never does.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
   await page.keyboard.down('PageUp');
   for (let i = 0; i < 300; i++) await page.keyboard.down('PageUp');
   await page.keyboard.up('PageUp');
   await page.clock.runFor(100);
+  await page.clock.resume();
   await pictureOf(page, 301 % count);
   const reached = await page.getByTestId('player-layers').getAttribute('data-content-id');
 
