@@ -221,7 +221,7 @@ test('a held Channel Up runs through the list, wrapping at its end, and opens on
   expect(count).toBeLessThan(301);
   // The page's time stands still during the storm: a loaded machine may take longer than the
   // 90 ms debounce between two repeats sent over the wire, which a held remote key never does.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   await page.keyboard.down('PageUp');
   for (let i = 0; i < 300; i++) await page.keyboard.down('PageUp');
   await page.keyboard.up('PageUp');
