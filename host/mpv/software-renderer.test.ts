@@ -89,4 +89,21 @@ describe('SoftwareRenderer with libmpv', () => {
     expect(after.filter((f) => f.colour !== next)).toEqual([]);
     expect(after[0]).toMatchObject(size);
   });
+
+  it('an open just after the previous file started, before its first picture, sends only the later file’s frames', async () => {
+    const pair = await layer.create();
+    live.push(pair);
+    pair.output.setViewSize({ width: 1280, height: 720 });
+    const frames = recordFrames(pair);
+    const arrived = frames.until('blue', 5);
+    const first = pair.engine.open(clips.red);
+    // the first file's start may already be queued when the second open begins
+    await new Promise<void>((resolve) => {
+      pair.engine.onFileStart(() => resolve());
+    });
+    await Promise.all([first, pair.engine.open(clips.blue)]);
+    await arrived;
+    frames.stop();
+    expect(frames.seen.filter((f) => f.colour !== 'blue')).toEqual([]);
+  });
 });
