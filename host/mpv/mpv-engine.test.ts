@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isEngineError } from '../../src/engine/errors';
 import { MpvEngineLayer, type MpvPair } from './layer';
-import { loadLibMpv, type LibMpv } from './libmpv';
+import { loadLibMpv } from './libmpv';
 import { MpvEngine } from './mpv-engine';
 import { engineClips, SUBTITLE_TEXT, type EngineClips } from './testing/clips';
 import { nextEvent, recordEvents } from './testing/events';
@@ -28,30 +28,6 @@ function bareEngine(): MpvEngine {
   const e = new MpvEngine(loadLibMpv(), { settings: { audioOutput: 'null' } });
   live.push(e);
   return e;
-}
-
-/** libmpv with the seeks, property sets and playback restarts it sees written down in order. */
-function recordingLib(order: string[]): LibMpv {
-  const lib = loadLibMpv();
-  const seeks = new Set<bigint>();
-  return {
-    ...lib,
-    commandAsync: (h, id, args) => {
-      if (args[0] === 'seek') seeks.add(id);
-      order.push(args.join(' '));
-      return lib.commandAsync(h, id, args);
-    },
-    setPropertyStringAsync: (h, id, name, value) => {
-      order.push(`set ${name}=${value}`);
-      return lib.setPropertyStringAsync(h, id, name, value);
-    },
-    pollEvent: (h) => {
-      const ev = lib.pollEvent(h);
-      if (ev.kind === 'playback-restart') order.push('restart');
-      if (ev.kind === 'reply' && seeks.delete(ev.id)) order.push('seek answered');
-      return ev;
-    },
-  };
 }
 
 async function pair(): Promise<MpvPair> {
@@ -177,40 +153,6 @@ describe('MpvEngine with libmpv', () => {
     const paused = nextEvent(engine, 'playing', (p) => !p);
     await engine.playOrPause();
     await paused;
-  });
-
-  it('applies a track switch made right after a seek once the seek has restarted playback, and plays on', async () => {
-    const order: string[] = [];
-    const e = new MpvEngine(recordingLib(order), { settings: { audioOutput: 'null' } });
-    live.push(e);
-    await e.setProperty('vid', 'auto');
-    const known = nextEvent(e, 'duration', (d) => d > 0);
-    const tracks = nextEvent(e, 'tracks', (t) => t.audio.length === 4);
-    await e.open(clips.film);
-    await Promise.all([known, tracks]);
-
-    // as the player does on resume: the seek, then the viewer's new sound at once
-    const ended = nextEvent(e, 'completed', (c) => c);
-    const reported = recordEvents(e, ['track']);
-    order.length = 0;
-    const seek = e.seek(2);
-    const switched = e.setAudioTrack('2');
-    // the choice shows at once even though libmpv hears of it later
-    expect(reported.values('track')[0]).toMatchObject({ audio: '2' });
-    await Promise.all([seek, switched]);
-    const answered = order.indexOf('seek answered');
-    const set = order.indexOf('set aid=2');
-    expect(answered).toBeGreaterThanOrEqual(0);
-    expect(set).toBeGreaterThan(answered);
-    // a restart reported before the seek was answered belongs to the loading, not to the seek
-    expect(order.slice(answered, set)).toContain('restart');
-    await ended;
-
-    // with no seek pending a switch goes out at once
-    order.length = 0;
-    const back = e.setAudioTrack('1');
-    expect(order).toEqual(['set aid=1']);
-    await back;
   });
 
   it('works the same with the worker-thread event wait that stands in where there is no wakeup pipe', async () => {

@@ -8,12 +8,6 @@
 // default) that the host's file and name lookups need too, and an engine parked on one for its
 // whole life starved them, and with two screens' engines alive at once, stalled everything.
 // Where a libmpv build has no wakeup pipe, the wait falls back to mpv_wait_event(-1) on a worker.
-//
-// Track switches wait for a pending seek's playback restart. libmpv 0.35 re-reads the file for a
-// newly selected stream ("refresh seek"); when that lands between a seek's execution and the first
-// packets after it, its demuxer sometimes never delivers again: no picture, no sound, the position
-// frozen, and the video output not even configured yet. Changing the sound right after resuming a
-// film hit it on a busy machine.
 
 import { EngineEmitter } from '../../src/engine/emitter';
 import { EngineError } from '../../src/engine/errors';
@@ -63,12 +57,6 @@ export class MpvEngine implements PlayerEngine {
   /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
   private openStop: bigint | undefined;
   private openStopped = false;
-  /** request ids of seeks libmpv has not answered; a restart reported before an answer is an earlier seek's */
-  private readonly seeksUnanswered = new Set<bigint>();
-  /** a seek was accepted and its playback restart has not been reported */
-  private restartDue = false;
-  /** track switches held until the pending seek's playback restart */
-  private afterSeek: { promise: Promise<void>; release(): void } | undefined;
 
   /** Creates and initialises a handle with the creation options; throws EngineError when libmpv refuses. */
   constructor(
@@ -134,7 +122,7 @@ export class MpvEngine implements PlayerEngine {
   }
 
   async play(): Promise<void> {
-    if (this.mapper.atEnd) await this.seekCommand(['seek', '0', 'absolute']);
+    if (this.mapper.atEnd) await this.command(['seek', '0', 'absolute']);
     await this.setProperty('pause', 'no');
   }
 
@@ -148,41 +136,7 @@ export class MpvEngine implements PlayerEngine {
 
   seek(positionSecs: number): Promise<void> {
     if (!Number.isFinite(positionSecs)) return Promise.reject(new EngineError('invalid', 'seek needs a finite position'));
-    return this.seekCommand(['seek', positionSecs.toFixed(4), 'absolute']);
-  }
-
-  private seekCommand(args: readonly string[]): Promise<void> {
-    // request() takes this id, synchronously
-    const id = this.nextRequest;
-    this.holdTrackSwitches();
-    this.seeksUnanswered.add(id);
-    const sent = this.command(args);
-    // refused before it was queued: no answer will come
-    if (!this.pending.has(id)) this.onSeekAnswered(id, false);
-    return sent;
-  }
-
-  private holdTrackSwitches(): void {
-    if (this.afterSeek) return;
-    let release: () => void = () => undefined;
-    const promise = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.afterSeek = { promise, release: () => release() };
-  }
-
-  private releaseTrackSwitches(): void {
-    const held = this.afterSeek;
-    this.afterSeek = undefined;
-    this.seeksUnanswered.clear();
-    this.restartDue = false;
-    held?.release();
-  }
-
-  private onSeekAnswered(id: bigint, accepted: boolean): void {
-    if (!this.seeksUnanswered.delete(id)) return;
-    if (accepted) this.restartDue = true;
-    else if (this.seeksUnanswered.size === 0 && !this.restartDue) this.releaseTrackSwitches();
+    return this.command(['seek', positionSecs.toFixed(4), 'absolute']);
   }
 
   setVolume(percent: number): Promise<void> {
@@ -252,7 +206,6 @@ export class MpvEngine implements PlayerEngine {
     this.watch?.close();
     this.watch = undefined;
     this.lib.wakeup(this.handle);
-    this.releaseTrackSwitches();
     await this.loopDone;
     await this.lib.terminateDestroyAsync(this.handle);
     for (const p of this.pending.values()) p.reject(new EngineError('disposed', `${p.what}: engine disposed`));
@@ -266,8 +219,6 @@ export class MpvEngine implements PlayerEngine {
     // Reported before libmpv answers, so that a track-list change in between cannot show the old choice.
     this.deliver(this.mapper.onTrackRequested(kind, id));
     try {
-      // Awaited only while a seek is pending, so that a switch keeps its place among other requests.
-      if (this.afterSeek) await this.afterSeek.promise;
       await this.setProperty(property, id);
     } catch (e) {
       if (!this.disposing) this.deliver(this.mapper.onTrackRequested(kind, before));
@@ -363,7 +314,6 @@ export class MpvEngine implements PlayerEngine {
           this.openStop = undefined;
           this.openStopped = true;
         }
-        this.onSeekAnswered(ev.id, ev.error >= 0);
         const p = this.pending.get(ev.id);
         if (!p) return;
         this.pending.delete(ev.id);
@@ -374,8 +324,6 @@ export class MpvEngine implements PlayerEngine {
         return;
       }
       case 'property':
-        // At the end of a file (keep-open) or idle no restart may follow a seek.
-        if ((ev.name === 'eof-reached' || ev.name === 'idle-active') && ev.value === true) this.releaseTrackSwitches();
         this.deliver(this.mapper.onProperty(ev.name, ev.value));
         return;
       case 'log':
@@ -395,11 +343,9 @@ export class MpvEngine implements PlayerEngine {
         this.deliver(this.mapper.onStartFile());
         return;
       case 'playback-restart':
-        if (this.seeksUnanswered.size === 0) this.releaseTrackSwitches();
         this.deliver(this.mapper.onPlaybackRestart());
         return;
       case 'end-file':
-        this.releaseTrackSwitches();
         this.deliver(this.mapper.onEndFile());
         return;
       default:
