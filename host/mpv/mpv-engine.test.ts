@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isEngineError } from '../../src/engine/errors';
 import { MpvEngineLayer, type MpvPair } from './layer';
-import { loadLibMpv } from './libmpv';
+import { loadLibMpv, type LibMpv } from './libmpv';
 import { MpvEngine } from './mpv-engine';
 import { engineClips, SUBTITLE_TEXT, type EngineClips } from './testing/clips';
 import { nextEvent, recordEvents } from './testing/events';
@@ -28,6 +28,22 @@ function bareEngine(): MpvEngine {
   const e = new MpvEngine(loadLibMpv(), { settings: { audioOutput: 'null' } });
   live.push(e);
   return e;
+}
+
+/** libmpv with the commands and property sets it is sent written down in order. */
+function recordingLib(order: string[]): LibMpv {
+  const lib = loadLibMpv();
+  return {
+    ...lib,
+    commandAsync: (h, id, args) => {
+      order.push(args.join(' '));
+      return lib.commandAsync(h, id, args);
+    },
+    setPropertyStringAsync: (h, id, name, value) => {
+      order.push(`set ${name}=${value}`);
+      return lib.setPropertyStringAsync(h, id, name, value);
+    },
+  };
 }
 
 async function pair(): Promise<MpvPair> {
@@ -153,6 +169,36 @@ describe('MpvEngine with libmpv', () => {
     const paused = nextEvent(engine, 'playing', (p) => !p);
     await engine.playOrPause();
     await paused;
+  });
+
+  it('follows a sound or subtitle switch with a seek to the current position, and plays on after a resume seek', async () => {
+    const order: string[] = [];
+    const e = new MpvEngine(recordingLib(order), { settings: { audioOutput: 'null' } });
+    live.push(e);
+    await e.setProperty('vid', 'auto');
+    const known = nextEvent(e, 'duration', (d) => d > 0);
+    const tracks = nextEvent(e, 'tracks', (t) => t.audio.length === 4);
+    await e.open(clips.film);
+    await Promise.all([known, tracks]);
+
+    // as the player does on resume: the seek, then the viewer's new sound at once
+    const ended = nextEvent(e, 'completed', (c) => c);
+    order.length = 0;
+    await Promise.all([e.seek(2), e.setAudioTrack('2')]);
+    expect(order).toEqual(['seek 2.0000 absolute', 'set aid=2', 'seek 0 relative exact']);
+    await ended;
+
+    const cases: [() => Promise<void>, string[]][] = [
+      [() => e.setSubtitleTrack('1'), ['set sid=1', 'seek 0 relative exact']],
+      // nothing new to read: no seek
+      [() => e.setSubtitleTrack('no'), ['set sid=no']],
+      [() => e.setVideoTrack('auto'), ['set vid=auto']],
+    ];
+    for (const [select, sent] of cases) {
+      order.length = 0;
+      await select();
+      expect(order).toEqual(sent);
+    }
   });
 
   it('works the same with the worker-thread event wait that stands in where there is no wakeup pipe', async () => {

@@ -218,11 +218,32 @@ export class MpvEngine implements PlayerEngine {
     const before = this.mapper.requestedFor(kind);
     // Reported before libmpv answers, so that a track-list change in between cannot show the old choice.
     this.deliver(this.mapper.onTrackRequested(kind, id));
+    const set = this.setProperty(property, id);
+    // Queued right behind the switch, so nothing interleaves.
+    const resync = kind !== 'video' && id !== 'no' ? this.resyncAfterSwitch() : undefined;
     try {
-      await this.setProperty(property, id);
+      await set;
     } catch (e) {
       if (!this.disposing) this.deliver(this.mapper.onTrackRequested(kind, before));
       throw e;
+    } finally {
+      await resync;
+    }
+  }
+
+  /**
+   * libmpv 0.35 re-reads the file for a newly selected sound or subtitle stream with a seek of
+   * its demuxer's own ("refresh seek"). On a loaded machine that re-read sometimes ends with the
+   * demuxer never reading again: no sound, no picture, the position frozen for good. A seek to the
+   * current position, right behind the switch, has the demuxer start afresh for all streams
+   * (a stalled one recovers from it too); it is exact, so the picture does not jump. Without a file libmpv refuses it,
+   * which is fine.
+   */
+  private async resyncAfterSwitch(): Promise<void> {
+    try {
+      await this.command(['seek', '0', 'relative', 'exact']);
+    } catch (e) {
+      if (!this.disposing) this.log(`track switch resync skipped: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
