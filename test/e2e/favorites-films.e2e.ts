@@ -1,29 +1,8 @@
-import { test, expect, type App } from './support/app';
-import type { Page } from '@playwright/test';
+import { test, expect } from './support/app';
+import { toHome, focusedTestId, pressUntilFocused } from './support/journeys';
 
 // A film marked on the film grid shows on the favourites screen with its name, poster and
 // rating, opens its detail page, and a held OK takes it off again; all by keys.
-
-async function toHome(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
-  await page.keyboard.press('Enter');
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-
-async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
-  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
 
 test('a film marked on the grid shows with its name, poster and rating, opens its detail page and is removed by the menu key', async ({ app }) => {
   const page = await toHome(app);

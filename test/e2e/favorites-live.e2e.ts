@@ -1,29 +1,9 @@
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { toHome, pressUntilFocused } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // Favourite channels collected with a held OK on the live screen show on the favourites screen,
 // newest first, play through the favourite list, and leave it with a held OK; all by keys.
-
-async function toHome(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
-  await page.keyboard.press('Enter');
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-
-async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
-  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
 
 async function holdOk(page: Page): Promise<void> {
   await page.keyboard.down('Enter');

@@ -1,24 +1,9 @@
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { toHome, focusedTestId } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The home screen driven by keys: continue watching opens the player within the whole
 // playlist; announcements come up once and stay acknowledged across a restart of the app.
-
-async function toHome(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
-  await page.keyboard.press('Enter');
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
 
 async function pressUntilFocused(page: Page, key: string, testId: string, max = 40): Promise<void> {
   for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) {

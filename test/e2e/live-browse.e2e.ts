@@ -1,23 +1,9 @@
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { toHome } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The live TV screen driven by the remote's keys alone, on the page's fake clock so that the
 // 180 ms category selection and the 160 ms guide delay are stepped exactly.
-
-async function toHome(app: App, playlist = 'demo'): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, playlist);
-  await page.keyboard.press('Enter');
-  // the welcome screen stays until the next status refresh reports the playlist
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
 
 async function focusedTestId(page: Page): Promise<string> {
   return page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');

@@ -1,31 +1,10 @@
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { toHome, pressUntilFocused } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The series screens driven by the remote's keys alone against the reference service's demo
 // catalogue: the list, the detail page, the seasons beside their episodes, and an episode
 // played with its season queued, whose progress shows on its row afterwards.
-
-async function toHome(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
-  await page.keyboard.press('Enter');
-  // the welcome screen stays until the next status refresh reports the playlist
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-
-async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
-  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
 
 const positionSeconds = async (page: Page) => {
   const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);

@@ -1,29 +1,9 @@
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { toHome, pressUntilFocused } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The settings screen when the service fails some requests: the account panel and the legal tab
 // show their messages and recover with Retry, and the connection check names what failed.
-
-async function toHome(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
-  await page.keyboard.press('Enter');
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-
-async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
-  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
 
 /** Fails the page's service requests whose address contains one of `paths` as a transport failure, while `failing` holds them. */
 async function failRequests(page: Page, paths: string[]): Promise<Set<string>> {

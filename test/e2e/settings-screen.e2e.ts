@@ -1,31 +1,11 @@
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { toHome, pressUntilFocused } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The settings screen by keys alone: the rail switches the content as the focus moves, the
 // account and app information come from the service and the session, the language applies at
 // once and is kept, the cache clears with one message, the connection check gives its verdict
 // and the legal documents open in the reader.
-
-async function toHome(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
-  await page.keyboard.press('Enter');
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-
-async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
-  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
 
 async function openSettings(page: Page): Promise<void> {
   await pressUntilFocused(page, 'ArrowUp', 'home-settings');

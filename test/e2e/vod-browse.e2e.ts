@@ -1,30 +1,9 @@
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { toHome, focusedTestId, pressUntilFocused } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The film screens driven by the remote's keys alone against the reference service's demo
 // catalogue, on the page's fake clock so the 180 ms category selection is stepped exactly.
-
-async function toHome(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, 'demo');
-  await page.keyboard.press('Enter');
-  // the welcome screen stays until the next status refresh reports the playlist
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return page;
-}
-
-const focusedTestId = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
-
-async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
-  for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
-  await expect(page.getByTestId(testId)).toBeFocused();
-}
 
 /** Stops the page's clock; from here on only runFor moves time. */
 async function freezeClock(page: Page): Promise<void> {
