@@ -1,5 +1,5 @@
-import { Spinner, TvButton, TvCanvas } from '../../shared';
-import { DetailLayout, LoadFailureMessage } from '../../shared/browse';
+import { TvButton } from '../../shared';
+import { DetailFrame, DetailLayout } from '../../shared/browse';
 import { FavButton } from '../../shared/browse/FavButton';
 import { useL10n } from '../../l10n';
 import type { SeriesInfo } from '../../core/models';
@@ -17,24 +17,12 @@ export function SeriesDetailRoute({ params }: RouteProps) {
 }
 
 export function SeriesDetailScreen({ id }: { id: number }) {
-  const l10n = useL10n();
   const info = useSeriesInfo(id);
   useFavoritesVersion();
-  const view = info.view;
   return (
-    <TvCanvas>
-      <div data-testid="series-detail" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {view.kind === 'loading' ? (
-          <div data-testid="detail-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={40} />
-          </div>
-        ) : view.kind === 'error' ? (
-          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void info.retry()} variant="screen" />
-        ) : (
-          <SeriesDetail info={view.data} />
-        )}
-      </div>
-    </TvCanvas>
+    <DetailFrame testId="series-detail" view={info.view} onRetry={() => void info.retry()}>
+      {(data) => <SeriesDetail info={data} />}
+    </DetailFrame>
   );
 }
 

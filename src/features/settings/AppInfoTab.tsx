@@ -8,7 +8,7 @@ import { useLocale, useServices, useSessionState } from '../../app/services';
 import { CompactInfoPanel, CompactInfoRow } from './InfoPanel';
 import { SettingsIcon } from './settings-icons';
 import { isOlder } from './settings-rules';
-import { useSettingsSnack } from './settings-snack';
+import { SNACK_MS, useSnack } from '../../shared/browse';
 
 const LANGUAGES: ReadonlyArray<{ code: Locale; name: string }> = [
   { code: 'tr', name: 'Türkçe' },
@@ -21,7 +21,7 @@ export function AppInfoTab() {
   const session = useSessionState();
   const current = useLocale();
   const { locale, platform } = useServices();
-  const showSnack = useSettingsSnack();
+  const showSnack = useSnack();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -33,10 +33,10 @@ export function AppInfoTab() {
   const clearCache = async () => {
     try {
       await AppStorage.clearCache();
-      if (shown.current) showSnack(l10n.settingsCacheCleared, 'checkCircle', colors.success);
+      if (shown.current) showSnack(l10n.settingsCacheCleared, SNACK_MS, <SettingsIcon name="checkCircle" size={20} color={colors.success} />);
     } catch (e) {
       platform.log.debug(`cache clear failed: ${errorText(e)}`);
-      if (shown.current) showSnack(l10n.somethingWentWrong, 'info', colors.error);
+      if (shown.current) showSnack(l10n.somethingWentWrong, SNACK_MS, <SettingsIcon name="info" size={20} color={colors.error} />);
     }
   };
 

@@ -8,7 +8,7 @@ import { AppInfoTab } from './AppInfoTab';
 import { LegalTab } from './LegalTab';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import { initialTab } from './settings-rules';
-import { SettingsSnackHost } from './settings-snack';
+import { SnackHost } from '../../shared/browse';
 import { UserInfoTab } from './UserInfoTab';
 
 interface TabDef {
@@ -55,7 +55,7 @@ export function SettingsScreen({ tab }: { tab?: number | undefined }) {
   const select = (i: number) => setSelected((prev) => (prev === i ? prev : i));
   const current = TABS[selected]!;
   return (
-    <SettingsSnackHost>
+    <SnackHost>
       <TvScaffold title={l10n.settingsTitle} onBack={() => nav.pop()} padding={compact ? { x: 32, y: 22 } : { x: 48, y: 32 }}>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', gap: compact ? 14 : 20 }}>
           {/* coming back from the content lands on the selected tab: a nearer one would switch the content */}
@@ -74,7 +74,7 @@ export function SettingsScreen({ tab }: { tab?: number | undefined }) {
           </div>
         </div>
       </TvScaffold>
-    </SettingsSnackHost>
+    </SnackHost>
   );
 }
 

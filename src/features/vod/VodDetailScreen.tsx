@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { Spinner, TvButton, TvCanvas } from '../../shared';
-import { DetailLayout, LoadFailureMessage } from '../../shared/browse';
+import { TvButton } from '../../shared';
+import { DetailFrame, DetailLayout } from '../../shared/browse';
 import { FavButton } from '../../shared/browse/FavButton';
 import { useL10n } from '../../l10n';
 import type { MovieInfo } from '../../core/models';
@@ -19,24 +19,12 @@ export function VodDetailRoute({ params }: RouteProps) {
 }
 
 export function VodDetailScreen({ id }: { id: number }) {
-  const l10n = useL10n();
   const info = useVodInfo(id);
   useFavoritesVersion();
-  const view = info.view;
   return (
-    <TvCanvas>
-      <div data-testid="vod-detail" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {view.kind === 'loading' ? (
-          <div data-testid="detail-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={40} />
-          </div>
-        ) : view.kind === 'error' ? (
-          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void info.retry()} variant="screen" />
-        ) : (
-          <MovieDetail info={view.data} />
-        )}
-      </div>
-    </TvCanvas>
+    <DetailFrame testId="vod-detail" view={info.view} onRetry={() => void info.retry()}>
+      {(data) => <MovieDetail info={data} />}
+    </DetailFrame>
   );
 }
 

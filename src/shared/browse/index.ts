@@ -6,6 +6,7 @@ export { Badge, RATING_AMBER } from './Badge';
 export { PosterImage, placeholder, decodeWidthFor, LOGO_DECODE_WIDTH, POSTER_DECODE_WIDTH, BACKDROP_DECODE_WIDTH } from './PosterImage';
 export { ImageUrlContext, hostImageUrl, useImageUrl, type ImageUrlBuilder } from './image-url';
 export { DetailLayout, type DetailLayoutProps } from './DetailLayout';
+export { DetailFrame, type DetailFrameProps } from './DetailFrame';
 export { SearchField, handleKey } from './SearchField';
 export { LoadFailureMessage, loadFailureText, type LoadFailureVariant } from './load-failure';
 export { filterByName, normaliseQuery } from './name-filter';

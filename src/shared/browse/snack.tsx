@@ -4,20 +4,21 @@ import type { TimerHandle } from '../../core/timers';
 
 export const SNACK_MS = 2000;
 
-type ShowSnack = (text: string, durationMs?: number) => void;
+/** `leading` is drawn before the text (an icon, for example). */
+type ShowSnack = (text: string, durationMs?: number, leading?: ReactNode) => void;
 const SnackContext = createContext<ShowSnack | null>(null);
 
 /** A floating message over the screen; a new one replaces the one on screen. */
 export function SnackHost({ children }: { children: ReactNode }) {
   const timers = useTimers();
-  const [snack, setSnack] = useState<{ text: string; id: number } | null>(null);
+  const [snack, setSnack] = useState<{ text: string; leading?: ReactNode; id: number } | null>(null);
   const timer = useRef<TimerHandle | undefined>(undefined);
   const seq = useRef(0);
   const show = useCallback<ShowSnack>(
-    (text, durationMs = SNACK_MS) => {
+    (text, durationMs = SNACK_MS, leading) => {
       timers.clearTimeout(timer.current);
       const id = ++seq.current;
-      setSnack({ text, id });
+      setSnack({ text, leading, id });
       timer.current = timers.setTimeout(() => setSnack((s) => (s?.id === id ? null : s)), durationMs);
     },
     [timers],
@@ -29,6 +30,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
       {children}
       {snack ? (
         <div
+          key={snack.id}
           data-testid="snack"
           role="status"
           style={{
@@ -36,6 +38,9 @@ export function SnackHost({ children }: { children: ReactNode }) {
             left: '50%',
             bottom: 32,
             transform: 'translateX(-50%)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
             background: theme.snackBar.background,
             color: theme.snackBar.text,
             fontSize: theme.snackBar.fontSize,
@@ -46,6 +51,7 @@ export function SnackHost({ children }: { children: ReactNode }) {
             pointerEvents: 'none',
           }}
         >
+          {snack.leading}
           {snack.text}
         </div>
       ) : null}
