@@ -1,45 +1,112 @@
-// A 1080p30 stream for 20 s through the whole picture path: libmpv decodes, renders 1920×1080
-// "rgb0" frames, the host streams them, and the page draws them on its canvas in Debian's
-// Chromium. The figure is frames drawn ÷ frames of the source over those 20 s (goal ≥ 0.98);
-// the ratio is the host's CPU time over the same 20 s against Debian's mpv decoding the same
-// stream for 20 s with `--vo=null --ao=null` (reported; lower is better), measured in this run.
+// 1080p30 playback through the whole picture path, in a real window: libmpv decodes and renders
+// 1920×1080 frames, the host streams them, and the VideoView draws them with the drawer the
+// product picks, in a headful Debian Chromium on an X server of the bench's own (Xvfb; no GPU,
+// as on this machine), the view filling a 1920×1080 window. Two runs of 20 s each: the machine
+// as it is, and with every other core kept busy by a CPU burner the bench starts.
+//
+// Figure: frames drawn ÷ frames of the source over 20 s, the worse of the two runs (goal ≥ 0.98).
+// Ratio: the CPU time of the host's and Chromium's process trees and the X server over the quiet
+// run, against Debian's `mpv --vo=x11 --ao=null` showing the same file in a window of the same
+// display for the same 20 s, with its fastest correct conversion (the swscale settings the
+// engine uses), measured in the same run, counted the same way (goal ≤ 1.5). The loaded run's
+// ratio is printed beside it.
 //
 //   npm run bench -- frames-1080p
 
 import { ensureTestMedia } from '../scripts/test-media';
-import { mpvCpuSeconds, processCpuSeconds, startEngineBenchStack } from '../host/mpv/testing/bench-stack';
 import { startMediaServer } from '../host/mpv/testing/media-server';
+import { startEngineStack, type EngineStack } from './support/engine-stack';
+import { MpvProcess } from './support/mpv';
+import { benchLine, cpuDuring, halfTheCores, loadNote, startBurner } from './support/system';
 
 const SECONDS = 20;
 const FPS = 30;
+const WIDTH = 1920;
+const HEIGHT = 1080;
+/** the anchor's conversion: swscale with its fast paths, as the engine renders (see host/mpv/options.ts) */
+const MPV_FAST = ['--sws-allow-zimg=no', '--sws-scaler=bilinear', '--sws-fast=yes', '--hwdec=auto-copy'];
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Run {
+  drawn: number;
+  oursCpu: number;
+  mpvCpu: number;
+  drawer: string;
+}
+
+async function ours(stack: EngineStack, url: string): Promise<{ drawn: number; cpu: number; drawer: string }> {
+  await stack.mount(WIDTH, HEIGHT);
+  await stack.page.evaluate((u) => window.__engineHarness.open(u), url);
+  await stack.page.waitForFunction(() => window.__engineHarness.firstFrameSeconds() > 0, undefined, { timeout: 20_000, polling: 'raf' });
+  // let the start settle: the first second holds the decoder's and the page's warm-up
+  await wait(1000);
+  const roots = [stack.hostPid, stack.browserPid, stack.x!.pid];
+  const { result: drawn, cpu } = await cpuDuring(roots, () =>
+    stack.page.evaluate(
+      (ms) =>
+        new Promise<number>((resolve) => {
+          const h = window.__engineHarness;
+          const start = h.framesDrawn();
+          setTimeout(() => resolve(h.framesDrawn() - start), ms);
+        }),
+      SECONDS * 1000,
+    ),
+  );
+  const drawer = await stack.page.evaluate(() => window.__engineHarness.drawer());
+  await stack.unmount();
+  process.stderr.write(`frames-1080p:   ours: host ${cpu[0]!.toFixed(2)} s, Chromium ${cpu[1]!.toFixed(2)} s, X ${cpu[2]!.toFixed(2)} s CPU\n`);
+  return { drawn, cpu: cpu.reduce((a, b) => a + b, 0), drawer };
+}
+
+async function anchor(stack: EngineStack, url: string): Promise<number> {
+  const mpv = await MpvProcess.start({ vo: 'x11', display: stack.x!.display, args: ['--loop-file=inf', ...MPV_FAST] });
+  try {
+    await mpv.firstFrameSeconds(url);
+    await wait(1000);
+    const { cpu } = await cpuDuring([mpv.pid, stack.x!.pid], () => wait(SECONDS * 1000));
+    process.stderr.write(`frames-1080p:   mpv --vo=x11: ${cpu[0]!.toFixed(2)} s, X ${cpu[1]!.toFixed(2)} s CPU\n`);
+    return cpu[0]! + cpu[1]!;
+  } finally {
+    await mpv.close();
+  }
+}
+
+async function run(stack: EngineStack, url: string): Promise<Run> {
+  const o = await ours(stack, url);
+  const mpvCpu = await anchor(stack, url);
+  return { drawn: o.drawn, oursCpu: o.cpu, mpvCpu, drawer: o.drawer };
+}
 
 async function main(): Promise<void> {
   const media = await ensureTestMedia();
   const server = await startMediaServer({ 'hd.mp4': media.hd1080 });
   const url = server.url('hd.mp4');
-  const stack = await startEngineBenchStack({ width: 1920, height: 1080 });
+  const stack = await startEngineStack({ viewport: { width: WIDTH, height: HEIGHT }, window: 'window' });
   try {
-    await stack.mount(1920, 1080);
-    await stack.page.evaluate((u) => window.__engineHarness.open(u), url);
-    await stack.page.waitForFunction(() => window.__engineHarness.firstFrameSeconds() > 0, undefined, { timeout: 20_000, polling: 'raf' });
-    // Count from the first frame on, for exactly SECONDS of page time.
-    const cpu0 = processCpuSeconds(stack.hostPid);
-    const drawn = await stack.page.evaluate(
-      (ms) =>
-        new Promise<number>((resolve) => {
-          const h = window.__engineHarness;
-          const start = h.framesDrawn;
-          setTimeout(() => resolve(h.framesDrawn - start), ms);
-        }),
-      SECONDS * 1000,
-    );
-    const hostCpu = processCpuSeconds(stack.hostPid) - cpu0;
-    await stack.unmount();
-    const mpvCpu = await mpvCpuSeconds(['--no-config', '--vo=null', '--ao=null', `--length=${SECONDS}`, url]);
-    const figure = drawn / (SECONDS * FPS);
-    process.stderr.write(`frames-1080p: ${drawn} frames drawn of ${SECONDS * FPS}; host CPU ${hostCpu.toFixed(2)} s, mpv CPU ${mpvCpu.toFixed(2)} s\n`);
+    process.stderr.write(`frames-1080p: quiet run (${loadNote()})\n`);
+    const quiet = await run(stack, url);
+    const burner = startBurner(halfTheCores());
+    let loaded: Run;
+    try {
+      await wait(500);
+      process.stderr.write(`frames-1080p: run with ${burner.cores} cores burning (${loadNote()})\n`);
+      loaded = await run(stack, url);
+    } finally {
+      await burner.stop();
+    }
+    const source = SECONDS * FPS;
+    for (const [name, r] of [
+      ['quiet', quiet],
+      ['loaded', loaded],
+    ] as const) {
+      process.stderr.write(
+        `frames-1080p: ${name}: ${r.drawn} of ${source} frames drawn (${r.drawer}); CPU ours ${r.oursCpu.toFixed(2)} s vs mpv ${r.mpvCpu.toFixed(2)} s = ${(r.oursCpu / r.mpvCpu).toFixed(2)}\n`,
+      );
+    }
+    const figure = Math.min(quiet.drawn, loaded.drawn) / source;
     process.stdout.write(
-      `BENCH frames-1080p: ${figure.toFixed(3)} drawn/source (ratio ${(hostCpu / mpvCpu).toFixed(2)} vs mpv --vo=null decoding CPU ${mpvCpu.toFixed(2)} s)\n`,
+      `${benchLine('frames-1080p', figure, 'drawn/source', quiet.oursCpu / quiet.mpvCpu, `mpv --vo=x11 CPU, host+Chromium+X; loaded ${(loaded.oursCpu / loaded.mpvCpu).toFixed(2)}`)}\n`,
     );
   } finally {
     await stack.close();

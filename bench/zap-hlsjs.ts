@@ -1,122 +1,153 @@
-// Zapping against the web player's way: the same 20 zaps through the same channels, once with
-// Orvel Player (host + libmpv, as in bench/zap.ts) and once with hls.js in a <video> element of
-// the same Chromium on the channels' HLS addresses. The figure is our median; the ratio is ours
-// divided by hls.js's (below 1: we switch faster).
+// Zapping against a web player, on the same HLS addresses: 20 Channel Up zaps with Orvel Player
+// playing the channels' HLS addresses (bench/zap.ts's clock: key → the new channel's own picture
+// painted, start cover gone), against hls.js in a <video> of the same Chromium loading the same
+// addresses in the same order, timed from the load to the paint after the first presented frame
+// that shows the new channel's colour (requestVideoFrameCallback, then the same after-paint
+// message). The figure is our median; the ratio ours ÷ hls.js's (below 1: we are faster).
 //
-//   npm run bench -- zap-hlsjs     (or: npx tsx bench/zap-hlsjs.ts)
+// The player opens a channel's play address when it has one; for this run the channel list the
+// page receives has its play addresses blanked and the one channel without an HLS address left
+// out (DevTools' Fetch domain, on that one answer only, switched off before the first zap), so
+// the player starts every channel on its HLS address.
+// hls.js runs on a page of the service's own origin (the document and the script are answered by
+// the same Fetch interception; every stream request goes to the service untouched, over one
+// connection pool as a web player's would), with its certificate check waived for the test CA.
+// Its anchor is the better of two ways a web player zaps: a new hls.js instance per channel, and
+// one instance told to load the next address; both with fragment prefetch on start.
 //
-// hls.js runs on a page of a small local server that also forwards the stream requests to the
-// reference service, so the page and the streams share one origin (the service sends no CORS
-// headers) and the browser needs no trust in the service's test CA. Each zap destroys the old
-// hls.js instance and loads the next address, as a web player does on a channel change; the
-// frame counts when requestVideoFrameCallback reports the first presented frame.
+//   npm run bench -- zap-hlsjs      (goal: ratio < 1)
 
 import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { request } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { pathToFileURL } from 'node:url';
-import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../test/e2e/support/app';
-import type { RunningService } from '../service/server';
-import { benchLine, firstCategoryChannels, median, openFirstChannel, percentile, startStack, zapTimes, ZAPS } from './zap';
+import { firstCategoryChannels, type ChannelJson } from './support/channels';
+import type { CdpBrowser } from './support/cdp';
+import { startProduct } from './support/product';
+import { benchLine, loadNote, median, percentile } from './support/system';
+import { channelColour, openFirstChannel, zapTimes, ZAPS } from './zap';
 
 const PAGE = `<!doctype html><html><body style="margin:0;background:#000">
 <video id="v" muted autoplay playsinline style="width:1280px;height:720px"></video>
-<script src="/hls.js"></script>
+<script src="/__bench/hls.js"></script>
 <script>
   const video = document.getElementById('v');
+  const probe = document.createElement('canvas');
+  probe.width = probe.height = 1;
+  const pctx = probe.getContext('2d', { willReadFrequently: true });
+  const painted = new MessageChannel();
   let hls = null;
-  window.__frames = 0;
-  window.__zap = (url, n) => {
-    if (hls) hls.destroy();
-    hls = new Hls();
-    hls.loadSource(url);
-    hls.attachMedia(video);
+  let run = null;
+  painted.port1.onmessage = (e) => { if (run && run.n === e.data) run.done = performance.now() - run.t0; };
+  const near = (a, b) => Math.abs(a - b) < 40;
+  const watch = (n) => video.requestVideoFrameCallback(() => {
+    if (!run || run.n !== n) return;
+    pctx.drawImage(video, video.videoWidth * 0.05, video.videoHeight * 0.05, 1, 1, 0, 0, 1, 1);
+    const d = pctx.getImageData(0, 0, 1, 1).data;
+    if (near(d[0], run.expect[0]) && near(d[1], run.expect[1]) && near(d[2], run.expect[2])) requestAnimationFrame(() => painted.port2.postMessage(n));
+    else watch(n);
+  });
+  const config = { startFragPrefetch: true, backBufferLength: 0 };
+  window.__zap = (url, n, expect, reuse) => {
+    run = { n, expect, t0: performance.now(), done: 0 };
+    if (reuse && hls) {
+      hls.loadSource(url);
+    } else {
+      if (hls) hls.destroy();
+      hls = new Hls(config);
+      hls.loadSource(url);
+      hls.attachMedia(video);
+    }
     video.play().catch(() => {});
-    video.requestVideoFrameCallback(() => { window.__frames = n; });
+    watch(n);
   };
+  window.__zapDone = () => (run ? run.done : 0);
 </script></body></html>`;
 
-/** Serves the page and hls.js, and forwards /stream/... to the service over its CA. */
-async function startPageServer(service: RunningService): Promise<{ origin: string; server: Server }> {
-  const hlsJs = await readFile(path.join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
-  const target = new URL(service.origin);
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = req.url ?? '/';
-    if (url === '/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
-    } else if (url === '/hls.js') {
-      res.writeHead(200, { 'content-type': 'text/javascript' }).end(hlsJs);
-    } else if (url.startsWith('/stream/')) {
-      const up = request({ host: target.hostname, port: target.port, path: url, method: 'GET', ca: service.caPem }, (r) => {
-        res.writeHead(r.statusCode ?? 502, { 'content-type': r.headers['content-type'] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-        r.pipe(res);
+/** Answers the channel list with its play addresses blanked, once; everything else passes. */
+async function hlsOnlyChannelList(b: CdpBrowser): Promise<() => Promise<void>> {
+  b.on('Fetch.requestPaused', (p) => {
+    const id = p.requestId as string;
+    const request = p.request as { postData?: string };
+    void (async () => {
+      if (!request.postData?.includes('xtream/live/streams')) return b.command('Fetch.continueRequest', { requestId: id });
+      const { body, base64Encoded } = (await b.command('Fetch.getResponseBody', { requestId: id })) as { body: string; base64Encoded: boolean };
+      const env = JSON.parse(base64Encoded ? Buffer.from(body, 'base64').toString('utf8') : body) as { data: ChannelJson[] };
+      env.data = env.data.filter((c) => c.play_url_hls).map((c) => ({ ...c, play_url: '' }));
+      return b.command('Fetch.fulfillRequest', {
+        requestId: id,
+        responseCode: p.responseStatusCode as number,
+        responseHeaders: p.responseHeaders,
+        body: Buffer.from(JSON.stringify(env)).toString('base64'),
       });
-      up.on('error', () => res.writeHead(502).end());
-      req.on('close', () => up.destroy());
-      up.end();
-    } else {
-      res.writeHead(404).end();
-    }
+    })().catch((e: unknown) => process.stderr.write(`zap-hlsjs: interception failed: ${String(e)}\n`));
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  await b.command('Fetch.enable', { patterns: [{ urlPattern: '*/bridge/http/request', requestStage: 'Response' }] });
+  return async () => void (await b.command('Fetch.disable'));
 }
 
-async function hlsJsZapTimes(page: Page, urls: readonly string[]): Promise<number[]> {
+/** A page of the service's origin running hls.js, for zaps on the service's HLS addresses. */
+async function hlsJsPage(b: CdpBrowser, origin: string): Promise<CdpBrowser> {
+  const hlsJs = await readFile(path.join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
+  await b.command('Security.setIgnoreCertificateErrors', { ignore: true }, true);
+  const page = await b.newPage('about:blank');
+  page.on('Fetch.requestPaused', (p) => {
+    const url = (p.request as { url: string }).url;
+    if (!url.startsWith(`${origin}/__bench/`)) return;
+    const body = url.endsWith('/hls.js') ? hlsJs : Buffer.from(PAGE);
+    const type = url.endsWith('/hls.js') ? 'text/javascript' : 'text/html; charset=utf-8';
+    void page
+      .command('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 200, responseHeaders: [{ name: 'content-type', value: type }], body: body.toString('base64') })
+      .catch((e: unknown) => process.stderr.write(`zap-hlsjs: page not served: ${String(e)}\n`));
+  });
+  await page.command('Fetch.enable', { patterns: [{ urlPattern: `${origin}/__bench/*` }] });
+  await page.command('Page.navigate', { url: `${origin}/__bench/` });
+  await page.waitFor("typeof window.__zap === 'function' && typeof Hls === 'function'");
+  return page;
+}
+
+async function hlsJsZaps(page: CdpBrowser, urls: readonly { url: string; colour: number[] }[], reuse: boolean, first: number): Promise<number[]> {
   const times: number[] = [];
-  for (const [i, url] of urls.entries()) {
-    const t0 = performance.now();
-    await page.evaluate(([u, n]) => (window as unknown as { __zap(u: string, n: number): void }).__zap(u, n), [url, i + 1] as const);
-    await page.waitForFunction((n) => (window as unknown as { __frames: number }).__frames === n, i + 1, { polling: 'raf', timeout: 30_000 });
-    times.push((performance.now() - t0) / 1000);
+  for (const [i, z] of urls.entries()) {
+    await page.evaluate(`window.__zap(${JSON.stringify(z.url)}, ${first + i}, ${JSON.stringify(z.colour)}, ${reuse})`);
+    await page.waitFor('window.__zapDone() > 0', 30_000, 10);
+    times.push((await page.evaluate<number>('window.__zapDone()')) / 1000);
   }
   return times;
 }
 
 async function main(): Promise<void> {
-  const stack = await startStack();
-  let pageServer: Server | undefined;
+  const product = await startProduct({ playlist: 'demo' });
   try {
-    const channels = await firstCategoryChannels(stack.service);
-    await openFirstChannel(stack.page);
-    const ours = await zapTimes(stack.page, ZAPS, channels.length);
-
-    const local = await startPageServer(stack.service);
-    pageServer = local.server;
-    const page = await stack.browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(local.origin);
-    // the channels our zaps went through, in the same order, skipping the one without an HLS
-    // address (hls.js plays nothing else) and taking the next instead
-    const urls: string[] = [];
-    for (let i = 1; urls.length < ZAPS; i++) {
-      const hls = channels[i % channels.length]!.play_url_hls;
-      if (!hls) continue;
-      const u = new URL(hls);
-      urls.push(`${local.origin}${u.pathname}${u.search}`);
-    }
-    // one unmeasured load first, so that neither side is charged for warming caches
-    await page.evaluate((u) => (window as unknown as { __zap(u: string, n: number): void }).__zap(u, -1), urls[0]!);
-    await page.waitForFunction(() => (window as unknown as { __frames: number }).__frames === -1, undefined, { timeout: 30_000 });
-    const theirs = await hlsJsZapTimes(page, urls);
-
+    const b = product.browser;
+    const all = await firstCategoryChannels(product.service);
+    // the channels with an HLS address, as the player's list holds them
+    const listed = all.filter((c) => c.play_url_hls);
+    const indexInList = (i: number) => i % listed.length;
+    const stopCutting = await hlsOnlyChannelList(b);
+    await openFirstChannel(b, listed[0]!.id);
+    await stopCutting();
+    const ours = await zapTimes(b, 0, ZAPS, listed.length, (i) => channelColour(all.indexOf(listed[indexInList(i)]!)));
+    const urls = Array.from({ length: ZAPS + 1 }, (_, i) => {
+      const c = listed[indexInList(i)]!;
+      return { url: c.play_url_hls!, colour: channelColour(all.indexOf(c)) };
+    });
+    const page = await hlsJsPage(b, new URL(product.service.apiBaseUrl).origin);
+    // one unmeasured load first, so that nobody is charged for warming caches and connections
+    await hlsJsZaps(page, urls.slice(0, 1), false, 1000);
+    const fresh = await hlsJsZaps(page, urls.slice(1), false, 2000);
+    const reused = await hlsJsZaps(page, urls.slice(1), true, 3000);
     const m = median(ours);
-    const h = median(theirs);
-    console.log(`zap-hlsjs: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s`);
-    console.log(`zap-hlsjs: hls.js median ${h.toFixed(3)} s, p90 ${percentile(theirs, 90).toFixed(3)} s`);
-    console.log(benchLine('zap-hlsjs', m, 's', m / h, 'hls.js in the same Chromium'));
+    const best = Math.min(median(fresh), median(reused));
+    console.log(`zap-hlsjs: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s (${loadNote()})`);
+    console.log(`zap-hlsjs: hls.js, a new instance per channel: median ${median(fresh).toFixed(3)} s, p90 ${percentile(fresh, 90).toFixed(3)} s`);
+    console.log(`zap-hlsjs: hls.js, one instance loading the next address: median ${median(reused).toFixed(3)} s, p90 ${percentile(reused, 90).toFixed(3)} s`);
+    console.log(benchLine('zap-hlsjs', m, 's', m / best, 'hls.js in the same Chromium, its faster way'));
   } finally {
-    pageServer?.close();
-    await stack.close();
+    await product.close();
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
