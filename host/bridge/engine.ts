@@ -13,7 +13,7 @@ import {
   type EngineOp,
   type EngineOpResult,
 } from '../../src/engine/engine-wire';
-import type { EngineEventName } from '../../src/engine/types';
+import { OPEN_KINDS, type EngineEventName, type OpenKind } from '../../src/engine/types';
 import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import { writeTrustBundle } from '../mpv/trust-bundle';
@@ -162,10 +162,13 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
         await engine.setProperty(name, value);
         break;
       }
-      case 'open':
+      case 'open': {
         if (!isAllowedStreamAddress(a[0])) return invalid('only http and https stream addresses can be opened');
-        await engine.open(a[0]);
+        const kind = a[1];
+        if (kind !== undefined && !OPEN_KINDS.includes(kind as OpenKind)) return invalid('open: the kind is "live" or "vod"');
+        await engine.open(a[0], kind as OpenKind | undefined);
         break;
+      }
       case 'play':
         await engine.play();
         break;

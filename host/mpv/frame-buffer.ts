@@ -1,15 +1,21 @@
-// Pixel memory for rendered frames. Each buffer is GC-owned Node memory whose address is 64-byte
-// aligned for libmpv's SIMD paths; V8 never moves an ArrayBuffer's backing store, so the address
-// stays valid for as long as the buffer is referenced from here. A buffer is shared by reference
-// count between the renderer and the frame stream and goes back to its pool at zero.
+// Pixel memory for rendered frames. Each buffer is GC-owned Node memory whose pixels start at a
+// 64-byte aligned address for libmpv's SIMD paths; V8 never moves an ArrayBuffer's backing store,
+// so the address stays valid for as long as the buffer is referenced from here. The frame
+// stream's record header sits right in front of the pixels, so a frame leaves in one write,
+// straight from the memory libmpv drew into. A buffer is shared by reference count between the
+// renderer and the frame stream and goes back to its pool at zero.
 
 import koffi from 'koffi';
-import { FRAME_ALIGN, alignUp } from '../../src/engine/frame-wire';
+import { FRAME_ALIGN, FRAME_HEADER_BYTES, FrameFormat, alignUp } from '../../src/engine/frame-wire';
 import type { Pointer } from './libmpv';
 
 export class FrameBuffer {
+  /** what the fourth byte of each pixel holds (see FrameFormat) */
+  format: FrameFormat = FrameFormat.rgba;
   /** the pixels, stride × height bytes */
   readonly data: Buffer;
+  /** the stream record: FRAME_HEADER_BYTES of header space, then `data` */
+  readonly record: Buffer;
   /** the address of `data` for libmpv */
   readonly address: Pointer;
   readonly stride: number;
@@ -24,10 +30,12 @@ export class FrameBuffer {
   ) {
     this.stride = alignUp(width * 4);
     const size = this.stride * height;
-    this.raw = Buffer.allocUnsafeSlow(size + FRAME_ALIGN);
+    this.raw = Buffer.allocUnsafeSlow(FRAME_HEADER_BYTES + size + FRAME_ALIGN);
     const base = koffi.address(this.raw);
-    const offset = Number((BigInt(FRAME_ALIGN) - (base % BigInt(FRAME_ALIGN))) % BigInt(FRAME_ALIGN));
+    const first = base + BigInt(FRAME_HEADER_BYTES);
+    const offset = FRAME_HEADER_BYTES + Number((BigInt(FRAME_ALIGN) - (first % BigInt(FRAME_ALIGN))) % BigInt(FRAME_ALIGN));
     this.data = this.raw.subarray(offset, offset + size);
+    this.record = this.raw.subarray(offset - FRAME_HEADER_BYTES, offset + size);
     this.address = base + BigInt(offset);
   }
 

@@ -11,7 +11,10 @@ function slowSink() {
   let onClose: (() => void) | undefined;
   const sink: FrameSink = {
     write(chunk, cb) {
-      if (chunk.byteLength === FRAME_HEADER_BYTES) headers.push(readFrameHeader(chunk).sequence);
+      // one write per frame: the record's header, then its pixels
+      const h = readFrameHeader(chunk);
+      expect(chunk.byteLength).toBe(FRAME_HEADER_BYTES + h.byteLength);
+      headers.push(h.sequence);
       if (cb) callbacks.push(cb);
       return false;
     },
@@ -48,16 +51,23 @@ describe('FrameStream', () => {
     const s = slowSink();
     const stream = new FrameStream(s.sink);
     const fs = frames(pool, 4);
-    for (const f of fs) {
+    expect(stream.wantsFrame).toBe(true);
+    stream.offer(fs[0]!);
+    // one on the wire: the next one may wait
+    expect(stream.wantsFrame).toBe(true);
+    for (const f of fs.slice(1)) {
       stream.offer(f);
-      f.release();
+      // one on the wire and one waiting: a frame rendered now would only replace the waiting one
+      expect(stream.wantsFrame).toBe(false);
     }
+    for (const f of fs) f.release();
     // 0 is on the wire; 1 and 2 were replaced by 3
     expect(s.headers).toEqual([0]);
     expect(stream.replaced).toBe(2);
     expect(fs.map((f) => f.inUse)).toEqual([true, false, false, true]);
     s.complete();
     expect(s.headers).toEqual([0, 3]);
+    expect(stream.wantsFrame).toBe(true);
     s.complete();
     expect(fs.every((f) => !f.inUse)).toBe(true);
     expect(stream.sent).toBe(2);
@@ -116,6 +126,9 @@ describe('FramePool', () => {
     expect(f.stride).toBe(448);
     expect(f.data.byteLength).toBe(448 * 3);
     expect(f.address % 64n).toBe(0n);
+    // the record's header sits right in front of the pixels: one write per frame
+    expect(f.record.byteLength).toBe(FRAME_HEADER_BYTES + f.data.byteLength);
+    expect(f.record.subarray(FRAME_HEADER_BYTES).byteOffset).toBe(f.data.byteOffset);
     f.release();
     expect(() => f.release()).toThrow(/twice/);
   });

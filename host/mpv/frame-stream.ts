@@ -1,8 +1,10 @@
 // Sends rendered frames to one page over one long HTTP response. At most one frame is being
 // written and at most one waits; a newer frame replaces the waiting one, so a slow page sees
-// fewer frames, never older ones, and memory stays at three buffers.
+// fewer frames, never older ones, and memory stays at three buffers. While both places are taken
+// the stream wants no frame at all (`wantsFrame`): the renderer then lets libmpv drop it
+// unconverted, so a page that cannot keep up costs the host nothing.
 
-import { FRAME_HEADER_BYTES, writeFrameHeader } from '../../src/engine/frame-wire';
+import { writeFrameHeader } from '../../src/engine/frame-wire';
 import type { FrameBuffer } from './frame-buffer';
 
 /** The part of a ServerResponse the stream uses. */
@@ -28,6 +30,11 @@ export class FrameStream {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** Whether a frame offered now would be sent or wait to be sent, rather than replace one. */
+  get wantsFrame(): boolean {
+    return !this.closed && (!this.writing || this.waiting === undefined);
   }
 
   /** Offers a frame; the stream keeps its own reference while it needs the pixels. */
@@ -63,18 +70,17 @@ export class FrameStream {
 
   private send(frame: FrameBuffer): void {
     this.writing = true;
-    const header = new Uint8Array(FRAME_HEADER_BYTES);
-    writeFrameHeader(header, {
+    writeFrameHeader(frame.record, {
       width: frame.width,
       height: frame.height,
       stride: frame.stride,
       byteLength: frame.data.byteLength,
       sequence: frame.sequence,
+      format: frame.format,
     });
-    this.sink.write(header);
-    // The callback fires once the pixels left for the socket (or the socket failed); only then
+    // The callback fires once the record left for the socket (or the socket failed); only then
     // may libmpv draw into this buffer again.
-    this.sink.write(frame.data, (err) => {
+    this.sink.write(frame.record, (err) => {
       frame.release();
       this.writing = false;
       if (err) {

@@ -11,10 +11,10 @@
 
 import { EngineEmitter } from '../../src/engine/emitter';
 import { EngineError } from '../../src/engine/errors';
-import type { EngineEventName, EngineListener, EngineSubscription, EngineTrackSelection, PlayerEngine } from '../../src/engine/types';
+import type { EngineEventName, EngineListener, EngineSubscription, EngineTrackSelection, OpenKind, PlayerEngine } from '../../src/engine/types';
 import { EventMapper, type Emission } from './event-mapper';
 import { MpvFormat, type LibMpv, type MpvEvent, type Pointer } from './libmpv';
-import { LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, type EngineSettings } from './options';
+import { FILE_OPTIONS, LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, type EngineSettings } from './options';
 
 const FORMAT_OF = { flag: MpvFormat.FLAG, double: MpvFormat.DOUBLE, string: MpvFormat.STRING } as const;
 
@@ -102,8 +102,10 @@ export class MpvEngine implements PlayerEngine {
     return this.request(`set ${name}`, (id) => this.lib.setPropertyStringAsync(this.handle, id, name, value));
   }
 
-  async open(address: string): Promise<void> {
+  async open(address: string, kind: OpenKind = 'vod'): Promise<void> {
     if (typeof address !== 'string' || address.trim() === '') throw new EngineError('invalid', 'open needs an address');
+    const fileOptions = FILE_OPTIONS[kind];
+    if (!fileOptions) throw new EngineError('invalid', `open: no kind ${String(kind)}`);
     if (this.disposing) throw new EngineError('disposed', 'open: engine disposed');
     for (const fn of this.openListeners) fn();
     // request() takes this id for the "stop" below, synchronously
@@ -115,6 +117,8 @@ export class MpvEngine implements PlayerEngine {
       this.command(['playlist-clear']),
       this.command(['playlist-play-index', 'none']),
       this.setProperty('pause', 'yes'),
+      // read when libmpv opens the stream, so they hold for this file and are set again by the next open
+      ...fileOptions.map(([name, value]) => this.setProperty(name, value)),
       this.command(['loadfile', address, 'append']),
       this.setProperty('pause', 'no'),
       this.setProperty('playlist-pos', '0'),

@@ -1,8 +1,10 @@
+import type { OpenKind } from '../../src/engine/types';
+
 // What an engine is created with. The creation table is applied as written; the few options that
 // name a TV box's own surface, decoder or audio output are replaced by this platform's
 // equivalents in PLATFORM_EQUIVALENTS, the only place where the two platforms differ.
 
-const MIB_64 = String(64 * 1024 * 1024);
+const MIB = 1024 * 1024;
 
 const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
 
@@ -17,8 +19,6 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
   ['scale', 'bilinear'],
   ['dscale', 'bilinear'],
   ['dither', 'no'],
-  ['cache', 'yes'],
-  ['cache-on-disk', 'yes'],
   ['hr-seek', 'yes'],
   ['hr-seek-framedrop', 'no'],
   ['correct-downscaling', 'no'],
@@ -30,8 +30,6 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
   ['osc', 'no'],
   ['osd-level', '0'],
   ['title', 'Orvel Player'],
-  ['demuxer-max-bytes', MIB_64],
-  ['demuxer-max-back-bytes', MIB_64],
   ['vo', 'null'],
   [
     'demuxer-lavf-o',
@@ -41,6 +39,35 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
   ['sub-visibility', 'no'],
   ['secondary-sub-visibility', 'no'],
 ];
+
+/**
+ * Buffering and start-up by what an open plays, set on every open before the address is loaded
+ * (libmpv reads them when it opens the stream), so nothing of one kind leaks into the other.
+ *
+ * A live channel never ends: a demuxer cache on it only grows (libmpv keeps what was played as
+ * its back buffer, +7 MB/min here), and with the cache on libmpv's first frame of a channel took
+ * 0.27 s instead of 0.08 s on the reference service's streams. So live channels play without
+ * the cache: libmpv still reads ahead a second (its demuxer's own read-ahead), bounded in bytes,
+ * keeps nothing behind and writes nothing to disk. Films and episodes keep a bounded cache for
+ * seeking: 64 MiB ahead, 16 MiB behind, in memory (a TV box's flash is no place for it).
+ */
+export const FILE_OPTIONS: Readonly<Record<OpenKind, readonly (readonly [string, string])[]>> = {
+  live: [
+    ['cache', 'no'],
+    ['cache-on-disk', 'no'],
+    ['demuxer-max-bytes', String(16 * MIB)],
+    ['demuxer-max-back-bytes', '0'],
+  ],
+  vod: [
+    ['cache', 'yes'],
+    ['cache-on-disk', 'no'],
+    ['demuxer-max-bytes', String(64 * MIB)],
+    ['demuxer-max-back-bytes', String(16 * MIB)],
+  ],
+};
+
+/** The live set, for tools that start mpv as the engine starts a channel (the benchmarks). */
+export const LIVE_FILE_OPTIONS = FILE_OPTIONS.live;
 
 const HWDEC_CODECS = 'h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1';
 
@@ -61,6 +88,9 @@ export const PLATFORM_EQUIVALENTS = {
   ao: { tvBox: 'opensles', here: null },
 } as const satisfies Readonly<Record<string, { tvBox: string; here: string | null }>>;
 
+/** Video output options that only make the picture cheaper: a libmpv without them still plays. */
+export const OPTIONAL_VIDEO_OPTIONS: ReadonlySet<string> = new Set(['sws-scaler', 'sws-fast', 'sws-allow-zimg']);
+
 /** Options the video output sets on its engine when it is created. */
 export function videoOutputOptions(): readonly (readonly [string, string])[] {
   const vo = PLATFORM_EQUIVALENTS.vo.here;
@@ -72,6 +102,13 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
     ['sub-use-margins', 'no'],
     ['sub-font-provider', 'none'],
     ['sub-scale-with-window', 'yes'],
+    // The software renderer converts each frame to RGB at the view's size with libswscale:
+    // bilinear (the scaler the creation table names) with its fast paths. libmpv's default there,
+    // zimg with spline36, cost 42 % of a core for a 1080p30 film against 23 % for this, with
+    // the same colours (see host/mpv/README.md).
+    ['sws-scaler', 'bilinear'],
+    ['sws-fast', 'yes'],
+    ['sws-allow-zimg', 'no'],
     // libmpv then hands each frame over at its display time instead of early with a wait inside
     // the render call: the same sync, and a new file's first frame is not held behind a wait.
     ['video-timing-offset', '0'],
@@ -93,7 +130,8 @@ export interface EngineSettings {
  * the certificates of https streams unless told to; a stream server is a peer like the service.
  */
 export function creationOptions(settings: EngineSettings = {}): readonly (readonly [string, string])[] {
-  const list = [...CREATION_OPTIONS, ['tls-verify', 'yes'] as const];
+  // until the first open names its kind, the bounded film cache
+  const list = [...CREATION_OPTIONS, ...FILE_OPTIONS.vod, ['tls-verify', 'yes'] as const];
   if (settings.tlsCaFile) list.push(['tls-ca-file', settings.tlsCaFile]);
   if (settings.audioOutput) list.push(['ao', settings.audioOutput]);
   return list;

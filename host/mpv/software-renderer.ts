@@ -12,13 +12,13 @@
 
 import koffi from 'koffi';
 import { EngineError } from '../../src/engine/errors';
-import { renderTargetSize } from '../../src/engine/frame-wire';
+import { FrameFormat, renderTargetSize } from '../../src/engine/frame-wire';
 import type { EngineSubscription, VideoFrame, VideoOutput, ViewSize } from '../../src/engine/types';
 import { FramePool, type FrameBuffer } from './frame-buffer';
 import { FrameStream, type FrameSink } from './frame-stream';
 import { MPV_RENDER_UPDATE_FRAME, MpvFrameInfo, MpvRenderParam, type LibMpv, type Pointer } from './libmpv';
 import type { MpvEngine } from './mpv-engine';
-import { videoOutputOptions } from './options';
+import { OPTIONAL_VIDEO_OPTIONS, videoOutputOptions } from './options';
 
 const PARAM_BYTES = 16; // struct mpv_render_param { int type; void *data; }
 
@@ -84,6 +84,10 @@ export class SoftwareRenderer implements VideoOutput {
   private readonly listeners = new Set<(frame: VideoFrame) => void>();
   private readonly params = new RenderParams(6);
   private readonly sizeAt: number;
+  private readonly formatAt: number;
+  private format: FrameFormat = FrameFormat.rgba;
+  /** a frame was rendered in the current format: a later failure is not the format's */
+  private formatWorks = false;
   private readonly strideAt: number;
   private readonly pointerAt: number;
   private readonly skipAt: number;
@@ -115,7 +119,10 @@ export class SoftwareRenderer implements VideoOutput {
     // One parameter list reused for every render: its values are rewritten in place.
     const p = this.params;
     this.sizeAt = p.addValue(MpvRenderParam.SW_SIZE, int32s(0, 0));
-    p.addValue(MpvRenderParam.SW_FORMAT, Buffer.from('rgb0\0', 'latin1'));
+    // "rgba" is libmpv's own format name for RGB with an alpha byte that its converters fill
+    // with 255: the page can then hand the pixels to a canvas as they are. render.h names only
+    // the "rgb0" family as sure; a libmpv that refuses "rgba" gets "rgb0" (same size in place).
+    this.formatAt = p.addValue(MpvRenderParam.SW_FORMAT, Buffer.from('rgba\0', 'latin1'));
     this.strideAt = p.addValue(MpvRenderParam.SW_STRIDE, sizeT(0));
     this.pointerAt = p.addPointer(MpvRenderParam.SW_POINTER, 0n);
     p.addValue(MpvRenderParam.BLOCK_FOR_TARGET_TIME, int32s(1));
@@ -129,7 +136,12 @@ export class SoftwareRenderer implements VideoOutput {
   static async attach(lib: LibMpv, engine: MpvEngine, log: (line: string) => void = () => undefined): Promise<SoftwareRenderer> {
     const options = videoOutputOptions();
     const late = new Set(['vo', 'vid']);
-    for (const [name, value] of options) if (!late.has(name)) await engine.setProperty(name, value);
+    for (const [name, value] of options) {
+      if (late.has(name)) continue;
+      if (!OPTIONAL_VIDEO_OPTIONS.has(name)) await engine.setProperty(name, value);
+      // a libmpv without one of the converter's speed settings still draws the picture
+      else await engine.setProperty(name, value).catch((e: unknown) => log(`video option ${name} unavailable: ${String(e)}`));
+    }
     const create = new RenderParams(2);
     const apiType = Buffer.from('sw\0', 'latin1');
     create.addPointer(MpvRenderParam.API_TYPE, koffi.address(apiType));
@@ -262,9 +274,10 @@ export class SoftwareRenderer implements VideoOutput {
     const { width, height } = this.targetSize();
     // Without a picture (between files, or a file without video) libmpv would only draw black
     // frames; the view clears itself then, so they are not worth drawing and sending.
+    // A stream with a frame on the wire and one waiting would only swap the waiting one: a page
+    // that cannot keep up sees fewer frames, and the host converts no frame nobody will see.
     const wanted =
-      send &&
-      width > 0 && this.videoSize !== undefined && (this.listeners.size > 0 || (this.stream !== undefined && !this.stream.isClosed));
+      send && width > 0 && this.videoSize !== undefined && (this.listeners.size > 0 || (this.stream?.wantsFrame ?? false));
     const data = this.params.view();
     if (!wanted) {
       // Nobody looks: let libmpv drop the frame on time without drawing it.
@@ -284,7 +297,10 @@ export class SoftwareRenderer implements VideoOutput {
       data.writeBigUInt64LE(BigInt(frame.stride), this.strideAt);
       this.params.setPointer(this.pointerAt, frame.address);
       const rc = await this.lib.renderContextRenderAsync(this.ctx, this.params.params);
+      if (rc < 0 && !this.formatWorks && this.format === FrameFormat.rgba) this.fallBackToRgb0(rc);
       if (rc < 0 || this.closing || epoch !== this.epoch) return;
+      this.formatWorks = true;
+      frame.format = this.format;
       frame.sequence = this.sequence++;
       this.stats.rendered++;
       this.deliver(frame);
@@ -293,8 +309,23 @@ export class SoftwareRenderer implements VideoOutput {
     }
   }
 
+  private fallBackToRgb0(rc: number): void {
+    this.format = FrameFormat.rgb0;
+    this.params.view().write('rgb0\0', this.formatAt, 'latin1');
+    this.log(`video render in "rgba" refused (${this.lib.errorString(rc)}); rendering "rgb0"`);
+    // the refused frame is drawn again at once
+    this.sizeChanged = true;
+    this.recheck = true;
+  }
+
   private deliver(frame: FrameBuffer): void {
-    const view: VideoFrame = { width: frame.width, height: frame.height, stride: frame.stride, data: frame.data };
+    const view: VideoFrame = {
+      width: frame.width,
+      height: frame.height,
+      stride: frame.stride,
+      data: frame.data,
+      opaque: frame.format === FrameFormat.rgba,
+    };
     for (const l of [...this.listeners]) {
       try {
         l(view);

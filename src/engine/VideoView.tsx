@@ -3,7 +3,7 @@
 // paused when the page goes hidden. No controls of its own.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { createFrameDrawer } from './frame-drawer';
+import { createFrameDrawer, type DrawerChoice } from './frame-drawer';
 import { PictureGate } from './picture-gate';
 import type { PlayerEngine, VideoOutput } from './types';
 import { ScreenWakeLock, type WakeLockLike } from './wake-lock';
@@ -11,8 +11,8 @@ import { ScreenWakeLock, type WakeLockLike } from './wake-lock';
 export interface VideoViewProps {
   engine: PlayerEngine;
   output: VideoOutput;
-  /** draw with a 2D context even where WebGL exists */
-  prefer2d?: boolean;
+  /** the drawer: "auto" (the default) lets the view choose; "webgl" or "2d" force one where it exists */
+  drawer?: DrawerChoice;
   /** the app's debug log */
   log?: (line: string) => void;
   /** the wake lock API; navigator.wakeLock by default */
@@ -55,7 +55,7 @@ function defaultWakeLock(): WakeLockLike | undefined {
   return n?.wakeLock;
 }
 
-export function VideoView({ engine, output, prefer2d = false, log, wakeLock, className, onPicture }: VideoViewProps) {
+export function VideoView({ engine, output, drawer: choice = 'auto', log, wakeLock, className, onPicture }: VideoViewProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [subtitle, setSubtitle] = useState('');
@@ -68,7 +68,7 @@ export function VideoView({ engine, output, prefer2d = false, log, wakeLock, cla
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const drawer = createFrameDrawer(canvas, prefer2d);
+    const drawer = createFrameDrawer(canvas, choice);
     canvas.dataset.drawer = drawer.kind;
     drawer.clear();
     let frames = 0;
@@ -92,7 +92,7 @@ export function VideoView({ engine, output, prefer2d = false, log, wakeLock, cla
       cleared.cancel();
       drawer.dispose();
     };
-  }, [engine, output, prefer2d]);
+  }, [engine, output, choice]);
 
   // The render size follows the view's size in device pixels.
   useEffect(() => {

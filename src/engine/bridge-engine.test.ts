@@ -3,7 +3,7 @@ import { BridgeClient } from '../bridge/client';
 import type { Timers } from '../core/timers';
 import { BridgeEngineLayer, type EventSocketLike } from './bridge-engine';
 import type { EngineOpResult } from './engine-wire';
-import { FRAME_HEADER_BYTES, writeFrameHeader } from './frame-wire';
+import { frameRecord } from './testing/frame-records';
 
 interface Call {
   op: string;
@@ -23,13 +23,6 @@ class FakeSocket implements EventSocketLike {
   send(msg: unknown): void {
     this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
   }
-}
-
-function frameRecord(width: number, height: number, fill: number): Uint8Array {
-  const stride = Math.ceil((width * 4) / 64) * 64;
-  const out = new Uint8Array(FRAME_HEADER_BYTES + stride * height).fill(fill);
-  writeFrameHeader(out, { width, height, stride, byteLength: stride * height, sequence: 0 });
-  return out;
 }
 
 function setup(answers: Record<string, EngineOpResult<unknown> | Error> = {}, { socketOpens = true } = {}) {
@@ -144,10 +137,10 @@ describe('BridgeEngineLayer', () => {
     const sub = output.onFrame((f) => got.push(`${f.width}x${f.height} ${f.data[0]}`));
     await vi.waitFor(() => expect(frameStreams).toHaveLength(1));
     const stream = frameStreams[0];
-    const a = frameRecord(16, 2, 7);
+    const a = frameRecord(16, 2, 0, 7);
     stream?.controller.enqueue(a.subarray(0, 10));
     stream?.controller.enqueue(a.subarray(10));
-    stream?.controller.enqueue(frameRecord(32, 1, 9));
+    stream?.controller.enqueue(frameRecord(32, 1, 0, 9));
     await vi.waitFor(() => expect(got).toEqual(['16x2 7', '32x1 9']));
     sub.cancel();
     expect(stream?.signal?.aborted).toBe(true);

@@ -7,13 +7,14 @@ import type { Timers } from '../core/timers';
 import { EngineEmitter } from './emitter';
 import { ENGINE_EVENT_NAMES, ENGINE_MEMBER, type EngineEventMessage, type EngineOp, type EngineOpResult } from './engine-wire';
 import { EngineError } from './errors';
-import { FrameAssembler } from './frame-assembler';
+import { readFrames } from './frame-reader';
 import type {
   EngineEventName,
   EngineLayer,
   EngineListener,
   EnginePair,
   EngineSubscription,
+  OpenKind,
   PlayerEngine,
   VideoFrame,
   VideoOutput,
@@ -96,8 +97,8 @@ export class BridgeEngine implements PlayerEngine {
   setProperty(name: string, value: string): Promise<void> {
     return this.op('setProperty', name, value);
   }
-  open(address: string): Promise<void> {
-    return this.op('open', address);
+  open(address: string, kind?: OpenKind): Promise<void> {
+    return kind === undefined ? this.op('open', address) : this.op('open', address, kind);
   }
   play(): Promise<void> {
     return this.op('play');
@@ -204,19 +205,10 @@ export class BridgeVideoOutput implements VideoOutput {
   private async read(signal: AbortSignal): Promise<void> {
     const res = await this.options.client.fetch(`${ENGINE_MEMBER}/${this.engine.id}/frames`, { signal });
     if (!res.ok || !res.body) throw new EngineError('transport', `frame stream answered ${res.status}`);
-    const assembler = new FrameAssembler((f) => {
+    await readFrames(res.body, (f) => {
+      if (signal.aborted) return;
       for (const l of [...this.listeners]) l(f);
     });
-    const reader = res.body.getReader();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done || signal.aborted) return;
-        assembler.push(value);
-      }
-    } finally {
-      reader.releaseLock();
-    }
   }
 }
 

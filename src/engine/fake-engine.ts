@@ -15,6 +15,7 @@ import {
   type EnginePair,
   type EngineSubscription,
   type EngineTrackSelection,
+  type OpenKind,
   type PlayerEngine,
   type VideoFrame,
   type VideoOutput,
@@ -49,6 +50,8 @@ export class FakeEngine implements PlayerEngine {
   paused = true;
   volume = 100;
   address: string | undefined;
+  /** the kind the last open named, if it named one */
+  openKind: OpenKind | undefined;
   disposed = false;
   selection: EngineTrackSelection = { video: TRACK_NO, audio: TRACK_AUTO, subtitle: TRACK_AUTO };
 
@@ -93,9 +96,10 @@ export class FakeEngine implements PlayerEngine {
     });
   }
 
-  open(address: string): Promise<void> {
-    return this.run('open', [address], () => {
+  open(address: string, kind?: OpenKind): Promise<void> {
+    return this.run('open', kind === undefined ? [address] : [address, kind], () => {
       this.address = address;
+      this.openKind = kind;
       this.paused = false;
     });
   }

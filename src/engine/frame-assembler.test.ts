@@ -1,24 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FrameAssembler } from './frame-assembler';
-import { FRAME_HEADER_BYTES, renderSize, renderTargetSize, writeFrameHeader } from './frame-wire';
-
-function record(width: number, height: number, sequence: number, fill: number): Uint8Array {
-  const stride = Math.ceil((width * 4) / 64) * 64;
-  const out = new Uint8Array(FRAME_HEADER_BYTES + stride * height);
-  writeFrameHeader(out, { width, height, stride, byteLength: stride * height, sequence });
-  out.fill(fill, FRAME_HEADER_BYTES);
-  return out;
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+import { FRAME_HEADER_BYTES, renderSize, renderTargetSize } from './frame-wire';
+import { concatBytes as concat, frameRecord as record } from './testing/frame-records';
 
 describe('FrameAssembler', () => {
   it.each([1, 7, FRAME_HEADER_BYTES, 1000, 1 << 20])('rebuilds whole frames from chunks of %i bytes', (chunk) => {

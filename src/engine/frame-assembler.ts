@@ -2,7 +2,7 @@
 // each frame is gathered into one of two buffers that alternate, so the frame handed out stays
 // intact while the next one is being gathered.
 
-import { FRAME_HEADER_BYTES, readFrameHeader, type FrameHeader } from './frame-wire';
+import { FRAME_HEADER_BYTES, FrameFormat, readFrameHeader, type FrameHeader } from './frame-wire';
 import type { VideoFrame } from './types';
 
 export class FrameAssembler {
@@ -46,7 +46,7 @@ export class FrameAssembler {
       if (this.fill === h.byteLength) {
         this.current = undefined;
         this.which = 1 - this.which;
-        this.onFrame({ width: h.width, height: h.height, stride: h.stride, data: target.subarray(0, h.byteLength) });
+        this.onFrame({ width: h.width, height: h.height, stride: h.stride, data: target.subarray(0, h.byteLength), opaque: h.format === FrameFormat.rgba });
       }
     }
   }

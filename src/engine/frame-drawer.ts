@@ -1,7 +1,15 @@
-// Puts "rgb0" frames on a canvas. WebGL when the browser gives it: the pixels go up as an RGBA
-// texture as they are (a row of `stride` bytes is a texture row of stride/4 texels, the padding
-// cropped by the texture coordinates) and the shader takes the fourth byte as opaque. Without
-// WebGL a 2D context draws them, which needs one copy to make the rows tight and alpha opaque.
+// Puts frames on a canvas. Which drawer is cheaper was measured (host/mpv/README.md): WebGL
+// only pays on a GPU. On a software GL (SwiftShader, llvmpipe: what Chromium gives on a machine
+// without a GPU, headless or in a window) every texture upload and draw runs on the CPU and then
+// the picture is read back for the compositor; there 1080p30 took two cores and still dropped
+// half the frames, where the 2D context drew every frame for a fraction of that. So "auto" takes
+// WebGL only on a hardware GL.
+//
+// WebGL: the pixels go up as an RGBA texture as they are (a row of `stride` bytes is a texture
+// row of stride/4 texels, the padding cropped by the texture coordinates) and the shader takes
+// the fourth byte as opaque. 2D: one ImageData of stride/4 × height kept per size takes the
+// pixels in one copy and is put with the padding cut off; only frames whose fourth byte is
+// undefined ("rgb0") have their alpha set on the way.
 
 import type { VideoFrame } from './types';
 
@@ -102,6 +110,7 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
   const ctx = canvas.getContext('2d', { alpha: false });
   if (!ctx) throw new Error('no 2D context');
   let image: ImageData | undefined;
+  let bytes: Uint8Array | undefined;
   return {
     kind: '2d',
     draw(f) {
@@ -109,14 +118,15 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
         canvas.width = f.width;
         canvas.height = f.height;
       }
-      if (!image || image.width !== f.width || image.height !== f.height) image = ctx.createImageData(f.width, f.height);
-      const out = image.data;
-      const row = f.width * 4;
-      for (let y = 0; y < f.height; y++) {
-        out.set(f.data.subarray(y * f.stride, y * f.stride + row), y * row);
+      const texels = f.stride / 4;
+      if (!image || image.width !== texels || image.height !== f.height) {
+        image = new ImageData(texels, f.height);
+        // a plain byte view of the same memory: copying between views of one type is a memmove
+        bytes = new Uint8Array(image.data.buffer);
       }
-      for (let i = 3; i < out.length; i += 4) out[i] = 255;
-      ctx.putImageData(image, 0, 0);
+      bytes!.set(f.data.subarray(0, bytes!.length));
+      if (!f.opaque) makeOpaque(image.data);
+      ctx.putImageData(image, 0, 0, 0, 0, f.width, f.height);
     },
     clear() {
       ctx.fillStyle = '#000';
@@ -124,13 +134,67 @@ function canvas2dDrawer(canvas: HTMLCanvasElement): FrameDrawer {
     },
     dispose() {
       image = undefined;
+      bytes = undefined;
     },
   };
 }
 
-/** A drawer for `canvas`: WebGL when available (unless `prefer2d`), a 2D context otherwise. */
-export function createFrameDrawer(canvas: HTMLCanvasElement, prefer2d = false): FrameDrawer {
-  if (!prefer2d) {
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Sets the fourth byte of every pixel to 255, four bytes at a time. */
+export function makeOpaque(pixels: Uint8ClampedArray | Uint8Array): void {
+  if (pixels.byteOffset % 4 === 0 && pixels.byteLength % 4 === 0) {
+    const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.byteLength / 4);
+    const alpha = LITTLE_ENDIAN ? 0xff000000 : 0xff;
+    for (let i = 0; i < words.length; i++) words[i]! |= alpha;
+    return;
+  }
+  for (let i = 3; i < pixels.length; i += 4) pixels[i] = 255;
+}
+
+export type DrawerChoice = 'auto' | 'webgl' | '2d';
+
+/** GL renderers that run on the CPU, as WEBGL_debug_renderer_info names them. */
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render driver/i;
+
+/** Whether a GL renderer name is a software rasteriser rather than a GPU. */
+export function isSoftwareRenderer(name: string): boolean {
+  return SOFTWARE_GL.test(name);
+}
+
+let hardwareGl: boolean | undefined;
+
+/**
+ * Whether this page's WebGL runs on a GPU. Asked once per page on a canvas of its own (a canvas
+ * that gave a WebGL context never gives a 2D one); the browser refuses a context with
+ * `failIfMajorPerformanceCaveat` when it would be software, and the renderer's name tells the
+ * rest (a GL driver of the system that is itself software, such as llvmpipe).
+ */
+export function hasHardwareWebGl(): boolean {
+  if (hardwareGl !== undefined) return hardwareGl;
+  hardwareGl = false;
+  try {
+    const probe = document.createElement('canvas');
+    const attrs: WebGLContextAttributes = { failIfMajorPerformanceCaveat: true };
+    const gl = (probe.getContext('webgl2', attrs) ?? probe.getContext('webgl', attrs)) as WebGLRenderingContext | null;
+    if (gl) {
+      const info = gl.getExtension('WEBGL_debug_renderer_info');
+      const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+      hardwareGl = !isSoftwareRenderer(name);
+      gl.getExtension('WEBGL_lose_context')?.loseContext();
+    }
+  } catch {
+    // no WebGL at all
+  }
+  return hardwareGl;
+}
+
+/**
+ * A drawer for `canvas`: "auto" takes WebGL on a hardware GL and the 2D context otherwise;
+ * "webgl" takes WebGL wherever it exists (the 2D context where it does not); "2d" the 2D context.
+ */
+export function createFrameDrawer(canvas: HTMLCanvasElement, choice: DrawerChoice = 'auto'): FrameDrawer {
+  if (choice === 'webgl' || (choice === 'auto' && hasHardwareWebGl())) {
     try {
       const gl = webglDrawer(canvas);
       if (gl) return gl;

@@ -8,13 +8,19 @@
 //   12      4     stride in bytes        (u32, a multiple of 64)
 //   16      4     pixel byte count       (u32, stride × height)
 //   20      4     frame sequence number  (u32, wraps)
-//   24      ...   pixels, "rgb0": red, green, blue, one undefined byte
+//   24      4     pixel format           (u32: 0 "rgba", alpha 255; 1 "rgb0", fourth byte undefined)
+//   28      4     reserved, 0
+//   32      ...   pixels: red, green, blue, then alpha or an undefined byte
 //
 // Only whole records are sent; a frame the page has not taken yet is replaced by the next one.
 // Shared by both sides, so it uses nothing but DataView.
 
 export const FRAME_MAGIC = 0x4656524f; // "ORVF" read as little-endian u32
-export const FRAME_HEADER_BYTES = 24;
+export const FRAME_HEADER_BYTES = 32;
+
+/** The pixel formats of the stream: opaque RGBA, or libmpv's "rgb0" whose fourth byte is undefined. */
+export const FrameFormat = { rgba: 0, rgb0: 1 } as const;
+export type FrameFormat = (typeof FrameFormat)[keyof typeof FrameFormat];
 /** libmpv's software renderer prefers 64-byte aligned rows and buffers */
 export const FRAME_ALIGN = 64;
 export const MAX_FRAME_WIDTH = 1920;
@@ -26,6 +32,7 @@ export interface FrameHeader {
   readonly stride: number;
   readonly byteLength: number;
   readonly sequence: number;
+  readonly format: FrameFormat;
 }
 
 export function alignUp(n: number, to = FRAME_ALIGN): number {
@@ -40,6 +47,8 @@ export function writeFrameHeader(target: Uint8Array, h: FrameHeader): void {
   v.setUint32(12, h.stride, true);
   v.setUint32(16, h.byteLength, true);
   v.setUint32(20, h.sequence >>> 0, true);
+  v.setUint32(24, h.format, true);
+  v.setUint32(28, 0, true);
 }
 
 /** Reads a header; throws on a record that is not one of ours (the stream is then unusable). */
@@ -52,6 +61,7 @@ export function readFrameHeader(source: Uint8Array): FrameHeader {
     stride: v.getUint32(12, true),
     byteLength: v.getUint32(16, true),
     sequence: v.getUint32(20, true),
+    format: v.getUint32(24, true) as FrameFormat,
   };
   if (
     h.width === 0 ||
@@ -59,7 +69,8 @@ export function readFrameHeader(source: Uint8Array): FrameHeader {
     h.width > MAX_FRAME_WIDTH ||
     h.height > MAX_FRAME_HEIGHT ||
     h.stride < h.width * 4 ||
-    h.byteLength !== h.stride * h.height
+    h.byteLength !== h.stride * h.height ||
+    (h.format !== FrameFormat.rgba && h.format !== FrameFormat.rgb0)
   ) {
     throw new Error(`frame stream out of step: bad header ${h.width}x${h.height} stride ${h.stride}`);
   }

@@ -79,6 +79,15 @@ export interface EngineEventMap {
 export type EngineEventName = keyof EngineEventMap;
 export type EngineListener<K extends EngineEventName> = (value: EngineEventMap[K]) => void;
 
+/**
+ * What an address plays, for the engine's buffering and start-up: "live" (an endless channel:
+ * started fast, a small forward buffer, nothing kept behind) or "vod" (a film or an episode: a
+ * bounded cache ahead and behind, for seeking).
+ */
+export type OpenKind = 'live' | 'vod';
+
+export const OPEN_KINDS: readonly OpenKind[] = ['live', 'vod'];
+
 export interface EngineSubscription {
   /** Stops delivery; calling it twice is harmless. */
   cancel(): void;
@@ -92,8 +101,11 @@ export interface EngineSubscription {
 export interface PlayerEngine {
   /** Sets a libmpv option or property as text (libmpv's string property setter). */
   setProperty(name: string, value: string): Promise<void>;
-  /** Stops what plays and plays `address` from its start as the only playlist entry. */
-  open(address: string): Promise<void>;
+  /**
+   * Stops what plays and plays `address` from its start as the only playlist entry, with the
+   * buffering and start-up settings of its kind ("vod" when not given).
+   */
+  open(address: string, kind?: OpenKind): Promise<void>;
   /** Unpauses; after the end of a file it first seeks to 0. */
   play(): Promise<void>;
   pause(): Promise<void>;
@@ -125,14 +137,16 @@ export interface ViewSize {
 }
 
 /**
- * One rendered picture, "rgb0": 4 bytes per pixel, red first, the fourth byte undefined (draw it
- * opaque). Rows are `stride` bytes apart. `data` is valid only during the listener call.
+ * One rendered picture: 4 bytes per pixel, red, green, blue, then alpha, which is 255 when
+ * `opaque` is true and undefined otherwise (libmpv's "rgb0": draw it opaque). Rows are `stride`
+ * bytes apart. `data` is valid only during the listener call.
  */
 export interface VideoFrame {
   readonly width: number;
   readonly height: number;
   readonly stride: number;
   readonly data: Uint8Array;
+  readonly opaque?: boolean;
 }
 
 /** The video output bound to one engine: it renders the picture at the view's size. */

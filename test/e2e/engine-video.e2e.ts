@@ -29,11 +29,11 @@ test.afterAll(async () => {
   await media?.close();
 });
 
-async function mount(page: Page, origin: string, token: string, opts: { prefer2d?: boolean } = {}) {
+async function mount(page: Page, origin: string, token: string, opts: { drawer?: 'auto' | 'webgl' | '2d' } = {}) {
   const script = await pageHarnessScript();
   await page.route(`${origin}${HARNESS_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
   await page.addScriptTag({ url: `${origin}${HARNESS_PATH}` });
-  await page.evaluate((o) => window.__engineHarness.mount(o), { token, width: 640, height: 360, prefer2d: opts.prefer2d ?? false });
+  await page.evaluate((o) => window.__engineHarness.mount(o), { token, width: 640, height: 360, drawer: opts.drawer ?? 'auto' });
 }
 
 const frames = (page: Page) => page.getByTestId('video-canvas').evaluate((c) => Number((c as HTMLCanvasElement).dataset.frames ?? 0));
@@ -48,17 +48,29 @@ async function pixels(page: Page) {
   };
 }
 
-for (const prefer2d of [false, true]) {
-  test(`draws the picture fitted, letterboxed on black and centred (${prefer2d ? '2D' : 'WebGL when available'})`, async ({ app }) => {
-    await mount(app.page, app.origin, app.token, { prefer2d });
+/** The drawer "auto" must pick here: WebGL only on a GPU, the 2D context on a software GL. */
+async function expectedAutoDrawer(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const gl = document.createElement('canvas').getContext('webgl');
+    if (!gl) return '2d';
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    return /swiftshader|llvmpipe|softpipe|lavapipe|software/i.test(name) ? '2d' : 'webgl';
+  });
+}
+
+for (const drawer of ['webgl', '2d', 'auto'] as const) {
+  test(`draws the picture fitted, letterboxed on black and centred (${drawer})`, async ({ app }) => {
+    await mount(app.page, app.origin, app.token, { drawer });
     await app.page.evaluate((u) => window.__engineHarness.open(u), media.url('small.ts'));
     await expect.poll(() => frames(app.page), { timeout: 15_000 }).toBeGreaterThan(3);
     const canvas = app.page.getByTestId('video-canvas');
     // rendered in the view's shape (640×360 device pixels) at the 160×120 picture's own resolution:
     // the canvas enlarges it on the GPU
     expect(await canvas.evaluate((c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([212, 120]);
-    // Debian's Chromium gives WebGL even headless (software GL); the 2D path is the fallback.
-    expect(await canvas.getAttribute('data-drawer')).toBe(prefer2d ? '2d' : 'webgl');
+    // Debian's Chromium gives WebGL even headless (a software GL), so a forced WebGL drawer is
+    // tested here too; the view's own choice takes it only on a GPU.
+    expect(await canvas.getAttribute('data-drawer')).toBe(drawer === 'auto' ? await expectedAutoDrawer(app.page) : drawer);
     const at = await pixels(app.page);
     // a 4:3 picture in a 16:9 view: black bars left and right, the test pattern in the middle
     expect(at(0.03, 0.5)).toEqual([0, 0, 0]);

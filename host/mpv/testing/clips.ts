@@ -2,13 +2,13 @@
 // directory (never downloaded). Seconds long and small, so the engine tests stay fast.
 
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
-const VERSION = 'v4';
+const VERSION = 'v5';
 
 export interface EngineClips {
   dir: string;
@@ -24,7 +24,16 @@ export interface EngineClips {
   red: string;
   green: string;
   blue: string;
+  /** red, 25 fps, no sound, 4 s whose picture size changes every second: 320×240, 160×120, 320×180, 240×240 */
+  resizing: string;
+  /** a 3840×2160 test pattern, 25 fps, 1 s, no sound */
+  uhd: string;
+  /** green 320×240, 25 fps, 8 s, MPEG-TS cut so that the stream begins mid-group: its first keyframe comes 5 s in */
+  lateKey: string;
 }
+
+/** Seconds into `lateKey` of its first keyframe. */
+export const LATE_KEY_SECONDS = 5;
 
 export const SUBTITLE_TEXT = 'Merhaba dünya';
 
@@ -53,6 +62,9 @@ async function make(): Promise<EngineClips> {
     red: join(dir, 'red.mkv'),
     green: join(dir, 'green.ts'),
     blue: join(dir, 'blue.ts'),
+    resizing: join(dir, 'resizing.ts'),
+    uhd: join(dir, 'uhd.mkv'),
+    lateKey: join(dir, 'late-key.ts'),
   };
   if (existsSync(join(dir, 'done'))) return clips;
   // Built in a private directory and renamed into place, so parallel workers never see half a set.
@@ -91,6 +103,33 @@ async function make(): Promise<EngineClips> {
         ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', join(work, file)],
       ]);
     }
+    // One MPEG-TS of four one-second parts, each of its own size (a new sequence header each):
+    // libmpv sees the picture size change mid-stream, as on a channel that switches programmes.
+    const sizes = ['320x240', '160x120', '320x180', '240x240'];
+    const parts = sizes.map((_, i) => join(work, `part${i}.ts`));
+    for (const [i, size] of sizes.entries()) {
+      await ffmpeg([
+        ...['-f', 'lavfi', '-i', `color=c=red:size=${size}:rate=25:duration=1`],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', '-output_ts_offset', String(i)],
+        ...['-f', 'mpegts', parts[i]!],
+      ]);
+    }
+    writeFileSync(join(work, 'resizing.ts'), Buffer.concat(parts.map((p) => readFileSync(p))));
+    for (const p of parts) rmSync(p);
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=25:duration=1'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '25', '-pix_fmt', 'yuv420p', join(work, 'uhd.mkv')],
+    ]);
+    // Keyframes at 0 and 5.5 s only; the first half second is then cut off with the frames that
+    // depend on it kept (-copyinkf), so the stream starts with frames no decoder can show.
+    const keyed = join(work, 'keyed.ts');
+    await ffmpeg([
+      ...['-f', 'lavfi', '-i', 'color=c=green:size=320x240:rate=25:duration=8.5'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '1000', '-force_key_frames', `0,${LATE_KEY_SECONDS + 0.5}`],
+      ...['-f', 'mpegts', keyed],
+    ]);
+    await ffmpeg(['-i', keyed, '-ss', '0.5', '-c', 'copy', '-copyinkf', '-f', 'mpegts', join(work, 'late-key.ts')]);
+    rmSync(keyed);
     // A deterministic pattern that no demuxer recognises.
     const junk = Buffer.alloc(64 * 1024);
     for (let i = 0; i < junk.length; i++) junk[i] = (i * 131 + 7) & 0xff;

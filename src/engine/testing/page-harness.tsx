@@ -7,7 +7,7 @@ import { createElement } from 'react';
 import { BridgeClient } from '../../bridge/client';
 import { systemTimers } from '../../core/timers';
 import { BridgeEngineLayer } from '../bridge-engine';
-import type { EngineEventName, EnginePair, VideoFrame } from '../types';
+import type { EngineEventName, EnginePair, OpenKind, VideoFrame } from '../types';
 import { VideoView } from '../VideoView';
 import type { WakeLockLike, WakeLockSentinelLike } from '../wake-lock';
 
@@ -43,7 +43,8 @@ export interface MountOptions {
   token: string;
   width: number;
   height: number;
-  prefer2d?: boolean;
+  /** the drawer: the product's own pick ("auto", the default) or one forced */
+  drawer?: 'auto' | 'webgl' | '2d';
 }
 
 /**
@@ -73,7 +74,10 @@ class Harness {
   firstFrameAfterOpen = 0;
   framesAtOpen = 0;
   log: string[] = [];
-  framesDrawn = 0;
+  /** frames that reached the page (drawn or not) */
+  framesReceived = 0;
+  private opens = 0;
+  private stamping = -1;
   expect: readonly number[] | undefined;
 
   async mount(o: MountOptions): Promise<void> {
@@ -96,16 +100,24 @@ class Harness {
       createElement(VideoView, {
         engine: this.pair.engine,
         output: this.pair.output,
-        prefer2d: o.prefer2d,
+        drawer: o.drawer,
         wakeLock: this.wakeLock,
         log: (l: string) => this.log.push(l),
       }),
     );
-    // The first frame with a picture after an open stamps the time (libmpv shows a black
-    // window before the first decoded frame; that one does not count).
+    // The first frame with a picture after an open stamps the time once it is painted: the
+    // view draws it in this same task, the next animation frame paints it, and a message posted
+    // from that animation frame runs after the paint. (libmpv shows a black window before the
+    // first decoded frame; that one does not count.)
+    const painted = new MessageChannel();
+    painted.port1.onmessage = (e: MessageEvent<number>) => {
+      if (e.data === this.opens && !this.firstFrameAfterOpen) this.firstFrameAfterOpen = performance.now();
+    };
     this.pair.output.onFrame((f) => {
-      if (this.openedAt && !this.firstFrameAfterOpen && hasPicture(f, this.expect)) this.firstFrameAfterOpen = performance.now();
-      this.framesDrawn++;
+      this.framesReceived++;
+      if (!this.openedAt || this.firstFrameAfterOpen || this.stamping === this.opens || !hasPicture(f, this.expect)) return;
+      const open = (this.stamping = this.opens);
+      requestAnimationFrame(() => painted.port2.postMessage(open));
     });
   }
 
@@ -114,15 +126,26 @@ class Harness {
     return this.pair.engine;
   }
 
-  /** Opens `url`; with `expect`, only a frame of that background colour counts as its first. */
-  async open(url: string, expect?: readonly number[]): Promise<void> {
+  /** Opens `url` as `kind`; with `expect`, only a frame of that background colour counts as its first. */
+  async open(url: string, expect?: readonly number[], kind?: OpenKind): Promise<void> {
     this.expect = expect;
+    this.opens++;
     this.firstFrameAfterOpen = 0;
     this.openedAt = performance.now();
-    await this.engine.open(url);
+    await this.engine.open(url, kind);
   }
 
-  /** Seconds from the last open to the first frame drawn after it, 0 while none. */
+  /** Frames the view has drawn on its canvas so far. */
+  framesDrawn(): number {
+    return Number(document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')?.dataset.frames ?? 0);
+  }
+
+  /** The drawer the view uses ("webgl" or "2d"). */
+  drawer(): string {
+    return document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')?.dataset.drawer ?? '';
+  }
+
+  /** Seconds from the last open to the paint of the first frame with its picture, 0 while none. */
   firstFrameSeconds(): number {
     return this.firstFrameAfterOpen ? (this.firstFrameAfterOpen - this.openedAt) / 1000 : 0;
   }
