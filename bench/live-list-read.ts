@@ -1,5 +1,9 @@
-// Reading a 20 000-channel list answer into LiveChannel records, against the anchor of plain
-// JSON.parse of the same text (the least any reader must spend), measured in the same run.
+// Reading a 20 000-channel list answer into LiveChannel records through the service client
+// (bytes → text → JSON → records), against the anchor of plain JSON.parse of the same bytes
+// decoded to text (the least any reader must spend), measured in the same run, rounds of the
+// two interleaved. Two answers: the list as the reference service writes it, and the same list
+// with one channel's category id written as a real number (5.0), whose written form the reader
+// must keep. The figure is the slower of the two; the ratio is its ratio.
 // Also reports the order-keeping decoder on a series answer keyed by season numbers.
 
 import { ApiClient, DeviceCredentials } from '../src/core/api-client';
@@ -10,7 +14,7 @@ import type { HttpResponse } from '../src/core/platform';
 const CHANNELS = 20_000;
 const ROUNDS = 15;
 
-function listText(): string {
+function listText(realAt = -1): string {
   const rows = Array.from({ length: CHANNELS }, (_, i) => ({
     id: 1000 + i,
     num: i + 1,
@@ -25,7 +29,12 @@ function listText(): string {
       next: { title: `Programme ${i + 1}`, start: '2026-05-01T19:00:00Z', end: '2026-05-01T20:00:00Z' },
     },
   }));
-  return JSON.stringify({ ok: true, data: rows });
+  const text = JSON.stringify({ ok: true, data: rows });
+  if (realAt < 0) return text;
+  // JSON.stringify never writes 5.0: the service's own runtime may
+  const member = `"category_id":"${realAt % 40}"`;
+  const at = text.indexOf(member, text.indexOf(`"id":${1000 + realAt},`));
+  return `${text.slice(0, at)}"category_id":5.0${text.slice(at + member.length)}`;
 }
 
 function seriesText(): string {
@@ -47,15 +56,13 @@ function time(fn: () => void): number {
   return performance.now() - t;
 }
 
-async function main(): Promise<void> {
-  const text = listText();
+async function readRounds(text: string): Promise<{ client: number; anchor: number }> {
   const body = new TextEncoder().encode(text);
   const answer: HttpResponse = { status: 200, headers: {}, body };
   const api = new ApiClient(new DeviceCredentials('0A:1B:2C:3D:4E:5F', 'bench'), {
     platform: { http: { request: async () => answer }, log: { debug: () => undefined } },
     baseUrl: 'https://service.example/api/v1',
   });
-
   const anchor: number[] = [];
   const client: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
@@ -65,15 +72,25 @@ async function main(): Promise<void> {
     client.push(performance.now() - t);
     if (list.length !== CHANNELS || !(list[0] instanceof LiveChannel)) throw new Error('bad read');
   }
+  return { client: median(client), anchor: median(anchor) };
+}
 
+async function main(): Promise<void> {
+  const plain = await readRounds(listText());
+  const oneReal = await readRounds(listText(7777));
   const series = seriesText();
   const seriesAnchor = median(Array.from({ length: 200 }, () => time(() => JSON.parse(series))));
   const seriesRead = median(Array.from({ length: 200 }, () => time(() => SeriesInfo.fromJson((decodeJson(series) as { data: unknown }).data))));
 
-  const a = median(anchor);
-  const c = median(client);
   console.log(`series info (12 seasons × 24): ${seriesRead.toFixed(3)} ms vs JSON.parse ${seriesAnchor.toFixed(3)} ms`);
-  console.log(`BENCH live-list-read: ${c.toFixed(1)} ms (ratio ${(c / a).toFixed(2)} vs JSON.parse)`);
+  for (const [name, r] of [
+    ['as written by the reference service', plain],
+    ['with one category id written as 5.0', oneReal],
+  ] as const) {
+    console.log(`live-list-read: ${name}: ${r.client.toFixed(1)} ms vs JSON.parse ${r.anchor.toFixed(1)} ms (${(r.client / r.anchor).toFixed(2)})`);
+  }
+  const worse = plain.client / plain.anchor >= oneReal.client / oneReal.anchor ? plain : oneReal;
+  console.log(`BENCH live-list-read: ${worse.client.toFixed(1)} ms (ratio ${(worse.client / worse.anchor).toFixed(2)} vs JSON.parse)`);
 }
 
 void main();

@@ -51,4 +51,40 @@ describe('decodeJson', () => {
     const text = `{"1":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
     expect(() => decodeJson(text)).toThrow(SyntaxError);
   });
+
+  describe('only the objects that need it go through the ordered decoder', () => {
+    const channels = (n: number, special: string) =>
+      `{"ok": true, "data": [${Array.from({ length: n }, (_, i) => (i === 7 ? special : `{"id": ${i}, "name": "Kanal ${i}", "category_id": "${i % 3}"}`)).join(', ')}]}`;
+
+    it.each([
+      ['a whole real in one record', '{"id": 7, "name": "Kanal 7", "category_id": 5.0}', 'category_id', true],
+      ['an exponent in one record', '{"id": 7, "name": "Kanal 7", "category_id": 5e0}', 'category_id', true],
+      ['a match inside a text only', '{"id": 7, "name": "Top 7.0, live", "category_id": "1"}', 'category_id', false],
+      ['an escaped object inside a text', '{"id": 7, "name": "{\\"1\\": 2.0}", "category_id": 1}', 'category_id', false],
+    ])('%s: the values are JSON.parse\'s, the written form where it matters', (_name, special, member, real) => {
+      const text = channels(20, special);
+      const v = decodeJson(text) as { data: JsonObject[] };
+      expect(v).toEqual(JSON.parse(text));
+      expect(writtenAsReal(v.data[7]!, member)).toBe(real);
+      expect(v.data.filter((c) => writtenAsReal(c, 'category_id')).length).toBe(real ? 1 : 0);
+    });
+
+    it('keeps the order of integer-like names in a nested object and the written form around it', () => {
+      const text = '{"ok": true, "data": {"id": 9, "rating": 8.0, "episodes": {"2": [{"id": 21}], "1": [{"id": 11, "x": 1.0}]}}}';
+      const v = decodeJson(text) as { data: JsonObject };
+      expect(v).toEqual(JSON.parse(text));
+      expect(writtenAsReal(v.data, 'rating')).toBe(true);
+      const episodes = v.data.episodes as JsonObject;
+      expect(memberNames(episodes)).toEqual(['2', '1']);
+      expect(writtenAsReal(((episodes['1'] as JsonObject[])[0])!, 'x')).toBe(true);
+      // the envelope around them is plain
+      expect(memberNames(v as unknown as JsonObject)).toEqual(['ok', 'data']);
+    });
+
+    it('keeps a text that looks like its stand-in as the text it is', () => {
+      const text = '{"a": "\\u0001orvel-x-0", "b": {"1": 2}, "c": ["\\u0001orvel-x-0"]}';
+      expect(decodeJson(text)).toEqual(JSON.parse(text));
+    });
+  });
 });
+

@@ -8,8 +8,12 @@
 // The written form of a number matters once: a member written as a real number (3.0, 1e3) is
 // a real number to the service even when its value is whole, so it is no integer id, and an
 // id text keeps its ".0". `JSON.parse` makes 3.0 and 3 the same, so the decoder notes such
-// members (see `writtenAsReal`). Only bodies with an integer-like member name or a whole real
-// number as a member value take the slower decoder that keeps order and form.
+// members (see `writtenAsReal`).
+//
+// Only the objects that hold an integer-like member name or a whole real number as a member
+// value go through the slower decoder that keeps order and form; `JSON.parse` reads the rest.
+// One number written as 7.0 in a 20 000-channel list then costs the decoding of one channel
+// rather than of the whole list.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -41,10 +45,130 @@ const NEEDS_ORDERED_DECODER = /"[+-]?\d+"\s*:|\d(?:\.0+|[eE][+-]?\d+)\s*[,}]/;
 /** Decodes JSON text; throws SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
   if (!NEEDS_ORDERED_DECODER.test(text)) return JSON.parse(text) as JsonValue;
-  return new OrderedDecoder(text).document();
+  const spans = orderedSpans(text);
+  if (spans.length === 0) return JSON.parse(text) as JsonValue;
+  // Each object that needs the ordered decoder is decoded on its own and stands in the text as a
+  // one-off string that JSON.parse reads instead; the decoded objects then take those places.
+  const nonce = Math.random().toString(36).slice(2);
+  const parts: string[] = [];
+  const decoded = new Map<string, JsonValue>();
+  let at = 0;
+  for (const [i, s] of spans.entries()) {
+    // written with the \u0001 escape, read back by JSON.parse as the control character itself
+    parts.push(text.slice(at, s.start), `"\\u0001orvel-${nonce}-${i}"`);
+    decoded.set(`\u0001orvel-${nonce}-${i}`, s.value);
+    at = s.end;
+  }
+  parts.push(text.slice(at));
+  return putBack(JSON.parse(parts.join('')) as JsonValue, decoded);
+}
+
+interface Span {
+  start: number;
+  end: number;
+  value: JsonValue;
+}
+
+/**
+ * The outermost objects of `text` that hold a match of NEEDS_ORDERED_DECODER outside any string,
+ * each decoded with the ordered decoder. A match is taken back to the object around it by a
+ * backward walk that counts brackets and skips strings (a quote preceded by an odd number of
+ * backslashes is inside a string). That walk is exact from a position outside strings; a match
+ * inside a string leads it astray to a position that does not decode as an object, or to a real
+ * object, which then decodes correctly all the same: nothing wrong can come of it.
+ */
+function orderedSpans(text: string): Span[] {
+  const found: Span[] = [];
+  const pattern = new RegExp(NEEDS_ORDERED_DECODER.source, 'g');
+  for (let m = pattern.exec(text); m; m = pattern.exec(text)) {
+    const at = m.index;
+    if (found.some((s) => s.start < at && at < s.end)) continue;
+    const start = enclosingObject(text, at);
+    if (start < 0) continue;
+    let span: Span;
+    try {
+      const d = new OrderedDecoder(text);
+      const value = d.valueAt(start);
+      span = { start, end: d.position, value };
+    } catch (e) {
+      // nesting deeper than the decoder takes is refused whoever would read it
+      if (e instanceof NestingError) throw e;
+      continue;
+    }
+    if (span.end <= at) continue;
+    // an object found later may hold ones found before
+    for (let i = found.length - 1; i >= 0; i--) if (found[i]!.start >= span.start && found[i]!.end <= span.end) found.splice(i, 1);
+    found.push(span);
+    pattern.lastIndex = Math.max(pattern.lastIndex, span.end);
+  }
+  return found.sort((a, b) => a.start - b.start);
+}
+
+/** The offset of the "{" that opens the object around `at`, or -1 (no object, or an array is nearer). */
+function enclosingObject(text: string, at: number): number {
+  let depth = 0;
+  for (let p = at - 1; p >= 0; p--) {
+    const c = text.charCodeAt(p);
+    if (c === 0x22 /* " */) {
+      if (escaped(text, p)) continue;
+      // the opening quote of the string that ends here
+      for (p--; p >= 0; p--) if (text.charCodeAt(p) === 0x22 && !escaped(text, p)) break;
+      continue;
+    }
+    if (c === 0x7d /* } */ || c === 0x5d /* ] */) depth++;
+    else if (c === 0x5b /* [ */) {
+      if (depth === 0) return -1;
+      depth--;
+    } else if (c === 0x7b /* { */) {
+      if (depth === 0) return p;
+      depth--;
+    }
+  }
+  return -1;
+}
+
+function escaped(text: string, quote: number): boolean {
+  let n = 0;
+  for (let p = quote - 1; p >= 0 && text.charCodeAt(p) === 0x5c; p--) n++;
+  return n % 2 === 1;
+}
+
+/** Replaces the stand-in strings in `root` by the values they stand for; walks without recursion. */
+function putBack(root: JsonValue, decoded: Map<string, JsonValue>): JsonValue {
+  const take = (v: JsonValue): JsonValue | undefined => (typeof v === 'string' && v.charCodeAt(0) === 1 ? decoded.get(v) : undefined);
+  const top = take(root);
+  if (top !== undefined) return top;
+  let left = decoded.size;
+  const stack: (JsonValue[] | JsonObject)[] = [];
+  if (typeof root === 'object' && root !== null) stack.push(root);
+  while (left > 0 && stack.length) {
+    const c = stack.pop()!;
+    if (Array.isArray(c)) {
+      for (let i = 0; i < c.length; i++) {
+        const v = c[i]!;
+        const d = take(v);
+        if (d !== undefined) {
+          c[i] = d;
+          left--;
+        } else if (typeof v === 'object' && v !== null) stack.push(v);
+      }
+    } else {
+      for (const k of Object.keys(c)) {
+        const v = c[k]!;
+        const d = take(v);
+        if (d !== undefined) {
+          c[k] = d;
+          left--;
+        } else if (typeof v === 'object' && v !== null) stack.push(v);
+      }
+    }
+  }
+  return root;
 }
 
 const MAX_DEPTH = 1000;
+
+class NestingError extends SyntaxError {}
 const SIMPLE_ESCAPES = new Map([
   ['"', '"'],
   ['\\', '\\'],
@@ -68,6 +192,16 @@ class OrderedDecoder {
     this.ws();
     if (this.pos !== this.s.length) this.fail('unexpected text after the value');
     return v;
+  }
+
+  /** Decodes the one value that starts at `start`; `position` is then just after it. */
+  valueAt(start: number): JsonValue {
+    this.pos = start;
+    return this.value();
+  }
+
+  get position(): number {
+    return this.pos;
   }
 
   private fail(what: string): never {
@@ -170,7 +304,7 @@ class OrderedDecoder {
   }
 
   private enter(): void {
-    if (++this.depth > MAX_DEPTH) this.fail('nesting too deep');
+    if (++this.depth > MAX_DEPTH) throw new NestingError(`JSON: nesting too deep at position ${this.pos}`);
   }
 
   private array(): JsonValue[] {

@@ -5,7 +5,7 @@
 // Optional fields are `undefined` when absent. Date-times are `Date` instants; a zoned text is
 // that instant and an unzoned one is read as local wall-clock time.
 
-import { FieldReader } from './record-reader';
+import { FieldReader, parseIsoDateTime } from './record-reader';
 import { isJsonObject, memberNames, type JsonObject, type JsonValue } from './json';
 
 type Fields<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
@@ -17,18 +17,47 @@ function freezeInto<T extends object>(target: T, fields: object): void {
 
 // ---------------------------------------------------------------- Programme
 
+// A channel list carries two programmes per channel, four date-times: made into Dates at once,
+// they were most of the cost of reading a 20 000-channel list, for rows nobody scrolls to. The
+// texts are checked when read (a member of the wrong type is still the reader's error) and
+// become instants the first time they are asked for; `start` and `end` read as the optional
+// fields they are.
 export class Programme {
-  readonly title!: string;
-  readonly start?: Date;
-  readonly end?: Date;
+  readonly title: string;
+  declare readonly start?: Date;
+  declare readonly end?: Date;
+  #start: Date | string | undefined;
+  #end: Date | string | undefined;
 
   constructor(fields: Fields<Programme>) {
-    freezeInto(this, fields);
+    this.title = fields.title;
+    this.#start = fields.start;
+    this.#end = fields.end;
+    Object.freeze(this);
+  }
+
+  static {
+    const instant = (v: Date | string | undefined) => (typeof v === 'string' ? parseIsoDateTime(v) : v);
+    Object.defineProperties(Programme.prototype, {
+      start: {
+        get(this: Programme) {
+          return (this.#start = instant(this.#start));
+        },
+      },
+      end: {
+        get(this: Programme) {
+          return (this.#end = instant(this.#end));
+        },
+      },
+    });
   }
 
   static fromJson(json: unknown): Programme {
     const r = FieldReader.of(json, 'Programme');
-    return new Programme({ title: r.text('title'), start: r.dateTime('start'), end: r.dateTime('end') });
+    const p = new Programme({ title: r.text('title') });
+    p.#start = r.textOrAbsent('start');
+    p.#end = r.textOrAbsent('end');
+    return p;
   }
 
   /** A programme, or absent for an absent (missing or null) object. */
@@ -51,8 +80,19 @@ export class LiveChannel {
   readonly now?: Programme;
   readonly next?: Programme;
 
-  constructor(fields: Fields<LiveChannel>) {
-    freezeInto(this, fields);
+  // assigned one by one rather than copied: lists make thousands of these
+  constructor(f: Fields<LiveChannel>) {
+    this.id = f.id;
+    this.num = f.num;
+    this.name = f.name;
+    this.categoryId = f.categoryId;
+    this.icon = f.icon;
+    this.epgChannelId = f.epgChannelId;
+    this.playUrl = f.playUrl;
+    this.playUrlHls = f.playUrlHls;
+    this.now = f.now;
+    this.next = f.next;
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): LiveChannel {

@@ -44,8 +44,9 @@ export class FieldReader {
   }
 
   private raw(key: string): JsonValue | undefined {
-    const v = Object.prototype.hasOwnProperty.call(this.obj, key) ? this.obj[key] : undefined;
-    return v === null ? undefined : v;
+    const v = this.obj[key];
+    // only an own member counts: the names of Object.prototype's members read as absent
+    return v === undefined || v === null || !Object.hasOwn(this.obj, key) ? undefined : v;
   }
 
   wrongType(key: string, expected: string, got: JsonValue | undefined): never {
@@ -176,13 +177,8 @@ const ISO =
  * `Date.parse`, which reads bare dates as UTC). Returns undefined for empty or unparsable text.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
-  // the common zoned form is one that Date.parse reads as ISO does, except that it lets
-  // 31 April roll over into May
-  if (ES_ZONED.test(text)) {
-    if (dayRolledOver(Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10)))) return undefined;
-    const ms = Date.parse(text);
-    return Number.isNaN(ms) ? undefined : new Date(ms);
-  }
+  const zoned = zonedInstant(text);
+  if (zoned !== undefined) return Number.isNaN(zoned) ? undefined : new Date(zoned);
   const m = ISO.exec(text.trim());
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -216,6 +212,25 @@ export function parseIsoDateTime(text: string): Date | undefined {
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
+
+/**
+ * The instant of a text in the common zoned form (NaN when it names no real day), or undefined
+ * for any other form. A channel list names the same few half-hour slots thousands of times, so
+ * the instants of recent texts are kept: zoned texts mean the same instant wherever they are read.
+ */
+function zonedInstant(text: string): number | undefined {
+  const known = zonedInstants.get(text);
+  if (known !== undefined) return known;
+  if (!ES_ZONED.test(text)) return undefined;
+  // the form Date.parse reads as ISO does, except that it lets 31 April roll over into May
+  const ms = dayRolledOver(Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8, 10))) ? NaN : Date.parse(text);
+  if (zonedInstants.size >= ZONED_KEPT) zonedInstants.clear();
+  zonedInstants.set(text, ms);
+  return ms;
+}
+
+const ZONED_KEPT = 4096;
+const zonedInstants = new Map<string, number>();
 
 function dayRolledOver(year: number, month: number, day: number): boolean {
   const d = new Date(0);
