@@ -89,7 +89,7 @@ export const PLATFORM_EQUIVALENTS = {
 } as const satisfies Readonly<Record<string, { tvBox: string; here: string | null }>>;
 
 /** Video output options that only make the picture cheaper: a libmpv without them still plays. */
-export const OPTIONAL_VIDEO_OPTIONS: ReadonlySet<string> = new Set(['sws-scaler', 'sws-fast', 'sws-allow-zimg']);
+export const OPTIONAL_VIDEO_OPTIONS: ReadonlySet<string> = new Set(['sws-scaler', 'sws-fast', 'sws-allow-zimg', 'vd-lavc-threads']);
 
 /** Options the video output sets on its engine when it is created. */
 export function videoOutputOptions(): readonly (readonly [string, string])[] {
@@ -109,6 +109,12 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
     ['sws-scaler', 'bilinear'],
     ['sws-fast', 'yes'],
     ['sws-allow-zimg', 'no'],
+    // Where hardware decoding is missing libavcodec decodes in software with, by default, one
+    // frame thread per core (16 here): each thread holds a decoder context and frames of its own
+    // (a 1080p film took 250 MB of the host's memory against 160 MB with 4), and frame threads
+    // hold back the first picture of a channel until each has a frame. Four keep up with 1080p
+    // on a TV box's cores and on a PC.
+    ['vd-lavc-threads', '4'],
     // libmpv then hands each frame over at its display time instead of early with a wait inside
     // the render call: the same sync, and a new file's first frame is not held behind a wait.
     ['video-timing-offset', '0'],
