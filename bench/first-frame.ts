@@ -1,64 +1,63 @@
-// Open → first frame drawn on the page's canvas, with the real host, libmpv and Debian's
-// Chromium, on live-channel streams (MPEG-TS over HTTP). Median of 10 opens on one engine,
-// alternating two channels; a frame counts only when it shows the background colour of the
-// channel just opened, so no late frame of the one before can pass for it. The anchor is Debian's
-// mpv (`--vo=null --ao=null`) reaching its first decoded frame on the same addresses in the same
-// order, measured in the same run with one mpv process kept running and told to load over its
-// IPC socket: the limit a player built on libmpv can approach.
+// Open → the first frame of a live channel painted on the page, on the reference service's own
+// live channels over HTTPS, its MPEG-TS and its HLS addresses, with the real host, libmpv and
+// Chromium started as the app window is (support/engine-stack.ts). Opens go round three channels
+// and alternate between TS and HLS, so no two in a row show the same channel; 10 measured of
+// each after two warm-ups. A frame counts only when it shows the background colour of the
+// channel just opened, so no late frame of the one before passes for it, and the clock stops
+// after the paint that follows it.
 //
-//   npm run bench -- first-frame        (goal: ratio ≤ 1.3)
+// Anchor: Debian's mpv loading the same addresses in the same order, load command → first
+// decoded frame, one mpv kept running, with its fastest correct start: the demuxer cache off
+// and the engine's live start options. The figure is our median over all opens; the ratio the
+// worse of the TS and HLS ratios.
+//
+//   npm run bench -- first-frame      (goal: ratio ≤ 1.3)
 
-import { CHANNEL_COLOURS } from '../scripts/media/generate';
-import { ensureTestMedia } from '../scripts/test-media';
-import { MpvAnchor, median, startEngineBenchStack } from '../host/mpv/testing/bench-stack';
-import { startMediaServer } from '../host/mpv/testing/media-server';
+import { firstCategoryChannels } from './support/channels';
+import { startEngineStack } from './support/engine-stack';
+import { MpvProcess } from './support/mpv';
+import { benchLine, loadNote, median } from './support/system';
+import { channelColour, MPV_LIVE } from './zap';
 
 const RUNS = 10;
 
-function rgb(hex: string): number[] {
-  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
-}
-
 async function main(): Promise<void> {
-  const media = await ensureTestMedia();
-  const [a, b] = media.channels;
-  if (!a || !b) throw new Error('the test media has fewer than two channels');
-  const server = await startMediaServer({ 'a.ts': a.ts, 'b.ts': b.ts });
-  const streams = [
-    { url: server.url('a.ts'), colour: rgb(CHANNEL_COLOURS[(a.number - 1) % CHANNEL_COLOURS.length] ?? '#000000') },
-    { url: server.url('b.ts'), colour: rgb(CHANNEL_COLOURS[(b.number - 1) % CHANNEL_COLOURS.length] ?? '#000000') },
-  ];
-  const stack = await startEngineBenchStack({ width: 1280, height: 720 });
-  const anchor = await MpvAnchor.start();
+  const stack = await startEngineStack({ width: 1280, height: 720, window: 'window', service: true });
+  const service = stack.service!;
+  const mpv = await MpvProcess.start({ caPath: service.caPath, args: MPV_LIVE });
   try {
+    const channels = await firstCategoryChannels(service);
+    const pick = [0, 1, 2].map((i) => ({ channel: channels[i]!, colour: channelColour(i) }));
     await stack.mount(1280, 720);
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    // two warm-up rounds each: page code, libmpv's decoders and the file cache
+    const ours = { ts: [] as number[], hls: [] as number[] };
+    const theirs = { ts: [] as number[], hls: [] as number[] };
+    process.stderr.write(`first-frame: ${loadNote()}\n`);
+    let step = 0;
     for (let i = -2; i < RUNS; i++) {
-      const s = streams[(i + 2) % 2];
-      if (!s) continue;
-      await stack.page.evaluate(([u, c]) => window.__engineHarness.open(u, c), [s.url, s.colour] as const);
-      await stack.page.waitForFunction(() => window.__engineHarness.firstFrameSeconds() > 0, undefined, { timeout: 20_000, polling: 'raf' });
-      const page = await stack.page.evaluate(() => window.__engineHarness.firstFrameSeconds());
-      const limit = await anchor.firstFrameSeconds(s.url);
-      if (i >= 0) {
-        ours.push(page);
-        theirs.push(limit);
+      for (const kind of ['ts', 'hls'] as const) {
+        const { channel, colour } = pick[step++ % pick.length]!;
+        const url = kind === 'ts' ? channel.play_url : channel.play_url_hls!;
+        await stack.harness(`open(${JSON.stringify(url)}, ${JSON.stringify(colour)}, 'live')`);
+        await stack.browser.waitFor('window.__engineHarness.firstFrameSeconds() > 0', 20_000, 10);
+        const page = await stack.harness<number>('firstFrameSeconds()');
+        const limit = await mpv.firstFrameSeconds(url);
+        if (i < 0) continue;
+        ours[kind].push(page);
+        theirs[kind].push(limit);
       }
     }
     await stack.unmount();
-    const figure = median(ours);
-    const limit = median(theirs);
-    process.stderr.write(`first-frame: page ${ours.map((s) => s.toFixed(3)).join(' ')}\n`);
-    process.stderr.write(`first-frame: mpv  ${theirs.map((s) => s.toFixed(3)).join(' ')}\n`);
-    process.stdout.write(
-      `BENCH first-frame: ${figure.toFixed(3)} s (ratio ${(figure / limit).toFixed(2)} vs mpv --vo=null --ao=null first decoded frame ${limit.toFixed(3)} s)\n`,
-    );
+    const ratio = (k: 'ts' | 'hls') => median(ours[k]) / median(theirs[k]);
+    for (const k of ['ts', 'hls'] as const) {
+      process.stderr.write(`first-frame: ${k} page ${ours[k].map((s) => s.toFixed(3)).join(' ')}\n`);
+      process.stderr.write(`first-frame: ${k} mpv  ${theirs[k].map((s) => s.toFixed(3)).join(' ')}\n`);
+      console.log(`first-frame: ${k}: ours median ${median(ours[k]).toFixed(3)} s, mpv ${median(theirs[k]).toFixed(3)} s, ratio ${ratio(k).toFixed(2)}`);
+    }
+    const figure = median([...ours.ts, ...ours.hls]);
+    console.log(benchLine('first-frame', figure, 's', Math.max(ratio('ts'), ratio('hls')), "mpv's fastest start, the worse of TS and HLS"));
   } finally {
-    await anchor.close();
+    await mpv.close();
     await stack.close();
-    await server.close();
   }
 }
 

@@ -1,7 +1,9 @@
 // 1080p30 playback through the whole picture path, in a real window: libmpv decodes and renders
 // 1920×1080 frames, the host streams them, and the VideoView draws them with the drawer the
-// product picks, in a headful Debian Chromium on an X server of the bench's own (Xvfb; no GPU,
-// as on this machine), the view filling a 1920×1080 window. Two runs of 20 s each: the machine
+// product picks, in Debian's Chromium started as the app window is (its flags, a window on an X
+// server of the bench's own: Xvfb, no GPU, as on this machine; driven over a bare DevTools pipe,
+// since Playwright's network tracking alone cost Chromium a fifth of a core at this frame rate),
+// the view filling a 1920×1080 window. Two runs of 20 s each: the machine
 // as it is, and with every other core kept busy by a CPU burner the bench starts.
 //
 // Figure: frames drawn ÷ frames of the source over 20 s, the worse of the two runs (goal ≥ 0.98).
@@ -16,15 +18,15 @@
 import { ensureTestMedia } from '../scripts/test-media';
 import { startMediaServer } from '../host/mpv/testing/media-server';
 import { startEngineStack, type EngineStack } from './support/engine-stack';
-import { MpvProcess } from './support/mpv';
+import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { benchLine, cpuDuring, halfTheCores, loadNote, startBurner } from './support/system';
 
 const SECONDS = 20;
 const FPS = 30;
 const WIDTH = 1920;
 const HEIGHT = 1080;
-/** the anchor's conversion: swscale with its fast paths, as the engine renders (see host/mpv/options.ts) */
-const MPV_FAST = ['--sws-allow-zimg=no', '--sws-scaler=bilinear', '--sws-fast=yes', '--hwdec=auto-copy'];
+/** the anchor decodes and converts as the engine does: swscale's fast path, the same decoder threads */
+const MPV_FAST = [...MPV_LIKE_ENGINE, ...mpvFileOptions('vod')];
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -37,23 +39,19 @@ interface Run {
 
 async function ours(stack: EngineStack, url: string): Promise<{ drawn: number; cpu: number; drawer: string }> {
   await stack.mount(WIDTH, HEIGHT);
-  await stack.page.evaluate((u) => window.__engineHarness.open(u), url);
-  await stack.page.waitForFunction(() => window.__engineHarness.firstFrameSeconds() > 0, undefined, { timeout: 20_000, polling: 'raf' });
+  await stack.harness(`open(${JSON.stringify(url)})`);
+  await stack.browser.waitFor('window.__engineHarness.firstFrameSeconds() > 0', 20_000);
   // let the start settle: the first second holds the decoder's and the page's warm-up
   await wait(1000);
-  const roots = [stack.hostPid, stack.browserPid, stack.x!.pid];
+  const roots = [stack.hostPid, stack.browser.pid, stack.x!.pid];
   const { result: drawn, cpu } = await cpuDuring(roots, () =>
-    stack.page.evaluate(
-      (ms) =>
-        new Promise<number>((resolve) => {
-          const h = window.__engineHarness;
-          const start = h.framesDrawn();
-          setTimeout(() => resolve(h.framesDrawn() - start), ms);
-        }),
-      SECONDS * 1000,
-    ),
+    stack.browser.evaluate<number>(`new Promise((resolve) => {
+      const h = window.__engineHarness;
+      const start = h.framesDrawn();
+      setTimeout(() => resolve(h.framesDrawn() - start), ${SECONDS * 1000});
+    })`),
   );
-  const drawer = await stack.page.evaluate(() => window.__engineHarness.drawer());
+  const drawer = await stack.harness<string>('drawer()');
   await stack.unmount();
   process.stderr.write(`frames-1080p:   ours: host ${cpu[0]!.toFixed(2)} s, Chromium ${cpu[1]!.toFixed(2)} s, X ${cpu[2]!.toFixed(2)} s CPU\n`);
   return { drawn, cpu: cpu.reduce((a, b) => a + b, 0), drawer };
@@ -82,7 +80,7 @@ async function main(): Promise<void> {
   const media = await ensureTestMedia();
   const server = await startMediaServer({ 'hd.mp4': media.hd1080 });
   const url = server.url('hd.mp4');
-  const stack = await startEngineStack({ viewport: { width: WIDTH, height: HEIGHT }, window: 'window' });
+  const stack = await startEngineStack({ width: WIDTH, height: HEIGHT, window: 'window' });
   try {
     process.stderr.write(`frames-1080p: quiet run (${loadNote()})\n`);
     const quiet = await run(stack, url);

@@ -11,7 +11,7 @@
 // Anchor: Debian's mpv loading the same addresses in the same order, timed from the load
 // command to its first decoded frame, in one mpv kept running (so no process start is
 // charged), with its fastest correct start: the demuxer cache off and the engine's own live
-// start options (host/mpv/options.ts, LIVE_FILE_OPTIONS). Printed beside it: the same mpv with
+// start options and decoding settings (host/mpv/options.ts). Printed beside it: the same mpv with
 // the cache options the engine was created with before live channels got their own set.
 // Ours and mpv's alternate in blocks of five zaps, so a change of the machine's load hits both.
 //
@@ -19,10 +19,9 @@
 
 import { pathToFileURL } from 'node:url';
 import { CHANNEL_COLOURS } from '../scripts/media/generate';
-import { LIVE_FILE_OPTIONS } from '../host/mpv/options';
 import { firstCategoryChannels, openedAddress, type ChannelJson } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
-import { MpvProcess } from './support/mpv';
+import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { byTestId, focusAndPress, startProduct } from './support/product';
 import { benchLine, loadNote, median, percentile } from './support/system';
 
@@ -30,7 +29,7 @@ export const ZAPS = 20;
 const BLOCK = 5;
 
 /** mpv's command-line form of the engine's live start options. */
-export const MPV_LIVE = ['--cache=no', ...LIVE_FILE_OPTIONS.filter(([k]) => k !== 'cache').map(([k, v]) => `--${k}=${v}`)];
+export const MPV_LIVE = [...mpvFileOptions('live'), ...MPV_LIKE_ENGINE];
 /** the cache options every engine was created with before live channels got their own */
 export const MPV_OLD_ENGINE = ['--cache=yes', '--cache-on-disk=yes', '--demuxer-max-bytes=67108864', '--demuxer-max-back-bytes=67108864'];
 

@@ -29,14 +29,26 @@ function getJson(url: string, ca: string, headers: Record<string, string>, metho
   });
 }
 
-/** The channels of the first live category of `playlist`. */
-export async function firstCategoryChannels(service: RunningService, playlist = 'demo'): Promise<ChannelJson[]> {
+/** The headers of a device of the bench's own, registered and linked to `playlist`. */
+async function benchDevice(service: RunningService, playlist: string): Promise<Record<string, string>> {
   const uid = '0A:1B:2C:3D:4E:5F';
   const reg = (await getJson(`${service.apiBaseUrl}/device/register`, service.caPem, { 'x-device-id': uid }, 'POST', JSON.stringify({ device_uid: uid }))) as {
     data: { device: { key: string } };
   };
   service.admin.link(uid, playlist);
-  const headers = { 'x-device-id': uid, 'x-device-key': reg.data.device.key };
+  return { 'x-device-id': uid, 'x-device-key': reg.data.device.key };
+}
+
+/** A film's stream address as the service hands it out (fresh, signed). */
+export async function filmAddress(service: RunningService, id: number, ext: string, playlist = 'demo'): Promise<string> {
+  const headers = await benchDevice(service, playlist);
+  const src = (await getJson(`${service.apiBaseUrl}/xtream/playback/movie/${id}?ext=${ext}`, service.caPem, headers)) as { data: { play_url: string } };
+  return src.data.play_url;
+}
+
+/** The channels of the first live category of `playlist`. */
+export async function firstCategoryChannels(service: RunningService, playlist = 'demo'): Promise<ChannelJson[]> {
+  const headers = await benchDevice(service, playlist);
   const cats = (await getJson(`${service.apiBaseUrl}/xtream/live/categories`, service.caPem, headers)) as { data: { id: string }[] };
   const list = (await getJson(`${service.apiBaseUrl}/xtream/live/streams?category_id=${cats.data[0]!.id}`, service.caPem, headers)) as { data: ChannelJson[] };
   return list.data;

@@ -1,35 +1,37 @@
-// The engine alone for the benchmarks: the real host, Debian's Chromium with the engine's page
-// fixture (src/engine/testing/page-harness.tsx) mounted over the UI page, and optionally the
-// reference service whose stream addresses the host then trusts. Headless, or in a real window
-// on an X server of the bench's own.
+// The engine alone for the benchmarks: the real host, Chromium with the app window's flags at the
+// UI page (support/cdp.ts: a bare DevTools pipe, so Chromium does nothing the app window would
+// not), the engine's page fixture (src/engine/testing/page-harness.tsx) evaluated into it, and
+// optionally the reference service whose stream addresses the host then trusts. In a real window
+// on an X server of the bench's own, or headless.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../../test/e2e/support/app';
-import { HARNESS_PATH, pageHarnessScript } from '../../host/mpv/testing/page-harness-bundle';
+import { ensureUiBuilt, startHostProcess, stopHostProcess } from '../../test/e2e/support/app';
+import { pageHarnessScript } from '../../host/mpv/testing/page-harness-bundle';
 import type { RunningService } from '../../service/server';
-import { childrenNamed, startXvfb, type XServer } from './system';
+import { CdpBrowser } from './cdp';
+import { startXvfb, type XServer } from './system';
 
 export interface EngineStackOptions {
-  viewport: { width: number; height: number };
+  width: number;
+  height: number;
   window?: 'headless' | 'window';
   /** start the reference service too (its live channels, its CA trusted by the host) */
   service?: boolean;
 }
 
 export interface EngineStack {
-  page: Page;
+  browser: CdpBrowser;
   hostPid: number;
-  browserPid: number;
-  /** the bench's X server, when it has one */
   x: XServer | undefined;
   service: RunningService | undefined;
   hostLog: string[];
   /** mounts a fresh engine with its VideoView of `width`×`height` CSS pixels */
   mount(width: number, height: number, drawer?: 'auto' | 'webgl' | '2d'): Promise<void>;
   unmount(): Promise<void>;
+  /** evaluates a call on the page's `window.__engineHarness`, e.g. `open("…")` */
+  harness<T>(call: string): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -51,35 +53,24 @@ export async function startEngineStack(o: EngineStackOptions): Promise<EngineSta
     const api = service ? ['--api', service.apiBaseUrl, '--ca', service.caPath] : ['--api', 'https://127.0.0.1:9/api/v1'];
     const host = await startHostProcess(['--no-window', '--port', '0', '--data-dir', path.join(scratch, 'host'), ...api], { ORVEL_AUDIO_OUTPUT: 'null' }, hostLog);
     cleanup.push(() => stopHostProcess(host.child));
-    const x = o.window === 'window' ? await startXvfb(o.viewport.width, o.viewport.height) : undefined;
+    const x = o.window === 'window' ? await startXvfb(o.width, o.height) : undefined;
     if (x) cleanup.push(() => x.close());
-    const before = new Set(childrenNamed(process.pid, /^chrom/));
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: x === undefined,
-      args: [...CHROMIUM_FLAGS, ...(x ? [`--window-size=${o.viewport.width},${o.viewport.height}`, '--window-position=0,0'] : [])],
-      env: { ...process.env, ...(x ? { DISPLAY: x.display } : {}) },
-    });
+    const browser = await CdpBrowser.launch({ url: host.uiUrl, display: x?.display, width: o.width, height: o.height });
     cleanup.push(() => browser.close());
-    const browserPid = childrenNamed(process.pid, /^chrom/).find((p) => !before.has(p)) ?? 0;
-    const context = await browser.newContext({ viewport: x ? null : o.viewport, deviceScaleFactor: x ? undefined : 1 });
-    const page = await context.newPage();
-    const url = new URL(host.uiUrl);
-    const origin = url.origin;
-    const token = url.hash.replace('#token=', '');
-    const script = await pageHarnessScript();
-    await page.route(`${origin}${HARNESS_PATH}`, (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
-    await page.goto(host.uiUrl);
-    await page.addScriptTag({ url: `${origin}${HARNESS_PATH}` });
+    const token = new URL(host.uiUrl).hash.replace('#token=', '');
+    // the launch address has handed over the token and removed it from the address
+    await browser.waitFor("document.readyState === 'complete' && location.hash === ''");
+    await browser.evaluate(await pageHarnessScript());
+    const harness = <T>(call: string) => browser.evaluate<T>(`window.__engineHarness.${call}`);
     return {
-      page,
+      browser,
       hostPid: host.child.pid ?? 0,
-      browserPid,
       x,
       service,
       hostLog,
-      mount: (width, height, drawer = 'auto') => page.evaluate((m) => window.__engineHarness.mount(m), { token, width, height, drawer }),
-      unmount: () => page.evaluate(() => window.__engineHarness.unmount()),
+      mount: (width, height, drawer = 'auto') => harness<void>(`mount(${JSON.stringify({ token, width, height, drawer })})`),
+      unmount: () => harness<void>('unmount()'),
+      harness,
       close,
     };
   } catch (e) {

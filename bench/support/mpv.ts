@@ -7,6 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { FILE_OPTIONS, videoOutputOptions } from '../../host/mpv/options';
+import type { OpenKind } from '../../src/engine/types';
 
 export interface MpvOptions {
   /** options after the fixed ones (--no-config --idle=yes --ao=null --input-ipc-server=...) */
@@ -20,6 +22,16 @@ export interface MpvOptions {
 }
 
 type Message = Record<string, unknown>;
+
+/** The engine's decoding and conversion settings (hardware decoding, decoder threads, scaler) as mpv options. */
+export const MPV_LIKE_ENGINE: readonly string[] = videoOutputOptions()
+  .filter(([k]) => k.startsWith('sws-') || k.startsWith('hwdec') || k === 'vd-lavc-threads')
+  .map(([k, v]) => `--${k}=${v}`);
+
+/** mpv options for one of the engine's file option sets (host/mpv/options.ts FILE_OPTIONS). */
+export function mpvFileOptions(kind: OpenKind): string[] {
+  return FILE_OPTIONS[kind].map(([k, v]) => `--${k}=${v}`);
+}
 
 export class MpvProcess {
   private buffer = '';

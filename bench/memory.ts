@@ -1,0 +1,111 @@
+// Memory of the product during 1080p30 film playback on a TV-box budget: the host's and
+// Chromium's process trees, proportional set size (PSS, /proc/<pid>/smaps_rollup: shared pages
+// divided among their users, so the trees add up honestly), sampled every 5 s over 60 s of
+// playback of the reference service's 1080p30 film, after the live screen showed the 20 000-
+// channel list of the "big" playlist (scrolled for 3 s, then left). Chromium is started as the
+// app window is, in a window on an X server of the bench's own (support/product.ts). The film
+// lasts 25 s; every 10 s of playback the bench presses Left (back 10 s), as a viewer would, so
+// the 60 s are all playback.
+//
+// Figure: the median total in MB. Ratio: against Debian's `mpv --vo=x11 --ao=null` playing the
+// same address in a window of the same display in the same run, with the same bounded cache
+// the engine gives films (mpv's own default would keep up to 150 MiB ahead) and the same decoder
+// threads, sampled the same way; its median. Also printed: the peak, and the growth from the first to the last 15 s.
+//
+//   npm run bench -- memory        (goal: ≤ 600 MB, flat)
+
+import { filmAddress } from './support/channels';
+import type { CdpBrowser } from './support/cdp';
+import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
+import { byTestId, FOCUSED, focusAndPress, startProduct } from './support/product';
+import { benchLine, loadNote, median, treeMemory } from './support/system';
+
+const SAMPLE_MS = 5000;
+const SAMPLES = 12;
+/** the reference service's 1080p30 film (service/catalog/demo.ts) */
+const HD_FILM = 2001;
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function showBigList(b: CdpBrowser): Promise<void> {
+  await focusAndPress(b, 'home-tile-live');
+  await b.waitFor(`${byTestId('live-channel-scroll')}?.querySelector('[data-testid^="channel-"]')`, 60_000, 50);
+  await b.press('ArrowRight');
+  await b.waitFor(`${FOCUSED}.startsWith('channel-')`);
+  const until = Date.now() + 3000;
+  while (Date.now() < until) {
+    await b.press('ArrowDown');
+    await wait(33);
+  }
+  await b.press('Escape');
+  await b.waitFor(byTestId('home-screen'));
+}
+
+async function playFilm(b: CdpBrowser): Promise<void> {
+  await focusAndPress(b, 'home-tile-movies');
+  await focusAndPress(b, `movie-${HD_FILM}`);
+  await focusAndPress(b, 'vod-play');
+  await b.waitFor(`${byTestId('player-layers')} && !${byTestId('player-start-cover')}`, 30_000);
+}
+
+interface Samples {
+  totals: number[];
+}
+
+function summary(name: string, s: Samples): string {
+  const first = median(s.totals.slice(0, 3));
+  const last = median(s.totals.slice(-3));
+  return `${name}: median ${median(s.totals).toFixed(0)} MB, peak ${Math.max(...s.totals).toFixed(0)} MB, growth ${(last - first).toFixed(0)} MB (${s.totals.map((t) => t.toFixed(0)).join(' ')})`;
+}
+
+async function main(): Promise<void> {
+  const product = await startProduct({ playlist: 'big' });
+  try {
+    const b = product.browser;
+    await showBigList(b);
+    await playFilm(b);
+    process.stderr.write(`memory: playing (${loadNote()})\n`);
+    const ours: Samples = { totals: [] };
+    const parts: string[] = [];
+    for (let i = 0; i < SAMPLES; i++) {
+      await wait(SAMPLE_MS);
+      if (i % 2 === 1) await b.press('ArrowLeft');
+      const host = treeMemory(product.hostPid);
+      const chromium = treeMemory(b.pid);
+      ours.totals.push(host.pssMb + chromium.pssMb);
+      parts.push(`${host.pssMb.toFixed(0)}+${chromium.pssMb.toFixed(0)}`);
+    }
+    const drawn = await b.evaluate<number>(`Number(${byTestId('video-canvas')}?.dataset.frames ?? 0)`);
+    await b.press('Escape');
+
+    const url = await filmAddress(product.service, HD_FILM, 'mp4', 'big');
+    const mpv = await MpvProcess.start({
+      vo: 'x11',
+      display: product.x!.display,
+      caPath: product.service.caPath,
+      args: ['--loop-file=inf', ...mpvFileOptions('vod'), ...MPV_LIKE_ENGINE],
+    });
+    const theirs: Samples = { totals: [] };
+    try {
+      await mpv.firstFrameSeconds(url);
+      for (let i = 0; i < SAMPLES; i++) {
+        await wait(SAMPLE_MS);
+        theirs.totals.push(treeMemory(mpv.pid).pssMb);
+      }
+    } finally {
+      await mpv.close();
+    }
+    console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn} frames drawn`);
+    console.log(`memory: ${summary('ours', ours)}`);
+    console.log(`memory: ${summary('mpv --vo=x11', theirs)}`);
+    const m = median(ours.totals);
+    console.log(benchLine('memory', m, 'MB', m / median(theirs.totals), 'mpv --vo=x11 --ao=null, same address, PSS', 0));
+  } finally {
+    await product.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
