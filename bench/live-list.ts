@@ -2,7 +2,11 @@
 // "All" list of the reference service's 20 000-channel playlist, with the real host and
 // Debian's Chromium. The anchor is the same measurement on a list of 50 channels in the same
 // run (the same playlist, its list answer cut to its first 50 channels on the way to the
-// page): the size of the list must not matter, so the ratio should stay near 1.
+// page): the size of the list must not matter, so the ratio should stay near 1. Both lists go
+// through the same interception (the 20 000 one is passed on unchanged), and they alternate
+// A B A B after one unmeasured round of each, so neither is charged for warming up and a change
+// of the machine's load hits both. All of it twice: on the machine as it is, and with every
+// other core kept busy by a CPU burner the bench starts; the BENCH line is the loaded run.
 //
 //   npm run bench -- live-list        (or: npx tsx bench/live-list.ts)
 //
@@ -19,15 +23,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
+import { halfTheCores, loadNote, percentile, startBurner } from './support/system';
 
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
 const ANCHOR_SIZE = 50;
-
-function percentile(xs: readonly number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -113,6 +113,12 @@ async function hold(page: Page, turnAt?: { first: string; last: string }): Promi
   return moved;
 }
 
+interface Round {
+  samples: number[];
+  firstRow: number;
+  presses: number;
+}
+
 async function main(): Promise<void> {
   ensureUiBuilt();
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-live-'));
@@ -134,51 +140,75 @@ async function main(): Promise<void> {
     service.admin.link(uid, 'big');
     await page.getByTestId('home-screen').waitFor({ timeout: 40_000 });
 
-    // anchor: the same list answer cut to its first 50 channels
-    let ids: number[] = [];
-    const cut = async (route: Route) => {
+    // every list answer goes through here: cut to its first 50 channels for the anchor, passed
+    // on as it is otherwise
+    const list = { cut: false, ids: [] as number[] };
+    await page.route('**/bridge/http/request', async (route: Route) => {
       const body = route.request().postDataJSON() as { url?: string };
       if (!body.url?.includes('xtream/live/streams')) return route.fallback();
       const res = await route.fetch();
       const env = JSON.parse((await res.body()).toString('utf8')) as { data: { id: number }[] };
-      env.data = env.data.slice(0, ANCHOR_SIZE);
-      ids = env.data.map((c) => c.id);
+      if (list.cut) env.data = env.data.slice(0, ANCHOR_SIZE);
+      list.ids = env.data.map((c) => c.id);
       await route.fulfill({ response: res, body: JSON.stringify(env) });
+    });
+
+    const round = async (cut: boolean): Promise<Round> => {
+      list.cut = cut;
+      const firstRow = await openLive(page);
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction("document.activeElement?.getAttribute('data-testid')?.startsWith('channel-')");
+      await instrument(page);
+      const ids = list.ids;
+      const presses = await hold(page, cut ? { first: `channel-${ids[0]}`, last: `channel-${ids[ids.length - 1]}` } : undefined);
+      const samples = await collect(page);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('home-screen').waitFor();
+      await sleep(200);
+      return { samples, firstRow, presses };
     };
-    await page.route('**/bridge/http/request', cut);
-    const anchorFirstRow = await openLive(page);
-    await instrument(page);
-    await page.keyboard.press('ArrowRight');
-    await page.waitForFunction("document.activeElement?.getAttribute('data-testid')?.startsWith('channel-')");
-    await instrument(page);
-    const anchorPresses = await hold(page, { first: `channel-${ids[0]}`, last: `channel-${ids[ids.length - 1]}` });
-    const anchor = await collect(page);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('home-screen').waitFor();
-    await page.unroute('**/bridge/http/request', cut);
-    await sleep(200);
 
-    // the 20 000-channel "All" list
-    const firstRow = await openLive(page);
-    await page.keyboard.press('ArrowRight');
-    await page.waitForFunction("document.activeElement?.getAttribute('data-testid')?.startsWith('channel-')");
-    const from = await focusedId(page);
-    await instrument(page);
-    const presses = await hold(page);
-    const big = await collect(page);
-    const to = await focusedId(page);
-    const rows = (await page.evaluate(`document.querySelectorAll('[data-testid="live-channel-scroll"] [data-testid^="channel-"]').length`)) as number;
+    const abab = async (): Promise<{ small: Round[]; big: Round[] }> => {
+      await round(true);
+      await round(false);
+      const small: Round[] = [];
+      const big: Round[] = [];
+      for (let i = 0; i < 2; i++) {
+        small.push(await round(true));
+        big.push(await round(false));
+      }
+      return { small, big };
+    };
 
-    const p95 = percentile(big, 95);
-    const p95Anchor = percentile(anchor, 95);
-    const ratio = p95 / p95Anchor;
+    const report = (name: string, r: { small: Round[]; big: Round[] }) => {
+      const big = r.big.flatMap((x) => x.samples);
+      const small = r.small.flatMap((x) => x.samples);
+      const p95 = percentile(big, 95);
+      const p95Anchor = percentile(small, 95);
+      process.stdout.write(
+        [
+          `${name}: first channel row painted after the route push: ${r.big.map((x) => x.firstRow.toFixed(0)).join(', ')} ms (50-channel list: ${r.small.map((x) => x.firstRow.toFixed(0)).join(', ')} ms)`,
+          `${name}: 20 000 channels: ${big.length} key-downs measured; key-to-paint p50 ${percentile(big, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
+          `${name}: ${ANCHOR_SIZE} channels: ${small.length} key-downs measured; key-to-paint p50 ${percentile(small, 50).toFixed(1)} ms, p95 ${p95Anchor.toFixed(1)} ms`,
+        ].join('\n') + '\n',
+      );
+      return { p95, ratio: p95 / p95Anchor };
+    };
+
+    process.stdout.write(`live-list: quiet run (${loadNote()})\n`);
+    const quiet = report('quiet', await abab());
+    const burner = startBurner(halfTheCores());
+    let loaded: { p95: number; ratio: number };
+    try {
+      process.stdout.write(`live-list: ${burner.cores} cores burning (${loadNote()})\n`);
+      loaded = report('loaded', await abab());
+    } finally {
+      await burner.stop();
+    }
     process.stdout.write(
       [
-        `first channel row painted after the route push: ${firstRow.toFixed(0)} ms (50-channel list: ${anchorFirstRow.toFixed(0)} ms)`,
-        `20 000 channels: ${presses} key-downs, ${big.length} measured, focus ${from} → ${to}, ${rows} rows built; key-to-paint p50 ${percentile(big, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`,
-        `${ANCHOR_SIZE} channels: ${anchorPresses} key-downs, ${anchor.length} measured; key-to-paint p50 ${percentile(anchor, 50).toFixed(1)} ms, p95 ${p95Anchor.toFixed(1)} ms`,
-        `goals: p95 ≤ 50 ms, ratio ≤ 1.5`,
-        `BENCH live-list: ${p95.toFixed(1)} ms (ratio ${ratio.toFixed(2)} vs ${ANCHOR_SIZE}-channel list)`,
+        `goals: p95 ≤ 50 ms with half the cores busy, ratio ≤ 1.5 (quiet: p95 ${quiet.p95.toFixed(1)} ms, ratio ${quiet.ratio.toFixed(2)})`,
+        `BENCH live-list: ${loaded.p95.toFixed(1)} ms (ratio ${loaded.ratio.toFixed(2)} vs ${ANCHOR_SIZE}-channel list, half the cores busy)`,
       ].join('\n') + '\n',
     );
   } finally {

@@ -1,5 +1,6 @@
-// npm run bench [-- <name>]: runs bench/<name>.ts, or every bench/*.ts one after another, each
-// through tsx. Each benchmark prints its own "BENCH <name>: ..." line; this only runs them and
+// npm run bench [-- <name>... [-- <args>]]: runs bench/<name>.ts, or every bench/*.ts one after
+// another, each through tsx, with the arguments after a second "--" (npm run bench -- soak --
+// --minutes 5). Each benchmark prints its own "BENCH <name>: ..." line; this only runs them and
 // exits non-zero when one failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -7,7 +8,10 @@ import path from 'node:path';
 
 const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
 const dir = path.join(ROOT, 'bench');
-const wanted = process.argv.slice(2);
+const argv = process.argv.slice(2);
+const split = argv.indexOf('--');
+const wanted = split < 0 ? argv : argv.slice(0, split);
+const passed = split < 0 ? [] : argv.slice(split + 1);
 
 const all = existsSync(dir)
   ? readdirSync(dir)
@@ -28,7 +32,7 @@ if (!names.length) {
 let failed = 0;
 for (const name of names) {
   process.stderr.write(`bench: ${name}\n`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, `${name}.ts`)], { cwd: ROOT, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, `${name}.ts`), ...passed], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) {
     failed++;
     process.stderr.write(`bench: ${name} failed (${r.status ?? r.signal})\n`);
