@@ -28,6 +28,8 @@ export interface CdpBrowserOptions {
   display?: string;
   width: number;
   height: number;
+  /** flags after the app window's own (for experiments) */
+  extraArgs?: readonly string[];
 }
 
 export class CdpBrowser {
@@ -63,6 +65,7 @@ export class CdpBrowser {
       '--window-position=0,0',
       '--remote-debugging-pipe',
       ...(o.display ? [] : ['--headless=new']),
+      ...(o.extraArgs ?? []),
     ];
     const child = spawn(chromiumPath(), args, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],

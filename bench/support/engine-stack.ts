@@ -58,8 +58,8 @@ export async function startEngineStack(o: EngineStackOptions): Promise<EngineSta
     const browser = await CdpBrowser.launch({ url: host.uiUrl, display: x?.display, width: o.width, height: o.height });
     cleanup.push(() => browser.close());
     const token = new URL(host.uiUrl).hash.replace('#token=', '');
-    // the launch address has handed over the token and removed it from the address
-    await browser.waitFor("document.readyState === 'complete' && location.hash === ''");
+    // the UI page (not the blank one before it) has taken the token and removed it from the address
+    await browser.waitFor(`location.origin === ${JSON.stringify(new URL(host.uiUrl).origin)} && document.readyState === 'complete' && location.hash === ''`);
     await browser.evaluate(await pageHarnessScript());
     const harness = <T>(call: string) => browser.evaluate<T>(`window.__engineHarness.${call}`);
     return {

@@ -20,6 +20,8 @@ export interface ProductOptions {
   height?: number;
   /** the host's debug log, kept in hostLog */
   debug?: boolean;
+  /** Chromium flags after the app window's own (for experiments) */
+  chromiumArgs?: readonly string[];
 }
 
 export interface Product {
@@ -69,7 +71,7 @@ export async function startProduct(o: ProductOptions = {}): Promise<Product> {
     cleanup.push(() => stopHostProcess(host.child));
     const x = o.window === 'headless' ? undefined : await startXvfb(width, height);
     if (x) cleanup.push(() => x.close());
-    const browser = await CdpBrowser.launch({ url: host.uiUrl, display: x?.display, width, height });
+    const browser = await CdpBrowser.launch({ url: host.uiUrl, display: x?.display, width, height, extraArgs: o.chromiumArgs });
     cleanup.push(() => browser.close());
     await browser.waitFor(byTestId('legal-accept'));
     await browser.waitFor(`${FOCUSED} === 'legal-accept'`);
