@@ -118,6 +118,9 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       libraryPath: options.libraryPath,
       settings: { audioOutput: options.audioOutput ?? process.env.ORVEL_AUDIO_OUTPUT, tlsCaFile },
       log,
+      // stream servers over kept-alive connections: a zap no longer waits for new TLS handshakes
+      relay: true,
+      extraCaPem: options.extraCaPem,
     });
   const sessions = new Map<string, Session>();
   const timers = options.timers ?? systemTimers;
@@ -300,6 +303,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
 
     async close() {
       await Promise.allSettled([...sessions.values()].map((s) => release(s)));
+      if (!options.layer) await layer.close();
     },
   };
 }

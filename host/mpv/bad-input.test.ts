@@ -1,5 +1,6 @@
 // Addresses and files that cannot play reach the core as the engine's events (an error text, or
-// no first frame) and leave the engine able to play the next address.
+// no first frame) and leave the engine able to play the next address; the same when the host's
+// stream relay stands between libmpv and the server, as it does in the app.
 
 import { createReadStream } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -13,10 +14,13 @@ let clips: EngineClips;
 let server: Server;
 let base = '';
 const sockets = new Set<Socket>();
-const layer = new MpvEngineLayer({ settings: { audioOutput: 'null' } });
+const layers = {
+  direct: new MpvEngineLayer({ settings: { audioOutput: 'null' } }),
+  'through the relay': new MpvEngineLayer({ settings: { audioOutput: 'null' }, relay: true }),
+};
 const engines: MpvPair['engine'][] = [];
 
-async function fresh(): Promise<MpvPair['engine']> {
+async function fresh(layer: MpvEngineLayer): Promise<MpvPair['engine']> {
   const { engine } = await layer.create();
   engines.push(engine);
   // The time-out case would otherwise take libmpv's default of several seconds.
@@ -55,16 +59,17 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await layer.initialize();
+  for (const layer of Object.values(layers)) await layer.initialize();
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all(engines.map((e) => e.dispose()));
+  for (const layer of Object.values(layers)) await layer.close();
   for (const s of sockets) s.destroy();
   await new Promise((r) => server?.close(r));
 });
 
-describe('bad input', () => {
+describe.each(Object.entries(layers))('bad input, %s', (_how, layer) => {
   it.each<[string, () => string]>([
     ['an address that does not resolve', () => 'http://orvel-no-such-host.invalid/live.ts'],
     ['a refused connection', () => 'http://127.0.0.1:9/live.ts'],
@@ -76,7 +81,7 @@ describe('bad input', () => {
     ['a missing file', () => '/nonexistent/orvel/film.mkv'],
   ])('%s arrives as an error event without a first frame', async (_name, address) => {
     // A fresh engine each time, so that no late event of an earlier file can count.
-    const engine = await fresh();
+    const engine = await fresh(layer);
     const rec = recordEvents(engine, ['videoParams', 'error']);
     const failed = nextEvent(engine, 'error', (t) => !t.startsWith('Could not open codec'), 10_000);
     await engine.open(address());
@@ -91,7 +96,7 @@ describe('bad input', () => {
   });
 
   it('a file without video plays its sound and never reports a first frame', async () => {
-    const engine = await fresh();
+    const engine = await fresh(layer);
     const rec = recordEvents(engine, ['videoParams', 'error']);
     const played = nextEvent(engine, 'position', (p) => p > 0.5);
     await engine.open(clips.audioOnly);

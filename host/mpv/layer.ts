@@ -7,6 +7,7 @@ import { loadLibMpv, type LibMpv } from './libmpv';
 import { MpvEngine } from './mpv-engine';
 import type { EngineSettings } from './options';
 import { SoftwareRenderer } from './software-renderer';
+import { StreamRelay } from './stream-relay';
 
 export interface MpvPair {
   readonly engine: MpvEngine;
@@ -19,10 +20,15 @@ export interface MpvEngineLayerOptions {
   settings?: EngineSettings;
   log?: (line: string) => void;
   eventPump?: 'pipe' | 'worker';
+  /** open http(s) addresses through the host's stream relay (see stream-relay.ts) */
+  relay?: boolean;
+  /** an extra authority (PEM) the relay trusts for https stream servers */
+  extraCaPem?: string;
 }
 
 export class MpvEngineLayer implements EngineLayer {
   private lib: LibMpv | undefined;
+  private relay: Promise<StreamRelay> | undefined;
 
   constructor(private readonly options: MpvEngineLayerOptions = {}) {}
 
@@ -45,7 +51,9 @@ export class MpvEngineLayer implements EngineLayer {
     const lib = this.lib;
     if (!lib) throw new EngineError('unavailable', 'the engine layer is not initialised');
     const log = this.options.log ?? (() => undefined);
-    const engine = new MpvEngine(lib, { settings: this.options.settings, log, eventPump: this.options.eventPump });
+    if (this.options.relay) this.relay ??= StreamRelay.start({ extraCaPem: this.options.extraCaPem, log });
+    const relay = this.relay ? await this.relay : undefined;
+    const engine = new MpvEngine(lib, { settings: this.options.settings, log, eventPump: this.options.eventPump, relay });
     try {
       const output = await SoftwareRenderer.attach(lib, engine, log);
       return { engine, output };
@@ -53,5 +61,12 @@ export class MpvEngineLayer implements EngineLayer {
       await engine.dispose();
       throw e;
     }
+  }
+
+  /** Stops the stream relay, once no engine needs it any more. */
+  async close(): Promise<void> {
+    const relay = this.relay;
+    this.relay = undefined;
+    await (await relay)?.close();
   }
 }

@@ -15,6 +15,7 @@ import type { EngineEventName, EngineListener, EngineSubscription, EngineTrackSe
 import { EventMapper, type Emission } from './event-mapper';
 import { MpvFormat, type LibMpv, type MpvEvent, type Pointer } from './libmpv';
 import { FILE_OPTIONS, LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, type EngineSettings } from './options';
+import type { RelayRoute, StreamRelay } from './stream-relay';
 
 const FORMAT_OF = { flag: MpvFormat.FLAG, double: MpvFormat.DOUBLE, string: MpvFormat.STRING } as const;
 
@@ -33,6 +34,8 @@ export interface MpvEngineOptions {
   eventPump?: 'pipe' | 'worker';
   /** the host's debug log */
   log?: (line: string) => void;
+  /** opens http(s) addresses through this relay (kept-alive connections to stream servers) */
+  relay?: StreamRelay;
 }
 
 const TRACK_ID = /^(auto|no|[0-9]{1,6})$/;
@@ -57,6 +60,9 @@ export class MpvEngine implements PlayerEngine {
   /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
   private openStop: bigint | undefined;
   private openStopped = false;
+  private readonly relay: StreamRelay | undefined;
+  /** the relay route of the address that plays; the next open revokes it */
+  private route: RelayRoute | null = null;
 
   /** Creates and initialises a handle with the creation options; throws EngineError when libmpv refuses. */
   constructor(
@@ -64,6 +70,7 @@ export class MpvEngine implements PlayerEngine {
     options: MpvEngineOptions = {},
   ) {
     this.log = options.log ?? (() => undefined);
+    this.relay = options.relay;
     const h = lib.create();
     if (h === null) throw new EngineError('unavailable', 'mpv_create failed');
     this.handle = h;
@@ -108,6 +115,8 @@ export class MpvEngine implements PlayerEngine {
     if (!fileOptions) throw new EngineError('invalid', `open: no kind ${String(kind)}`);
     if (this.disposing) throw new EngineError('disposed', 'open: engine disposed');
     for (const fn of this.openListeners) fn();
+    this.route?.revoke();
+    this.route = this.relay?.route(address) ?? null;
     // request() takes this id for the "stop" below, synchronously
     this.openStop = this.nextRequest;
     this.openStopped = false;
@@ -119,7 +128,7 @@ export class MpvEngine implements PlayerEngine {
       this.setProperty('pause', 'yes'),
       // read when libmpv opens the stream, so they hold for this file and are set again by the next open
       ...fileOptions.map(([name, value]) => this.setProperty(name, value)),
-      this.command(['loadfile', address, 'append']),
+      this.command(['loadfile', this.route?.local ?? address, 'append']),
       this.setProperty('pause', 'no'),
       this.setProperty('playlist-pos', '0'),
     ]);
@@ -207,6 +216,8 @@ export class MpvEngine implements PlayerEngine {
       }
     }
     this.closing = true;
+    this.route?.revoke();
+    this.route = null;
     this.watch?.close();
     this.watch = undefined;
     this.lib.wakeup(this.handle);
