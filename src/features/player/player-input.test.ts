@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlayerArgs } from './player-args';
 import { onPlayerKey } from './player-input';
 import { playerKeyOf } from './player-keys';
-import { channel, rig, type Rig } from './testing';
+import { channel, rig, type Rig } from './core/testing';
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
@@ -69,12 +69,12 @@ describe('player keys', () => {
   it('OK toggles a film and only shows the controls of a channel; Play and Pause never show them', async () => {
     const r = await started(film());
     await vi.advanceTimersByTimeAsync(4000);
-    expect(r.core.getState().controlsVisible).toBe(false);
+    expect(r.core.getState().overlay.controlsVisible).toBe(false);
     onPlayerKey(r.core, { key: 'MediaPlay' }, 'press');
     onPlayerKey(r.core, { key: 'MediaPause' }, 'press');
-    expect(r.core.getState().controlsVisible).toBe(false);
+    expect(r.core.getState().overlay.controlsVisible).toBe(false);
     onPlayerKey(r.core, { key: 'Enter' }, 'press');
-    expect(r.core.getState().controlsVisible).toBe(true);
+    expect(r.core.getState().overlay.controlsVisible).toBe(true);
     expect(r.engine.callsOf('playOrPause')).toHaveLength(1);
 
     const l = await started(live());
@@ -87,14 +87,14 @@ describe('player keys', () => {
     expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'release')).toBe('ignored');
     expect(onPlayerKey(r.core, { key: '7' }, 'press')).toBe('ignored');
     onPlayerKey(r.core, { key: 'ArrowLeft' }, 'press');
-    expect(r.core.getState().channelListOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('channelList');
     expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'press')).toBe('ignored');
     expect(onPlayerKey(r.core, { key: 'Enter' }, 'press')).toBe('ignored');
     // Back acts on its release only, and closes the overlay rather than leaving
     expect(onPlayerKey(r.core, { key: 'Escape' }, 'press')).toBe('handled');
-    expect(r.core.getState().channelListOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('channelList');
     expect(onPlayerKey(r.core, { key: 'Escape' }, 'release')).toBe('handled');
-    expect(r.core.getState().channelListOpen).toBe(false);
+    expect(r.core.getState().overlay.panel).toBe('none');
     expect(r.left).toBe(0);
     onPlayerKey(r.core, { key: 'GoBack' }, 'release');
     expect(r.left).toBe(1);
@@ -103,10 +103,10 @@ describe('player keys', () => {
   it('the menu keys toggle the track menu; Arrow Right on a channel opens it', async () => {
     const r = await started(live());
     onPlayerKey(r.core, { key: 'ContextMenu' }, 'press');
-    expect(r.core.getState().trackMenuOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('trackMenu');
     r.core.closeTrackMenu();
     onPlayerKey(r.core, { key: 'ArrowRight' }, 'press');
-    expect(r.core.getState().trackMenuOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('trackMenu');
   });
 
   it('no zapping while the failure overlay shows', async () => {
@@ -115,7 +115,7 @@ describe('player keys', () => {
       r.engine.emit('error', 'x');
       await vi.advanceTimersByTimeAsync(12_000);
     }
-    expect(r.core.getState().failed).toBe(true);
+    expect(r.core.getState().overlay.failed).toBe(true);
     expect(onPlayerKey(r.core, { key: 'ChannelUp' }, 'press')).toBe('ignored');
     expect(r.core.getState().args.channelIndex).toBe(1);
   });

@@ -2,7 +2,7 @@
 // "handled" means the screen took it (and the browser and the focus engine must not).
 
 import { PlayKind } from './player-args';
-import type { PlayerCore } from './player-core';
+import type { PlayerCore } from './core/player-core';
 import { playerKeyOf, type KeyEventLike, type KeyPhase } from './player-keys';
 
 export type KeyResult = 'handled' | 'ignored';
@@ -20,7 +20,7 @@ export function onPlayerKey(core: PlayerCore, event: KeyEventLike, phase: KeyPha
   }
   const s = core.getState();
   // The overlays are worked with their own focusable elements; releases belong to whoever has the focus.
-  if (key === undefined || phase === 'release' || s.trackMenuOpen || s.channelListOpen || s.failed) return 'ignored';
+  if (key === undefined || phase === 'release' || s.overlay.panel !== 'none' || s.overlay.failed) return 'ignored';
   const held = phase === 'repeat';
   const live = s.args.kind === PlayKind.live;
   switch (key) {
