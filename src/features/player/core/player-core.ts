@@ -215,22 +215,22 @@ export class PlayerCore extends Observable<PlayerState> {
   private async open(initial: boolean): Promise<string | undefined> {
     // after leaving, a reconnect that fires before the screen is gone must not start playback again
     if (!this.alive || this.left) return undefined;
-    const g = ++this.openGeneration;
+    const generation = ++this.openGeneration;
     this.stopwatchStart = this.deps.timers.now();
     this.opened = false;
     this.pendingSeek = undefined;
     this.unmuteTimer.cancel();
     this.overlay.setFailed(false);
     this.redraw({ buffering: true, starting: true });
-    const stale = () => !this.alive || this.openGeneration !== g;
+    const stale = () => !this.alive || this.openGeneration !== generation;
     try {
       if (this.audioSession) await this.audioSession.setActive(true);
       await this.deps.engine.setVolume(0);
       if (stale()) return undefined;
-      await this.refreshPlaybackSourceIfNeeded(g);
+      await this.refreshPlaybackSourceIfNeeded(generation);
       if (stale()) return undefined;
       this.startupTimer.start(STARTUP_TIMEOUT_MS, () => {
-        if (this.alive && this.openGeneration === g && this.playback.starting) this.onError(STARTUP_TIMEOUT_TEXT);
+        if (!stale() && this.playback.starting) this.onError(STARTUP_TIMEOUT_TEXT);
       });
       this.opened = true;
       await this.deps.engine.open(currentUrl(this.playback.args, this.playback.useHls));
@@ -337,9 +337,9 @@ export class PlayerCore extends Observable<PlayerState> {
     this.reconnect.resetAttempts();
     this.overlay.setFailed(false);
     this.redraw({ starting: false, buffering: false });
-    const g = this.openGeneration;
+    const generation = this.openGeneration;
     this.unmuteTimer.start(UNMUTE_DELAY_MS, () => {
-      if (this.alive && this.openGeneration === g && !this.playback.starting) this.command(this.deps.engine.setVolume(100));
+      if (this.alive && this.openGeneration === generation && !this.playback.starting) this.command(this.deps.engine.setVolume(100));
     });
   }
 
