@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureTestMedia } from '../scripts/test-media';
+import { ensureTestMedia } from './media/test-media';
 import { payload, register, send, startHarness, type Harness } from './testing/harness';
 
 const run = promisify(execFile);

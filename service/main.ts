@@ -5,7 +5,7 @@ import { ServiceError } from './errors';
 import { seedLegalDocuments } from './routes/legal';
 import { startService } from './server';
 import { Store, type AnnouncementType, type FaultMode } from './store';
-import { ensureTestMedia } from '../scripts/test-media';
+import { ensureTestMedia } from './media/test-media';
 
 // `npm run service` runs the reference service; `npm run service -- <command>` changes the
 // state of a data dir (a running service on the same dir sees the change at its next request).

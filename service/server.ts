@@ -18,7 +18,7 @@ import { systemRoutes } from './routes/system';
 import { StreamSigner } from './signing';
 import { Store } from './store';
 import { ensureTls } from './tls';
-import { ensureTestMedia, type TestMedia } from '../scripts/test-media';
+import { ensureTestMedia, type TestMedia } from './media/test-media';
 
 export interface ServiceOptions {
   /** 0 or absent: a free port */
