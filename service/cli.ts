@@ -30,7 +30,7 @@ const OPTIONS = Object.fromEntries([
 ]);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
-  let parsed: { values: Record<string, string | boolean | undefined>; positionals: string[] };
+  let parsed: { values: Record<string, unknown>; positionals: string[] };
   try {
     parsed = parseNodeArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
   } catch (e) {
