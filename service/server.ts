@@ -18,6 +18,8 @@ import { systemRoutes } from './routes/system';
 import { StreamSigner } from './signing';
 import { Store } from './store';
 import { ensureTls } from './tls';
+import { Sources } from './sources/sources';
+import type { ImportLimits } from './sources/spec';
 import { ensureTestMedia, type TestMedia } from './media/test-media';
 
 export interface ServiceOptions {
@@ -37,6 +39,10 @@ export interface ServiceOptions {
   media?: () => Promise<TestMedia>;
   /** one log line per request: method, path (never the query: it may hold a signature), status, time */
   logRequests?: boolean;
+  /** bounds of source imports (tests make them small) */
+  importLimits?: ImportLimits;
+  /** run imports on the service's own thread (tests of the import itself) */
+  inProcessImports?: boolean;
 }
 
 export interface RunningService {
@@ -69,11 +75,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const tls = await ensureTls(opts.dataDir);
   const store = new Store(opts.dataDir);
   seedLegalDocuments(store);
+  const catalogs = new Catalogs();
+  const sources = new Sources({
+    store,
+    dataDir: opts.dataDir,
+    now: opts.now ?? Date.now,
+    log,
+    ...(opts.importLimits ? { limits: opts.importLimits } : {}),
+    ...(opts.inProcessImports ? { inProcess: true } : {}),
+    generatedCounts: (slug) => catalogs.counts(slug),
+  });
   const media = new MediaSource(opts.media ?? (() => ensureTestMedia(opts.mediaDir ? { dir: opts.mediaDir } : {})), log);
   const ctx: ServiceContext = {
     store,
     signer: new StreamSigner(store.secret('stream_signing')),
-    catalogs: new Catalogs(),
+    catalogs,
+    sources,
     media,
     origin: '',
     panelUrl: '',
@@ -100,6 +117,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
   } catch (e) {
     store.close();
+    await sources.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -112,8 +130,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     caPath: tls.caPath,
     caPem: tls.caPem,
     port,
-    admin: new Admin(store, ctx.catalogs),
-    close: () => closeServer(server, store),
+    admin: new Admin(store, ctx.catalogs, () => sources),
+    close: async () => {
+      await sources.close();
+      await closeServer(server, store);
+    },
   };
 }
 

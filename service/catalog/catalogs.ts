@@ -40,6 +40,13 @@ export class Catalogs {
     return p;
   }
 
+  /** Counts of a generated playlist, or undefined for a slug that is not one. */
+  counts(slug: string): { channels: number; films: number; series: number } | undefined {
+    if (!BUILDERS[slug]) return undefined;
+    const p = this.playlist(slug);
+    return { channels: p.channels.length, films: p.movies.length, series: p.series.length };
+  }
+
   /**
    * A cached JSON answer. `key` names the answer (playlist, revision, query) and `stamp` what
    * makes it go stale (expiry bucket, guide slot); one entry per key, so memory stays bounded.
