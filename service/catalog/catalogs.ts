@@ -27,7 +27,7 @@ export function formatDuration(secs: number): string {
 
 export class Catalogs {
   private readonly playlists = new Map<string, Playlist>();
-  private readonly cache = new Map<string, { stamp: string; text: string }>();
+  private readonly cache = new Map<string, { stamp: string; text: string; untilMs?: number }>();
 
   playlist(slug: string): Playlist {
     let p = this.playlists.get(slug);
@@ -56,6 +56,19 @@ export class Catalogs {
     if (hit !== undefined && hit.stamp === stamp) return hit.text;
     const text = JSON.stringify(make());
     this.cache.set(key, { stamp, text });
+    return text;
+  }
+
+  /**
+   * A cached JSON answer that goes stale at a time `make` tells (the first programme change in
+   * it), besides when `stamp` changes.
+   */
+  cachedUntil(key: string, stamp: string, nowMs: number, make: () => { value: unknown; untilMs: number }): string {
+    const hit = this.cache.get(key);
+    if (hit !== undefined && hit.stamp === stamp && hit.untilMs !== undefined && nowMs < hit.untilMs) return hit.text;
+    const { value, untilMs } = make();
+    const text = JSON.stringify(value);
+    this.cache.set(key, { stamp, text, untilMs });
     return text;
   }
 

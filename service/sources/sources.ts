@@ -6,7 +6,10 @@ import type { Store } from '../store';
 import { hostOf, parseHttpAddress } from './fetch';
 import { Importer, type ImportJob } from './importer';
 import { SecretBox, sealToFile } from './secret-box';
+import { RevisionContent } from './revision-content';
 import { SourceStore, type RefreshResult } from './source-store';
+import type { XtreamCredentials } from './xtream';
+import { XtreamDetails } from './xtream-details';
 import { describeSource, type ImportLimits, type ImportMode, type Locator, type SourceKind, type SourceSpec } from './spec';
 
 // The playlists a household links from its own sources, as the operator's tools use them:
@@ -70,6 +73,33 @@ export class Sources {
     this.box = SecretBox.open(o.dataDir);
     this.rows = new SourceStore(o.store, this.box);
     this.importer = new Importer({ ...o, sources: this.rows, box: this.box });
+    this.details = new XtreamDetails(o.now);
+  }
+
+  private readonly open = new Map<number, { file: string; content: RevisionContent }>();
+  readonly details: XtreamDetails;
+
+  /**
+   * The published revision of an imported playlist, or undefined for a generated one. Opened
+   * once per revision; a revision published meanwhile (by this process or a command) is seen
+   * at the next call.
+   */
+  content(playlistId: number): RevisionContent | undefined {
+    const row = this.rows.get(playlistId);
+    if (!row?.revisionFile) return undefined;
+    const held = this.open.get(playlistId);
+    if (held?.file === row.revisionFile) return held.content;
+    const content = new RevisionContent(join(this.importer.dirOf(playlistId), row.revisionFile), this.box);
+    held?.content.close();
+    this.open.set(playlistId, { file: row.revisionFile, content });
+    return content;
+  }
+
+  /** The provider's address and credentials of an Xtream playlist. */
+  xtream(playlistId: number): XtreamCredentials {
+    const spec = this.rows.spec(playlistId);
+    if (spec.kind !== 'xtream') throw new ServiceError('internal', 'not an Xtream playlist');
+    return spec;
   }
 
   job(id: string): ImportJob | undefined {
@@ -161,6 +191,8 @@ export class Sources {
   }
 
   close(): Promise<void> {
+    for (const h of this.open.values()) h.content.close();
+    this.open.clear();
     return this.importer.close();
   }
 }
