@@ -17,11 +17,11 @@ export interface ParsedArgs {
   flags: Set<string>;
 }
 
-const FLAGS = ['debug'] as const;
+const FLAGS = ['debug', 'guide'] as const;
 
 const VALUE_OPTIONS = [
   'port', 'data-dir', 'media-dir', 'type', 'id', 'title', 'body', 'title-en', 'body-en', 'body-file', 'ttl', 'panel-url',
-  'mode', 'status', 'delay',
+  'mode', 'status', 'delay', 'm3u', 'xmltv', 'name', 'xtream', 'user', 'pass',
 ] as const;
 
 const OPTIONS = Object.fromEntries([
@@ -44,6 +44,11 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     else if (value === true) flags.add(name);
   }
   return { words: parsed.positionals, options, flags };
+}
+
+/** An http(s) address stays one; anything else names a file on this machine. */
+export function locatorOf(value: string): { url: string } | { file: string } {
+  return /^https?:\/\//i.test(value) ? { url: value } : { file: value };
 }
 
 export function dataDirOf(args: ParsedArgs): string {
@@ -69,6 +74,12 @@ export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--m
        npm run service -- <command> [--data-dir DIR]
 commands:
   link <device-id> <demo|big>      link a playlist to a device
+  link <device-id> --m3u <address or file> [--xmltv <address or file>] [--name <name>]
+                                   import an M3U list (and its guide) and link it
+  link <device-id> --xtream <server address> --user <user> --pass <password> [--name <name>]
+                                   import an Xtream-compatible provider and link it
+  playlists                        list the playlists with their revisions, counts and last refresh
+  refresh <playlist> [--guide]     import a playlist's source again now (--guide: the guide only)
   unlink <device-id>               remove the device's playlist
   bump <demo|big>                  give the playlist a new revision
   announce add [--type info|warning|critical] [--id N] [--title-en T] [--body-en B] <title> [body]
