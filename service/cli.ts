@@ -21,7 +21,7 @@ const FLAGS = ['debug', 'guide'] as const;
 
 const VALUE_OPTIONS = [
   'port', 'data-dir', 'media-dir', 'type', 'id', 'title', 'body', 'title-en', 'body-en', 'body-file', 'ttl', 'panel-url',
-  'mode', 'status', 'delay', 'm3u', 'xmltv', 'name', 'xtream', 'user', 'pass',
+  'mode', 'status', 'delay', 'refresh-hours', 'guide-hours', 'm3u', 'xmltv', 'name', 'xtream', 'user', 'pass',
 ] as const;
 
 const OPTIONS = Object.fromEntries([
@@ -70,7 +70,15 @@ export function intOption(args: ParsedArgs, name: string): number | undefined {
   return Number(v);
 }
 
-export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS] [--debug]
+/** Hours between refreshes: a positive number, fractions allowed (tests and impatient operators). */
+export function hoursOption(args: ParsedArgs, name: string): number | undefined {
+  const v = args.options.get(name);
+  if (v === undefined) return undefined;
+  if (!/^\d{1,4}(\.\d+)?$/.test(v) || !(Number(v) > 0)) throw new UsageError(`--${name} must be a positive number of hours`);
+  return Number(v);
+}
+
+export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS] [--refresh-hours H] [--guide-hours H] [--debug]
        npm run service -- <command> [--data-dir DIR]
 commands:
   link <device-id> <demo|big>      link a playlist to a device

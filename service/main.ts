@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Admin } from './admin';
-import { dataDirOf, intOption, locatorOf, parseArgs, portOf, UsageError, USAGE, type ParsedArgs } from './cli';
+import { DEFAULT_SCHEDULE } from './sources/scheduler';
+import { dataDirOf, hoursOption, intOption, locatorOf, parseArgs, portOf, UsageError, USAGE, type ParsedArgs } from './cli';
 import { Sources } from './sources/sources';
 import type { ImportJob, ImportOutcome } from './sources/importer';
 import { ServiceError } from './errors';
@@ -238,6 +239,8 @@ function fault(admin: Admin, store: Store, rest: string[], args: ParsedArgs, out
 
 async function serve(args: ParsedArgs): Promise<void> {
   const ttl = intOption(args, 'ttl');
+  const playlistHours = hoursOption(args, 'refresh-hours') ?? DEFAULT_SCHEDULE.playlistHours;
+  const guideHours = hoursOption(args, 'guide-hours') ?? DEFAULT_SCHEDULE.guideHours;
   const service = await startService({
     port: portOf(args),
     dataDir: dataDirOf(args),
@@ -245,6 +248,7 @@ async function serve(args: ParsedArgs): Promise<void> {
     streamTtlSeconds: ttl,
     panelUrl: args.options.get('panel-url'),
     logRequests: args.flags.has('debug'),
+    refreshSchedule: { playlistHours, guideHours },
     log: (l) => process.stderr.write(`${l}\n`),
   });
   process.stdout.write(`Orvel service: ${service.apiBaseUrl} (CA: ${service.caPath})\n`);

@@ -20,6 +20,8 @@ import { Store } from './store';
 import { ensureTls } from './tls';
 import { Sources } from './sources/sources';
 import type { ImportLimits } from './sources/spec';
+import { REAL_TIMERS, type Timers } from './sources/fetch';
+import { DEFAULT_SCHEDULE, RefreshScheduler, type Schedule } from './sources/scheduler';
 import { ensureTestMedia, type TestMedia } from './media/test-media';
 
 export interface ServiceOptions {
@@ -43,6 +45,10 @@ export interface ServiceOptions {
   importLimits?: ImportLimits;
   /** run imports on the service's own thread (tests of the import itself) */
   inProcessImports?: boolean;
+  /** how often imported playlists and their guides are refreshed (default 12 h and 6 h) */
+  refreshSchedule?: Schedule;
+  /** the timers of the refresh schedule (tests move them) */
+  timers?: Timers;
 }
 
 export interface RunningService {
@@ -56,6 +62,8 @@ export interface RunningService {
   caPem: string;
   port: number;
   admin: Admin;
+  /** the refresh schedule of imported playlists (tests run its `tick` themselves) */
+  scheduler: RefreshScheduler;
   close(): Promise<void>;
 }
 
@@ -120,6 +128,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     await sources.close();
     throw e;
   }
+  const scheduler = new RefreshScheduler(sources, opts.refreshSchedule ?? DEFAULT_SCHEDULE, opts.now ?? Date.now, opts.timers ?? REAL_TIMERS);
+  scheduler.start();
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `https://127.0.0.1:${port}`;
   ctx.panelUrl = opts.panelUrl ?? `${ctx.origin}/`;
@@ -131,7 +141,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     caPem: tls.caPem,
     port,
     admin: new Admin(store, ctx.catalogs, () => sources),
+    scheduler,
     close: async () => {
+      scheduler.stop();
       await sources.close();
       await closeServer(server, store);
     },
