@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalogs } from './catalog/catalogs';
 import type { MediaSource } from './media/media-source';
+import type { Sources } from './sources/sources';
 import type { StreamSigner } from './signing';
 import type { DeviceRow, Store } from './store';
 
@@ -9,6 +10,8 @@ export interface ServiceContext {
   store: Store;
   signer: StreamSigner;
   catalogs: Catalogs;
+  /** the imported playlists: their sources, revisions and imports */
+  sources: Sources;
   media: MediaSource;
   /** https://127.0.0.1:<port> */
   origin: string;

@@ -18,7 +18,11 @@ import { systemRoutes } from './routes/system';
 import { StreamSigner } from './signing';
 import { Store } from './store';
 import { ensureTls } from './tls';
-import { ensureTestMedia, type TestMedia } from '../scripts/test-media';
+import { Sources } from './sources/sources';
+import type { ImportLimits } from './sources/spec';
+import { REAL_TIMERS, type Timers } from './sources/fetch';
+import { DEFAULT_SCHEDULE, RefreshScheduler, type Schedule } from './sources/scheduler';
+import { ensureTestMedia, type TestMedia } from './media/test-media';
 
 export interface ServiceOptions {
   /** 0 or absent: a free port */
@@ -37,6 +41,14 @@ export interface ServiceOptions {
   media?: () => Promise<TestMedia>;
   /** one log line per request: method, path (never the query: it may hold a signature), status, time */
   logRequests?: boolean;
+  /** bounds of source imports (tests make them small) */
+  importLimits?: ImportLimits;
+  /** run imports on the service's own thread (tests of the import itself) */
+  inProcessImports?: boolean;
+  /** how often imported playlists and their guides are refreshed (default 12 h and 6 h) */
+  refreshSchedule?: Schedule;
+  /** the timers of the refresh schedule (tests move them) */
+  timers?: Timers;
 }
 
 export interface RunningService {
@@ -50,6 +62,8 @@ export interface RunningService {
   caPem: string;
   port: number;
   admin: Admin;
+  /** the refresh schedule of imported playlists (tests run its `tick` themselves) */
+  scheduler: RefreshScheduler;
   close(): Promise<void>;
 }
 
@@ -69,11 +83,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const tls = await ensureTls(opts.dataDir);
   const store = new Store(opts.dataDir);
   seedLegalDocuments(store);
+  const catalogs = new Catalogs();
+  const sources = new Sources({
+    store,
+    dataDir: opts.dataDir,
+    now: opts.now ?? Date.now,
+    log,
+    ...(opts.importLimits ? { limits: opts.importLimits } : {}),
+    ...(opts.inProcessImports ? { inProcess: true } : {}),
+    generatedCounts: (slug) => catalogs.counts(slug),
+  });
   const media = new MediaSource(opts.media ?? (() => ensureTestMedia(opts.mediaDir ? { dir: opts.mediaDir } : {})), log);
   const ctx: ServiceContext = {
     store,
     signer: new StreamSigner(store.secret('stream_signing')),
-    catalogs: new Catalogs(),
+    catalogs,
+    sources,
     media,
     origin: '',
     panelUrl: '',
@@ -100,8 +125,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
   } catch (e) {
     store.close();
+    await sources.close();
     throw e;
   }
+  const scheduler = new RefreshScheduler(sources, opts.refreshSchedule ?? DEFAULT_SCHEDULE, opts.now ?? Date.now, opts.timers ?? REAL_TIMERS);
+  scheduler.start();
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `https://127.0.0.1:${port}`;
   ctx.panelUrl = opts.panelUrl ?? `${ctx.origin}/`;
@@ -112,8 +140,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     caPath: tls.caPath,
     caPem: tls.caPem,
     port,
-    admin: new Admin(store, ctx.catalogs),
-    close: () => closeServer(server, store),
+    admin: new Admin(store, ctx.catalogs, () => sources),
+    scheduler,
+    close: async () => {
+      scheduler.stop();
+      await sources.close();
+      await closeServer(server, store);
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceError } from './errors';
+import { SOURCES_SCHEMA } from './sources/source-store';
 
 // The service's state. Every request reads it afresh (WAL mode), so the command-line tools can
 // change links, revisions, announcements and texts while a service runs on the same data dir.
@@ -89,7 +90,7 @@ export function keyMatches(key: string, stored: Buffer | null): boolean {
 }
 
 /** Raised with every change of the tables below (with a migration step for older files). */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS playlists (
@@ -175,6 +176,8 @@ export class Store {
     }
     this.db.exec(SCHEMA);
     this.migrate();
+    // version 2: imported playlists (their sources, revision files and refresh results)
+    this.db.exec(SOURCES_SCHEMA);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     const insert = this.sql('INSERT OR IGNORE INTO playlists (slug, name) VALUES (?, ?)');
     for (const p of PLAYLISTS) insert.run(p.slug, p.name);
@@ -256,6 +259,18 @@ export class Store {
       | undefined;
     if (!row) throw new ServiceError('unknown_playlist', `unknown playlist: ${slug}`);
     return { ...row, revision: String(row.revision) };
+  }
+
+  playlistBySlugOrUndefined(slug: string): PlaylistRow | undefined {
+    const row = this.sql('SELECT id, slug, name, revision FROM playlists WHERE slug = ?').get(slug) as
+      | { id: number; slug: string; name: string; revision: number }
+      | undefined;
+    return row ? { ...row, revision: String(row.revision) } : undefined;
+  }
+
+  playlists(): PlaylistRow[] {
+    return (this.sql('SELECT id, slug, name, revision FROM playlists ORDER BY id').all() as { id: number; slug: string; name: string; revision: number }[])
+      .map((r) => ({ ...r, revision: String(r.revision) }));
   }
 
   playlistById(id: number): PlaylistRow | undefined {

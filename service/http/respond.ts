@@ -33,6 +33,7 @@ const TURKISH: Partial<Record<ServiceError['code'], string>> = {
   not_found: 'Bulunamadı',
   unknown_version: 'Yasal metnin bu sürümü artık geçerli değil',
   internal: 'Sunucu hatası',
+  upstream_unavailable: 'Yayın sağlayıcısına ulaşılamıyor',
 };
 
 export function sendError(res: ServerResponse, err: ServiceError, lang: 'tr' | 'en' = 'en'): void {
