@@ -6,7 +6,7 @@ import { TimersContext } from '../shared/timers-context';
 import { errorText } from '../core/errors';
 import { NavigatorProvider, StackView, type AppNavigator, type RouteDef } from './router';
 import { ServicesProvider, useLocale, type AppServices } from './services';
-import { ContentProvider, contentSourceOf } from '../features/content';
+import { ContentProvider, contentSourceOf } from '../queries';
 
 const started = new WeakSet<AppServices>();
 

@@ -2,7 +2,7 @@
 // content rules, and the navigator with its gate.
 
 import type { QueryClient } from '@tanstack/react-query';
-import { createContentQueryClient } from '../features/content';
+import { createContentQueryClient } from '../queries';
 import { LegalConsentController } from '../core/legal-consent';
 import type { Platform } from '../core/platform';
 import { LocaleController, SessionController } from '../core/session';

@@ -6,7 +6,7 @@ import { AppStorage, type FavoriteType } from '../../core/storage';
 import { errorText } from '../../core/errors';
 import { useNavigator, type RouteProps } from '../../app/router';
 import { useServices } from '../../app/services';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
 import { PlayerArgs } from '../player/player-args';
 import { ChannelTile } from '../live/ChannelTile';
 import { FAVORITE_TABS, detailRoute, readChannels, readPosterFavorite, type FavoriteTab, type PosterFavorite } from './favorite-items';

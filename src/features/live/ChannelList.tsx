@@ -5,7 +5,7 @@ import { AppStorage } from '../../core/storage';
 import { AsyncList } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { QueryView } from '../../shared/browse/query-view';
-import { useFavoritesVersion } from '../content/favorites-version';
+import { useFavoritesVersion } from '../../queries/favorites-version';
 import { ChannelTile } from './ChannelTile';
 import { initialIndex } from './initial-focus';
 

@@ -7,8 +7,8 @@ import { AppStorage } from '../../core/storage';
 import { intParam } from '../../app/location';
 import { useNavigator, type RouteProps } from '../../app/router';
 import { useServices } from '../../app/services';
-import { useSeriesInfo } from '../content/series-info';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { useSeriesInfo } from '../../queries/series-info';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
 import { seriesFavForm, seriesMeta } from './series-rules';
 
 /** The "/series/:id" route. */

@@ -7,7 +7,7 @@ import { AppStorage } from '../../core/storage';
 import { intParam } from '../../app/location';
 import { useNavigator, type RouteProps } from '../../app/router';
 import { PlayerArgs } from '../player/player-args';
-import { useSeriesInfo } from '../content/series-info';
+import { useSeriesInfo } from '../../queries/series-info';
 import { currentSeason, episodeFallbackImage, episodeTotal, episodesOf, seasonsOf } from './series-rules';
 import { SeriesHeader } from './SeriesHeader';
 import { SeasonColumn } from './SeasonColumn';

@@ -1,6 +1,6 @@
 import { CenteredMessage, TvButton } from '../../shared';
 import { useL10n } from '../../l10n';
-import { useLegal } from '../content/legal';
+import { useLegal } from '../../queries/legal';
 import { LegalViewer } from '../legal/LegalViewer';
 import { LoadingLine } from '../legal/LoadingLine';
 

@@ -3,7 +3,7 @@ import { Spinner, TvButton, colors, type FocusNode } from '../../shared';
 import { loadFailureText } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import { useLocale, useServices } from '../../app/services';
-import { useAccountInfo } from '../content/account-info';
+import { useAccountInfo } from '../../queries/account-info';
 import { CompactInfoPanel, CompactInfoRow } from './InfoPanel';
 import { SettingsIcon } from './settings-icons';
 import { accountRows } from './settings-rules';

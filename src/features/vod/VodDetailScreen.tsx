@@ -9,8 +9,8 @@ import { intParam } from '../../app/location';
 import { useNavigator, type RouteProps } from '../../app/router';
 import { useServices } from '../../app/services';
 import { PlayerArgs } from '../player/player-args';
-import { useVodInfo } from '../content/vod-info';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { useVodInfo } from '../../queries/vod-info';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
 import { movieActions, movieFavForm, movieMeta } from './vod-rules';
 
 /** The "/vod/:id" route. */

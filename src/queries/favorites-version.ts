@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Counter } from '../../core/observable';
+import { Counter } from '../core/observable';
 
 // A counter that every favourite change bumps; screens and tiles that show favourite state
 // watch it and read the favourites from storage again (synchronous reads). It starts at 0 on

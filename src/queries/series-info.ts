@@ -1,4 +1,4 @@
-import type { SeriesInfo } from '../../core/models';
+import type { SeriesInfo } from '../core/models';
 import type { ContentApi, ContentSource } from './content-source';
 import { autoDisposed } from './query-kinds';
 import { useContentQuery, useContentSource, type ContentQueryResult } from './react';

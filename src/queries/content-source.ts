@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../core/api-client';
-import type { ReadableState } from '../../core/observable';
+import type { ApiClient } from '../core/api-client';
+import type { ReadableState } from '../core/observable';
 
 /** The service operations the content queries call. */
 export type ContentApi = Pick<

@@ -1,4 +1,4 @@
-import type { Series } from '../../core/models';
+import type { Series } from '../core/models';
 import type { ContentApi, ContentSource } from './content-source';
 import { cancellable } from './query-kinds';
 import { useContentQuery, useContentSource, useRefreshToken, type ContentQueryResult } from './react';

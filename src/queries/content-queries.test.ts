@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QueryObserver, focusManager, hashKey, onlineManager, type QueryClient, type QueryObserverResult } from '@tanstack/react-query';
-import { Counter, Observable } from '../../core/observable';
-import { Category, LiveChannel, AccountInfo, MovieInfo } from '../../core/models';
+import { Counter, Observable } from '../core/observable';
+import { Category, LiveChannel, AccountInfo, MovieInfo } from '../core/models';
 import { createContentQueryClient } from './query-client';
 import type { ContentApi, ContentSource, SessionPair } from './content-source';
 import { liveCategoriesQuery } from './live-categories';
@@ -10,7 +10,7 @@ import { shortEpgQuery } from './short-epg';
 import { vodInfoQuery } from './vod-info';
 import { accountInfoQuery, ACCOUNT_REQUIRES_SESSION } from './account-info';
 import { watchSuperseded } from './prune';
-import { queryView } from '../../shared/browse/query-view';
+import { queryView } from '../shared/browse/query-view';
 import { FavoritesVersionCounter } from './favorites-version';
 
 // The query rules run against the real query library; the observers here are what the React

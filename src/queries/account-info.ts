@@ -1,4 +1,4 @@
-import type { AccountInfo } from '../../core/models';
+import type { AccountInfo } from '../core/models';
 import type { ContentApi, ContentSource } from './content-source';
 import { kept } from './query-kinds';
 import { useContentQuery, useContentSource, useRefreshToken, useSessionPair, type ContentQueryResult } from './react';

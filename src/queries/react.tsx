@@ -3,7 +3,7 @@ import { hashKey, QueryClientProvider, useQuery, useQueryClient, type QueryClien
 import type { ContentSource, SessionPair } from './content-source';
 import type { ContentQueryOptions } from './query-kinds';
 import { watchSuperseded } from './prune';
-import { queryView, type HeldFailure, type QueryView } from '../../shared/browse/query-view';
+import { queryView, type HeldFailure, type QueryView } from '../shared/browse/query-view';
 
 const SourceContext = createContext<ContentSource | null>(null);
 

@@ -1,4 +1,4 @@
-import type { Category } from '../../core/models';
+import type { Category } from '../core/models';
 import type { ContentApi, ContentSource } from './content-source';
 import { kept } from './query-kinds';
 import { useContentQuery, useContentSource, useRefreshToken, type ContentQueryResult } from './react';

@@ -13,4 +13,4 @@ export { seriesInfoQuery, useSeriesInfo } from './series-info';
 export { legalQuery, useLegal } from './legal';
 export { accountInfoQuery, useAccountInfo, AccountUnavailableError, ACCOUNT_REQUIRES_SESSION } from './account-info';
 export { FavoritesVersion, FavoritesVersionCounter, useFavoritesVersion } from './favorites-version';
-export { queryView, type QueryView } from '../../shared/browse/query-view';
+export { queryView, type QueryView } from '../shared/browse/query-view';

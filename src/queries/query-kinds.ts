@@ -1,7 +1,7 @@
 import type { QueryKey, QueryFunctionContext } from '@tanstack/react-query';
 
 // The three kinds of query. Kept queries stay for the life of the app (until a superseded key
-// is pruned, see content-provider); auto-disposed ones leave the cache with their last
+// is pruned, see prune.ts); auto-disposed ones leave the cache with their last
 // watcher. A cancellable fetcher reads the query's signal, which the library aborts when the
 // last watcher leaves or the query is replaced.
 
