@@ -5,7 +5,7 @@ import { AppTheme } from '../shared/theme';
 import { TimersContext } from '../shared/timers-context';
 import { errorText } from '../core/errors';
 import { NavigatorProvider, StackView, type AppNavigator, type RouteDef } from './router';
-import { ServicesProvider, useLocale, type AppServices } from './services';
+import { ServicesProvider, useLocale, type AppServices } from '../shell';
 import { ContentProvider, contentSourceOf } from '../queries';
 
 const started = new WeakSet<AppServices>();

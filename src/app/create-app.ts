@@ -10,8 +10,7 @@ import { AppStorage } from '../core/storage';
 import { systemTimers, type Timers } from '../core/timers';
 import { Navigator } from './navigator';
 import { redirect } from './redirect';
-import type { DialogContent } from './router';
-import type { AppConfig, AppServices } from './services';
+import type { AppConfig, AppServices, DialogContent } from '../shell';
 import { SessionListenable } from './session-listenable';
 
 export function createQueryClient(): QueryClient {

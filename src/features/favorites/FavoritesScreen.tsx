@@ -4,11 +4,10 @@ import { PosterCard, SnackHost, SNACK_MS, useSnack } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import { AppStorage, type FavoriteType } from '../../core/storage';
 import { errorText } from '../../core/errors';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
+import { useNavigator, type RouteProps, useServices } from '../../shell';
 import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
-import { PlayerArgs } from '../player/player-args';
-import { ChannelTile } from '../live/ChannelTile';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { ChannelTile } from '../../shared/browse/ChannelTile';
 import { FAVORITE_TABS, detailRoute, readChannels, readPosterFavorite, type FavoriteTab, type PosterFavorite } from './favorite-items';
 import { FavoriteGrid } from './FavoriteGrid';
 

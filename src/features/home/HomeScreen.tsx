@@ -4,8 +4,7 @@ import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers, type
 import { AnnouncementHost, useBannerInset } from '../../shared/announcements';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, usePageActive, type RouteProps } from '../../app/router';
-import { useSessionState } from '../../app/services';
+import { useNavigator, usePageActive, type RouteProps, useSessionState } from '../../shell';
 import { useContentSource, useRefreshToken } from '../../queries/react';
 import { useAccountInfo } from '../../queries/account-info';
 import { liveStreamsQuery } from '../../queries/live-streams';

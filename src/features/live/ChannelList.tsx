@@ -6,7 +6,7 @@ import { AsyncList } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { QueryView } from '../../shared/browse/query-view';
 import { useFavoritesVersion } from '../../queries/favorites-version';
-import { ChannelTile } from './ChannelTile';
+import { ChannelTile } from '../../shared/browse/ChannelTile';
 import { initialIndex } from './initial-focus';
 
 export const CHANNEL_ROW_HEIGHT = 64;

@@ -4,8 +4,8 @@ import { CategoryBrowser, LoadFailureMessage, SnackHost, liveBrowserLook, toggle
 import { useL10n } from '../../l10n';
 import type { LiveChannel } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { PlayerArgs } from '../player/player-args';
+import { useNavigator, type RouteProps } from '../../shell';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { useLiveCategories } from '../../queries/live-categories';
 import { useLiveStreams } from '../../queries/live-streams';
 import { FavoritesVersion } from '../../queries/favorites-version';

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useRef, type Ref } from 'react';
 import { FOCUS_ATTR, FocusableCard, colors, palette, withOpacity, type Decoration, type FocusNode } from '../../shared';
 import { ChannelLogo } from './ChannelLogo';
-import type { ChannelLike } from './player-args';
+import type { ChannelLike } from '../../shared/player/player-args';
 import { CHANNEL_ROW_EXTENT, channelListOffset } from './track-labels';
 
 export interface ChannelListOverlayProps {

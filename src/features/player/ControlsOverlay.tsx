@@ -6,7 +6,7 @@ import type { EngineTrackSelection, EngineTracks } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { colors, palette, withOpacity } from '../../shared';
 import { ChannelLogo } from './ChannelLogo';
-import { PlayKind, type PlayerArgs } from './player-args';
+import { PlayKind, type PlayerArgs } from '../../shared/player/player-args';
 import { PlayerIcon, type PlayerIconName } from './player-icons';
 import { badgesOf, fmt } from './track-labels';
 

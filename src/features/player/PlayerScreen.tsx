@@ -5,14 +5,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import type { PlayerEngine, VideoOutput } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, usePageActive, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
+import { useNavigator, usePageActive, type RouteProps, useServices } from '../../shell';
 import { CenteredMessage, colors, FOCUS_ATTR } from '../../shared';
 import { ChannelListOverlay } from './ChannelListOverlay';
 import { ControlsOverlay } from './ControlsOverlay';
 import { DeferredEngine } from './deferred-engine';
 import { FailedOverlay } from './FailedOverlay';
-import { PlayerArgs } from './player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { MAX_RECONNECT_ATTEMPTS, PlayerCore } from './player-core';
 import { usePlayerEnvironment, type VideoSurfaceProps } from './player-environment';
 import { keyPhase, onPlayerKey } from './player-input';

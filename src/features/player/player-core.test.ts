@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerArgs } from './player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { reconnectDelayMs, STARTUP_TIMEOUT_TEXT } from './player-core';
 import { channel, episode, rig, type Rig } from './testing';
 

@@ -11,7 +11,7 @@ import type { Timers, TimerHandle } from '../../core/timers';
 import { TRACK_AUTO, TRACK_NO, type EngineSubscription, type EngineTrack, type EngineTrackSelection, type EngineTracks, type PlayerEngine } from '../../engine/types';
 import { PLAYBACK_AUDIO_SESSION, type AudioSession, type AudioSessionService, type Unsubscribe } from './audio-session';
 import { withoutAddressSecrets } from './log-addresses';
-import { PlayKind, PlayerArgs } from './player-args';
+import { PlayKind, PlayerArgs } from '../../shared/player/player-args';
 import { currentUrl, fetchFreshSource, prefersHls, type PlaybackSourceApi } from './source-policy';
 
 export const MAX_RECONNECT_ATTEMPTS = 6;

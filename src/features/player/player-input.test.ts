@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerArgs } from './player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { onPlayerKey } from './player-input';
 import { playerKeyOf } from './player-keys';
 import { channel, rig, type Rig } from './testing';

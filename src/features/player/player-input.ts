@@ -1,7 +1,7 @@
 // What a remote key does in the player. The screen's root element sends every key event here;
 // "handled" means the screen took it (and the browser and the focus engine must not).
 
-import { PlayKind } from './player-args';
+import { PlayKind } from '../../shared/player/player-args';
 import type { PlayerCore } from './player-core';
 import { playerKeyOf, type KeyEventLike, type KeyPhase } from './player-keys';
 

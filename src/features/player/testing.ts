@@ -3,7 +3,7 @@
 import { systemTimers } from '../../core/timers';
 import { FakeEngine } from '../../engine/fake-engine';
 import { LocalAudioSessionService } from './audio-session';
-import type { ChannelLike, EpisodeLike, PlaybackSourceLike, PlayerArgs } from './player-args';
+import type { ChannelLike, EpisodeLike, PlaybackSourceLike, PlayerArgs } from '../../shared/player/player-args';
 import { PlayerCore, type AppLifecycleState, type PlayerStorage } from './player-core';
 import type { PlaybackKindWord, PlaybackSourceApi } from './source-policy';
 

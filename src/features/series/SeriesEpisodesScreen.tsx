@@ -4,9 +4,8 @@ import { BACKDROP_DECODE_WIDTH, LoadFailureMessage, PosterImage } from '../../sh
 import { useL10n } from '../../l10n';
 import type { Episode, SeriesInfo } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { intParam } from '../../app/location';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { PlayerArgs } from '../player/player-args';
+import { intParam, useNavigator, type RouteProps } from '../../shell';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { useSeriesInfo } from '../../queries/series-info';
 import { currentSeason, episodeFallbackImage, episodeTotal, episodesOf, seasonsOf } from './series-rules';
 import { SeriesHeader } from './SeriesHeader';

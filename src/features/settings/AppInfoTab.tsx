@@ -4,7 +4,7 @@ import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
 import { errorText } from '../../core/errors';
 import type { Locale } from '../../core/session';
-import { useLocale, useServices, useSessionState } from '../../app/services';
+import { useLocale, useServices, useSessionState } from '../../shell';
 import { CompactInfoPanel, CompactInfoRow } from './InfoPanel';
 import { SettingsIcon } from './settings-icons';
 import { isOlder } from './settings-rules';

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { Spinner, TvButton, colors, type FocusNode } from '../../shared';
 import { loadFailureText } from '../../shared/browse';
 import { useL10n } from '../../l10n';
-import { useLocale, useServices } from '../../app/services';
+import { useLocale, useServices } from '../../shell';
 import { useAccountInfo } from '../../queries/account-info';
 import { CompactInfoPanel, CompactInfoRow } from './InfoPanel';
 import { SettingsIcon } from './settings-icons';

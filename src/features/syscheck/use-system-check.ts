@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../../app/services';
+import { useServices } from '../../shell';
 import { useL10n, type L10n } from '../../l10n';
 import { IDLE_CHECK_STATE, SystemCheck, type CheckTexts, type SystemCheckState } from './system-check';
 

@@ -1,14 +1,13 @@
 import { useEffect, useRef } from 'react';
 import type { FocusNode } from '../../shared/FocusableCard';
-import { useNavigator } from '../../app/router';
-import { useServices, useSessionState } from '../../app/services';
+import { useNavigator, useServices, useSessionState } from '../../shell';
 import { useL10n } from '../../l10n/react';
 import { OrvelLogo } from '../../shared/OrvelLogo';
 import { TvButton } from '../../shared/TvButton';
 import { TvCanvas } from '../../shared/TvCanvas';
 import { colors } from '../../shared/theme';
 import { useElementWidth } from '../../shared/use-element-width';
-import { showLegalDialog } from '../legal/LegalDialog';
+import { showLegalDialog } from '../../shared/legal/LegalDialog';
 import { IdBox } from './IdBox';
 import { QR_SIDE_PX, QrCode } from './QrCode';
 import { StatusText } from './StatusText';

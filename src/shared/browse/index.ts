@@ -17,3 +17,5 @@ export { DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from './debounced-choice';
 export { useDebouncedChoice } from './use-debounced-choice';
 export { SnackHost, useSnack, SNACK_MS } from './snack';
 export { queryView, type QueryView, type HeldFailure } from './query-view';
+export { ChannelTile, type ChannelTileProps } from './ChannelTile';
+export { progress } from './progress';

@@ -1,6 +1,6 @@
 import { useL10n } from '../../l10n/react';
-import { Spinner } from '../../shared/Spinner';
-import { colors } from '../../shared/theme';
+import { Spinner } from '../Spinner';
+import { colors } from '../theme';
 
 /** The body of a legal view while its documents are on the way: a spinner and "Loading…". */
 export function LoadingLine({ testId }: { testId: string }) {

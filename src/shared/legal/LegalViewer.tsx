@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { LegalText } from '../../core/models';
-import { animateScrollTo, jumpScrollTo, maxScroll, scrollDestination } from '../../shared/animate-scroll';
-import { FOCUS_ATTR } from '../../shared/focus/attributes';
-import { Icon } from '../../shared/icons';
-import { colors } from '../../shared/theme';
-import { useElementWidth } from '../../shared/use-element-width';
+import { animateScrollTo, jumpScrollTo, maxScroll, scrollDestination } from '../animate-scroll';
+import { FOCUS_ATTR } from '../focus/attributes';
+import { Icon } from '../icons';
+import { colors } from '../theme';
+import { useElementWidth } from '../use-element-width';
 import { DocumentSelector } from './DocumentSelector';
 import { legalIcon } from './legal-icons';
 

@@ -1,11 +1,11 @@
 import type { KeyboardEvent } from 'react';
-import type { Nav } from '../../app/router';
+import type { Nav } from '../../shell';
 import { useL10n } from '../../l10n/react';
-import { CenteredMessage } from '../../shared/CenteredMessage';
-import { isBackKey } from '../../shared/focus/keys';
-import { Icon } from '../../shared/icons';
-import { TvButton } from '../../shared/TvButton';
-import { AppTheme, colors } from '../../shared/theme';
+import { CenteredMessage } from '../CenteredMessage';
+import { isBackKey } from '../focus/keys';
+import { Icon } from '../icons';
+import { TvButton } from '../TvButton';
+import { AppTheme, colors } from '../theme';
 import { useLegalDocumentsRequest } from './legal-request';
 import { LegalViewer } from './LegalViewer';
 import { LoadingLine } from './LoadingLine';

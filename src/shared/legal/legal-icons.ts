@@ -1,4 +1,4 @@
-import type { IconName } from '../../shared/icons';
+import type { IconName } from '../icons';
 
 /** The icon of a document by its slug. */
 export function legalIcon(slug: string): IconName {

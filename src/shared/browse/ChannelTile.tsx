@@ -1,6 +1,9 @@
 import { memo } from 'react';
-import { FocusableCard, Icon, colors, useTimers } from '../../shared';
-import { PosterImage, LOGO_DECODE_WIDTH } from '../../shared/browse';
+import { FocusableCard } from '../FocusableCard';
+import { Icon } from '../icons';
+import { colors } from '../theme';
+import { useTimers } from '../timers-context';
+import { PosterImage, LOGO_DECODE_WIDTH } from './PosterImage';
 import type { LiveChannel } from '../../core/models';
 import { progress } from './progress';
 

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LegalText } from '../../core/models';
-import { useServices } from '../../app/services';
+import { useServices } from '../../shell';
 import { errorText } from '../../core/errors';
 
 export type LegalRequestState =

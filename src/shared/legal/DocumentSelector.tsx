@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { FocusableCard, type FocusNode } from '../../shared/FocusableCard';
-import type { Decoration } from '../../shared/focus-decoration';
-import { Icon } from '../../shared/icons';
-import { colors, palette, withOpacity } from '../../shared/theme';
+import { FocusableCard, type FocusNode } from '../FocusableCard';
+import type { Decoration } from '../focus-decoration';
+import { Icon } from '../icons';
+import { colors, palette, withOpacity } from '../theme';
 import type { LegalText } from '../../core/models';
 import { legalIcon } from './legal-icons';
 

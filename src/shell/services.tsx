@@ -1,5 +1,5 @@
-// The app-wide objects the screens read: controllers, the query cache, the clock, the host's
-// settings and the navigator. Created once by `main`, handed down by context.
+// The app-wide objects the screens read: controllers, the query cache, the clock and the host's
+// settings. Created once by the app (app/create-app.ts), handed down by context.
 
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { QueryClient } from '@tanstack/react-query';
@@ -53,9 +53,4 @@ export function useLegalConsentState(): LegalConsentState {
 
 export function useLocale(): Locale {
   return useReadable(useServices().locale);
-}
-
-/** The content refresh counter: part of every content query key. */
-export function useContentRefreshToken(): number {
-  return useReadable(useServices().session.contentRefreshToken);
 }
