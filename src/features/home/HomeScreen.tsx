@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers, type FocusNode } from '../../shared';
+import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers } from '../../shared';
 import { AnnouncementHost, useBannerInset } from '../../shared/announcements';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
@@ -40,15 +40,6 @@ export function HomeScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const bannerInset = useBannerInset();
   const covered = bannerInset > 0;
-  const topRow = useRef<HTMLDivElement>(null);
-  const resumeButton = useRef<FocusNode>(null);
-  // A banner that arrives while Settings has the focus takes the row out of reach: the focus
-  // moves to the main action instead of being dropped.
-  useLayoutEffect(() => {
-    if (!covered) return;
-    const a = document.activeElement;
-    if (a === null || a === document.body || topRow.current?.contains(a)) resumeButton.current?.focus();
-  }, [covered]);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
@@ -95,8 +86,9 @@ export function HomeScreen() {
 
   return (
     <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: colors.background, padding: '28px 48px 22px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 18 }}>
-      {/* a banner lies over this row: its button stands in for Settings until it is acknowledged */}
-      <div ref={topRow} data-testid="home-top-row" inert={covered} style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+      {/* a banner lies over this row: its button stands in for Settings until it is acknowledged;
+          a Settings button with the focus hands it to the main action, the screen's plain request */}
+      <div data-testid="home-top-row" inert={covered} style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         <OrvelLogo size={26} showWordmark />
         <div style={{ flex: 1 }} />
         <div title={l10n.homeSettings}>
@@ -118,7 +110,7 @@ export function HomeScreen() {
               {title}
             </div>
             <div style={{ display: 'flex' }}>
-              <TvButton icon="play" label={buttonLabel} autofocus primary onPressed={onResume} focusNode={resumeButton} testId="home-resume" />
+              <TvButton icon="play" label={buttonLabel} autofocus primary onPressed={onResume} testId="home-resume" />
             </div>
           </div>
         </div>

@@ -142,7 +142,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       onKeyUp={onKey}
       style={{ position: 'absolute', inset: 0, background: colors.black, overflow: 'hidden', outline: 'none' }}
     >
-      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} focusRoot={focusRoot} /> : null}
+      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} /> : null}
     </div>
   );
 }
@@ -151,23 +151,14 @@ function PlayerLayers({
   instance,
   output,
   renderVideo,
-  focusRoot,
 }: {
   instance: Instance;
   output: VideoOutput | null;
   renderVideo: (p: VideoSurfaceProps) => ReactNode;
-  focusRoot: () => void;
 }) {
   const { core, engine } = instance;
   const s = useSyncExternalStore(core.subscribe, core.getState);
   const l = useL10n();
-
-  // The failure overlay held the focus; when a retry removes it, the root takes the keys again.
-  const wasFailed = useRef(false);
-  useEffect(() => {
-    if (wasFailed.current && !s.failed) focusRoot();
-    wasFailed.current = s.failed;
-  }, [s.failed, focusRoot]);
 
   // The engine reports the new file's picture size before its first frame reaches the view;
   // until the view has drawn one, the black cover stays, so the previous channel's last

@@ -1,7 +1,6 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Announcement } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { FOCUS_ATTR } from '../focus/attributes';
 import { Banner } from './Banner';
 import { showAnnouncementDialog, type ShowDialog } from './AnnouncementDialog';
 import { nextBanner, nextDialog } from './candidates';
@@ -77,41 +76,16 @@ export function AnnouncementHost({ announcements, showDialog, store = AppStorage
     })();
   });
 
-  // The element that had the focus before the banner's button took it: "Got it" removes the
-  // button, and the focus goes back there rather than to nowhere.
-  const hostBox = useRef<HTMLDivElement>(null);
-  const returnTo = useRef<Element | null>(null);
-  const restoreFocus = useRef(false);
-  const onBannerFocus = (e: FocusEvent<HTMLDivElement>): void => {
-    const from = e.relatedTarget;
-    if (from instanceof Element && !e.currentTarget.contains(from)) returnTo.current = from;
-  };
-
+  // "Got it" removes the button with the focus; the focus engine hands it to the screen's
+  // preferred element
   const dismiss = (a: Announcement): void => {
     store
       .markAnnouncementSeen(a.id)
       .catch((e: unknown) => log?.(`announcement acknowledgement failed: ${String(e)}`))
       .finally(() => {
-        if (!shown.current) return;
-        restoreFocus.current = true;
-        rebuild();
+        if (shown.current) rebuild();
       });
   };
-
-  useEffect(() => {
-    if (!restoreFocus.current) return;
-    restoreFocus.current = false;
-    const host = hostBox.current;
-    const a = document.activeElement;
-    if (!host || (a !== null && a !== document.body && a.isConnected)) return;
-    const before = returnTo.current;
-    returnTo.current = null;
-    const target =
-      (before instanceof HTMLElement && before.isConnected && host.contains(before) && before.closest('[inert]') === null ? before : null) ??
-      host.querySelector<HTMLElement>(`[${FOCUS_ATTR.autofocus}]:not([inert] *)`) ??
-      host.querySelector<HTMLElement>(`[${FOCUS_ATTR.focusable}]:not([inert] *)`);
-    target?.focus({ preventScroll: true });
-  });
 
   const bannerBox = useRef<HTMLDivElement>(null);
   const [inset, setInset] = useState(0);
@@ -127,10 +101,10 @@ export function AnnouncementHost({ announcements, showDialog, store = AppStorage
   }, [bannerId]);
 
   return (
-    <div ref={hostBox} data-testid="announcement-host" style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="announcement-host" style={{ position: 'absolute', inset: 0 }}>
       <BannerInset.Provider value={banner ? inset : 0}>{children}</BannerInset.Provider>
       {banner ? (
-        <div ref={bannerBox} onFocus={onBannerFocus} style={{ position: 'absolute', top: 12, left: 24, right: 24, zIndex: 20 }}>
+        <div ref={bannerBox} style={{ position: 'absolute', top: 12, left: 24, right: 24, zIndex: 20 }}>
           <Banner key={banner.id} announcement={banner} onDismiss={() => dismiss(banner)} />
         </div>
       ) : null}
