@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers } from '../../shared';
 import { AnnouncementHost, useBannerInset } from '../../shared/announcements';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
+import { useLastChannelId, useLastChannelName } from '../../shared/storage-hooks';
 import { useNavigator, usePageActive, type RouteProps, useSessionState } from '../../shell';
 import { useContentSource, useRefreshToken } from '../../queries/react';
 import { useAccountInfo } from '../../queries/account-info';
@@ -37,7 +38,6 @@ export function HomeScreen() {
   const source = useContentSource();
   const token = useRefreshToken(source);
   const client = useQueryClient();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const bannerInset = useBannerInset();
   const covered = bannerInset > 0;
   const [busy, setBusyState] = useState(false);
@@ -50,14 +50,7 @@ export function HomeScreen() {
     };
   }, []);
 
-  const navigate = useCallback(
-    async (route: string, extra?: unknown) => {
-      await nav.push(route, extra);
-      // the last-channel texts may have changed while the pushed screen was up
-      if (shown.current) redraw();
-    },
-    [nav],
-  );
+  const navigate = useCallback((route: string, extra?: unknown) => nav.push(route, extra), [nav]);
 
   const onResume = () =>
     void resume({
@@ -72,8 +65,9 @@ export function HomeScreen() {
       isShown: () => shown.current,
     });
 
-  const lastId = AppStorage.lastChannelId();
-  const lastName = AppStorage.lastChannelName();
+  // the player keeps these while it plays; the texts follow without a redraw on the way back
+  const lastId = useLastChannelId();
+  const lastName = useLastChannelName();
   const title = lastId === undefined ? l10n.homeLiveTv : (lastName ?? l10n.homeLastWatched);
   const buttonLabel = busy ? l10n.homeLoading : lastId === undefined ? l10n.homeBrowseChannels : l10n.homeContinueWatching;
 

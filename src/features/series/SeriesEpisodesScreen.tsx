@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { CenteredMessage, Spinner, TvCanvas, arrowDirection, type FocusNode } from '../../shared';
 import { BACKDROP_DECODE_WIDTH, LoadFailureMessage, PosterImage } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { Episode, SeriesInfo } from '../../core/models';
 import { AppStorage } from '../../core/storage';
+import { useStorageChanges } from '../../shared/storage-hooks';
 import { intParam, useNavigator, type RouteProps } from '../../shell';
 import { PlayerArgs } from '../../shared/player/player-args';
 import { useSeriesInfo } from '../../queries/series-info';
@@ -84,7 +85,8 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
   const l10n = useL10n();
   const nav = useNavigator();
   const [selected, setSelected] = useState<number | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // the rows show the positions the player saves while it plays
+  useStorageChanges('resume');
   const stateRef = useRef<EpisodesPageState | null>(null);
   if (stateRef.current === null) stateRef.current = new EpisodesPageState();
   const page = stateRef.current;
@@ -148,11 +150,7 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
     [page],
   );
 
-  const play = async (index: number, resumeFrom: number | undefined) => {
-    await nav.push('/player', PlayerArgs.episode(info.name, episodes, index, resumeFrom));
-    // the rows show the positions the player saved
-    if (alive.current) redraw();
-  };
+  const play = (index: number, resumeFrom: number | undefined) => nav.push('/player', PlayerArgs.episode(info.name, episodes, index, resumeFrom));
 
   const backdrop = info.backdrops[0];
   const countText = `${total}${l10n.seriesEpisodesSuffix}`;
