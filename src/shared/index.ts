@@ -4,6 +4,7 @@ export { TvButton, type TvButtonProps } from './TvButton';
 export { TvCanvas, type TvCanvasProps } from './TvCanvas';
 export { TvScaffold, type TvScaffoldProps } from './TvScaffold';
 export { StatusPill, type StatusPillProps } from './StatusPill';
+export { Chip, type ChipProps } from './Chip';
 export { CenteredMessage, type CenteredMessageProps } from './CenteredMessage';
 export { OrvelLogo, type OrvelLogoProps } from './OrvelLogo';
 export { Spinner } from './Spinner';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Spinner, TvScaffold, useTimers } from '../../shared';
-import { CategoryBrowser, LoadFailureMessage, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
+import { TvScaffold, useTimers } from '../../shared';
+import { CategoryBrowser, QueryFrame, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { LiveChannel } from '../../core/models';
 import { AppStorage } from '../../core/storage';
@@ -85,36 +85,31 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
   const onFocusChannel = useCallback((c: LiveChannel) => channel.request(c), [channel]);
 
   const look = liveBrowserLook(width);
-  const view = categories.view;
   return (
     <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()}>
-      {view.kind === 'loading' ? (
-        <div data-testid="live-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Spinner size={40} />
-        </div>
-      ) : view.kind === 'error' ? (
-        <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void categories.retry()} variant="screen" />
-      ) : (
-        <CategoryBrowser
-          categories={view.data}
-          selectedId={selectedId}
-          onSelect={(id) => category.request(id)}
-          look={look}
-          content={
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
-              <Channels
-                key={selectedId}
-                categoryId={selectedId}
-                wantedId={initialChannelId ?? AppStorage.lastChannelId()}
-                onPlay={play}
-                onToggleFavorite={onToggleFavorite}
-                onFocusChannel={onFocusChannel}
-              />
-              <EpgPanel channel={focused} width={width < 1050 ? 216 : 284} />
-            </div>
-          }
-        />
-      )}
+      <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="live-loading">
+        {(list) => (
+          <CategoryBrowser
+            categories={list}
+            selectedId={selectedId}
+            onSelect={(id) => category.request(id)}
+            look={look}
+            content={
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
+                <Channels
+                  key={selectedId}
+                  categoryId={selectedId}
+                  wantedId={initialChannelId ?? AppStorage.lastChannelId()}
+                  onPlay={play}
+                  onToggleFavorite={onToggleFavorite}
+                  onFocusChannel={onFocusChannel}
+                />
+                <EpgPanel channel={focused} width={width < 1050 ? 216 : 284} />
+              </div>
+            }
+          />
+        )}
+      </QueryFrame>
     </TvScaffold>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { CenteredMessage, Spinner, TvCanvas, arrowDirection, type FocusNode } from '../../shared';
-import { BACKDROP_DECODE_WIDTH, LoadFailureMessage, PosterImage } from '../../shared/browse';
+import { CenteredMessage, TvCanvas, arrowDirection, type FocusNode } from '../../shared';
+import { BACKDROP_DECODE_WIDTH, PosterImage, QueryFrame } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { Episode, SeriesInfo } from '../../core/models';
 import { AppStorage } from '../../core/storage';
@@ -61,21 +61,13 @@ function cachedRef<K>(refs: Map<K, (n: FocusNode | null) => void>, nodes: Map<K,
 }
 
 export function SeriesEpisodesScreen({ id }: { id: number }) {
-  const l10n = useL10n();
   const info = useSeriesInfo(id);
-  const view = info.view;
   return (
     <TvCanvas>
       <div data-testid="series-episodes" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {view.kind === 'loading' ? (
-          <div data-testid="episodes-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={40} />
-          </div>
-        ) : view.kind === 'error' ? (
-          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void info.retry()} variant="screen" />
-        ) : (
-          <EpisodesContent info={view.data} />
-        )}
+        <QueryFrame view={info.view} onRetry={() => void info.retry()} variant="screen" loadingTestId="episodes-loading">
+          {(data) => <EpisodesContent info={data} />}
+        </QueryFrame>
       </div>
     </TvCanvas>
   );

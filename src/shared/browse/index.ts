@@ -7,6 +7,7 @@ export { PosterImage, placeholder, decodeWidthFor, LOGO_DECODE_WIDTH, POSTER_DEC
 export { ImageUrlContext, hostImageUrl, useImageUrl, type ImageUrlBuilder } from './image-url';
 export { DetailLayout, type DetailLayoutProps } from './DetailLayout';
 export { DetailFrame, type DetailFrameProps } from './DetailFrame';
+export { QueryFrame, type QueryFrameProps } from './QueryFrame';
 export { SearchField, handleKey } from './SearchField';
 export { LoadFailureMessage, loadFailureText, type LoadFailureVariant } from './load-failure';
 export { filterByName, normaliseQuery } from './name-filter';
