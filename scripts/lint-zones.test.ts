@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint, type Linter } from 'eslint';
@@ -78,5 +79,19 @@ describe('src/ import zones', () => {
     ['src/app/routes.tsx', '../features/home/HomeScreen'],
   ])('%s may import %s', async (file, specifier) => {
     expect(await importProblems(file, specifier)).toEqual([]);
+  });
+});
+
+describe('file names under src/ and test/', () => {
+  // modules in kebab-case; a .tsx file named for the one component it exports in PascalCase
+  const KEBAB = /^[a-z0-9]+(-[a-z0-9]+)*(\.[a-z0-9]+)*\.(ts|tsx|css|md|html|webp)$/;
+  const COMPONENT = /^[A-Z][A-Za-z0-9]*\.tsx$/;
+
+  it('follow the one naming rule', () => {
+    const files = readdirSync(path.join(ROOT, 'src'), { recursive: true, withFileTypes: true })
+      .concat(readdirSync(path.join(ROOT, 'test'), { recursive: true, withFileTypes: true }))
+      .filter((e) => e.isFile() && e.name !== 'README.md');
+    expect(files.length).toBeGreaterThan(100);
+    expect(files.filter((e) => !KEBAB.test(e.name) && !COMPONENT.test(e.name)).map((e) => path.join(e.parentPath, e.name))).toEqual([]);
   });
 });

@@ -11,6 +11,6 @@ export { shortEpgQuery, useShortEpg } from './short-epg';
 export { vodInfoQuery, useVodInfo } from './vod-info';
 export { seriesInfoQuery, useSeriesInfo } from './series-info';
 export { legalQuery, useLegal } from './legal';
-export { accountInfoQuery, useAccountInfo, AccountUnavailableError, ACCOUNT_REQUIRES_SESSION } from './account-info';
-export { FavoritesVersion, FavoritesVersionCounter, useFavoritesVersion } from './favorites-version';
+export { accountInfoQuery, useAccountInfo } from './account-info';
+export { useFavoritesVersion } from './favorites-version';
 export { queryView, type QueryView } from '../shared/browse/query-view';

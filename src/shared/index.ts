@@ -11,6 +11,6 @@ export { Spinner } from './Spinner';
 export { Icon, type IconName } from './icons';
 export { focusDecoration, type Decoration } from './focus-decoration';
 export { AppTheme, palette, colors, argb, withOpacity, type Theme } from './theme';
-export { TimersContext, useTimers } from './timers-context';
+export { useTimers } from './timers-context';
 export { FOCUS_ATTR } from './focus/attributes';
 export { isActivateKey, isBackKey, isMenuKey, arrowDirection, type Direction } from './focus/keys';
