@@ -73,6 +73,22 @@ const srcZones = [
 ];
 // ---- end of src/ import zones ------------------------------------------------------------------
 
+// ---- src/ and test/: type-aware checks and the hooks' whole recommended set ----------------------
+// A promise nobody awaits loses its rejection, and one handed to an event prop is not awaited by
+// React; both need the types to be seen. The compiler-backed hooks rules catch reads of refs in
+// render, state set in effects and impure renders.
+const srcChecks = {
+  files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+  languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  plugins: { 'react-hooks': reactHooks },
+  rules: {
+    ...reactHooks.configs.flat.recommended.rules,
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-misused-promises': 'error',
+  },
+};
+// ---- end of src/ and test/ checks --------------------------------------------------------------
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -88,6 +104,7 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  srcChecks,
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },

@@ -53,9 +53,8 @@ export function useContentQuery<T, K extends QueryKey>(options: ContentQueryOpti
   const key = hashKey(options.queryKey);
   const [held, setHeld] = useState<HeldFailure | null>(null);
   const settled = result.fetchStatus === 'idle';
-  useEffect(() => {
-    if (settled && held) setHeld(null);
-  }, [settled, held]);
+  // a retry's failure is held only until that retry has settled
+  if (settled && held) setHeld(null);
   const retry = (): Promise<void> => {
     if (result.status === 'error') setHeld({ key, error: result.error });
     return client.invalidateQueries({ queryKey: options.queryKey, exact: true });

@@ -85,7 +85,7 @@ export function FavoritesScreen() {
             selected={i === selected}
             count={AppStorage.favoritesOf(t.type).length}
             onSelect={() => setSelected((prev) => (prev === i ? prev : i))}
-            nodes={tabNodes}
+            nodesRef={tabNodes}
           />
         ))}
       </div>
@@ -103,12 +103,12 @@ export function FavoritesScreen() {
   );
 }
 
-function TabChip({ tab, index, selected, count, onSelect, nodes }: { tab: FavoriteTab; index: number; selected: boolean; count: number; onSelect: () => void; nodes: RefObject<Array<FocusNode | null>> }) {
+function TabChip({ tab, index, selected, count, onSelect, nodesRef }: { tab: FavoriteTab; index: number; selected: boolean; count: number; onSelect: () => void; nodesRef: RefObject<Array<FocusNode | null>> }) {
   const l10n = useL10n();
   return (
     <Chip
       focusNode={(n: FocusNode | null) => {
-        nodes.current[index] = n;
+        nodesRef.current[index] = n;
       }}
       autofocus={index === 0}
       onPressed={onSelect}

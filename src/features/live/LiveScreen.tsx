@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { TvScaffold, useTimers } from '../../shared';
 import { CategoryBrowser, QueryFrame, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
 import { useL10n } from '../../l10n';
@@ -40,26 +40,29 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
 
   const [selectedId, setSelectedId] = useState('');
   const [focused, setFocused] = useState<LiveChannel | null>(null);
-  const state = useRef({ selectedId, focused });
-  state.current = { selectedId, focused };
-
-  const choices = useRef<{ category: DebouncedChoice<string>; channel: DebouncedChoice<LiveChannel> } | null>(null);
-  if (choices.current === null) {
+  // the values in effect, kept by the choices themselves: the rendered state follows them
+  const [{ category, channel }] = useState(() => {
+    let selectedNow = '';
+    let focusedNow: LiveChannel | null = null;
     const channel = new DebouncedChoice<LiveChannel>(
       timers,
       GUIDE_FOLLOW_DELAY_MS,
-      () => state.current.focused as LiveChannel,
-      (c) => setFocused(c),
+      () => focusedNow as LiveChannel,
+      (c) => {
+        focusedNow = c;
+        setFocused(c);
+      },
       (a, b) => a?.id === b?.id,
     );
-    const category = new DebouncedChoice<string>(timers, CATEGORY_SELECT_DELAY_MS, () => state.current.selectedId, (id) => {
+    const category = new DebouncedChoice<string>(timers, CATEGORY_SELECT_DELAY_MS, () => selectedNow, (id) => {
       channel.cancel();
+      selectedNow = id;
+      focusedNow = null;
       setSelectedId(id);
       setFocused(null);
     });
-    choices.current = { category, channel };
-  }
-  const { category, channel } = choices.current;
+    return { category, channel };
+  });
   useEffect(
     () => () => {
       category.dispose();

@@ -5,6 +5,7 @@ import { useL10n } from '../../l10n';
 import type { Episode, SeriesInfo } from '../../core/models';
 import { AppStorage } from '../../core/storage';
 import { useStorageChanges } from '../../shared/storage-hooks';
+import { useLatest } from '../../shared/use-latest';
 import { intParam, useNavigator, type RouteProps } from '../../shell';
 import { PlayerArgs } from '../../shared/player/player-args';
 import { useSeriesInfo } from '../../queries/series-info';
@@ -79,9 +80,7 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
   const [selected, setSelected] = useState<number | undefined>(undefined);
   // the rows show the positions the player saves while it plays
   useStorageChanges('resume');
-  const stateRef = useRef<EpisodesPageState | null>(null);
-  if (stateRef.current === null) stateRef.current = new EpisodesPageState();
-  const page = stateRef.current;
+  const [page] = useState(() => new EpisodesPageState());
   const list = useRef<EpisodeListControl | null>(null);
   const alive = useRef(true);
   useEffect(() => {
@@ -100,12 +99,11 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
   const selectSeason = useCallback((s: number) => setSelected((cur) => (cur === s ? cur : s)), []);
 
   // latest values for the key handlers, which live as long as their rows
-  const latest = useRef({ info, season });
-  latest.current = { info, season };
+  const latestRef = useLatest({ info, season });
 
   const focusFirstEpisode = useCallback(
     (s: number) => {
-      const first = episodesOf(latest.current.info, s)[0];
+      const first = episodesOf(latestRef.current.info, s)[0];
       if (!first) return;
       const node = page.episodeNodes.get(first.id);
       if (node) {
@@ -119,7 +117,7 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
         if (alive.current) page.episodeNodes.get(first.id)?.focus();
       });
     },
-    [page],
+    [page, latestRef],
   );
 
   const onSeasonKey = useCallback(
@@ -134,12 +132,12 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
   const onEpisodeKey = useCallback(
     (e: KeyboardEvent) => {
       if (arrowDirection(e) !== 'left') return;
-      const node = page.seasonNodes.get(latest.current.season);
+      const node = page.seasonNodes.get(latestRef.current.season);
       if (!node) return;
       e.preventDefault();
       node.focus();
     },
-    [page],
+    [page, latestRef],
   );
 
   const play = (index: number, resumeFrom: number | undefined) => nav.push('/player', PlayerArgs.episode(info.name, episodes, index, resumeFrom));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CenteredMessage, TvScaffold } from '..';
 import { QueryFrame } from './QueryFrame';
 import type { Category } from '../../core/models';
@@ -98,7 +98,8 @@ function CatalogGrid<T extends { readonly name: string }>({
 }) {
   const items = useItems(categoryId);
   // whether a grid of this category has already been shown: only the first may ask for focus
-  const initialFocusDone = useRef(false);
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
   return (
     <div data-testid="catalog-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <AsyncList
@@ -108,19 +109,18 @@ function CatalogGrid<T extends { readonly name: string }>({
         builder={(all) => {
           const kept = filterByName(all, query);
           if (kept.length === 0) return <CenteredMessage testId="search-empty" icon="searchOff" message={emptyText} />;
-          return <FirstGrid kept={kept} columns={columns} cell={cell} done={initialFocusDone} />;
+          return <FirstGrid kept={kept} columns={columns} cell={cell} ask={!shown} onShown={onShown} />;
         }}
       />
     </div>
   );
 }
 
-function FirstGrid<T>({ kept, columns, cell, done }: { kept: readonly T[]; columns: number | null; cell: (item: T, autofocus: boolean) => ReactNode; done: { current: boolean } }) {
-  // read on every build and set once one has been shown, so later builds (a new search, a
-  // favourite change) ask for nothing
-  const ask = !done.current;
-  useEffect(() => {
-    done.current = true;
-  });
-  return <PosterGrid count={kept.length} columns={columns} builder={(i) => cell(kept[i]!, ask && i === 0)} />;
+function FirstGrid<T>({ kept, columns, cell, ask, onShown }: { kept: readonly T[]; columns: number | null; cell: (item: T, autofocus: boolean) => ReactNode; ask: boolean; onShown: () => void }) {
+  // as it was when this grid mounted: a grid built again later (after a failure, or after a
+  // search that found nothing) asks for nothing, and telling the catalogue this one was shown
+  // must not take its request back before the focus engine has seen it
+  const [askAtMount] = useState(ask);
+  useEffect(() => onShown(), [onShown]);
+  return <PosterGrid count={kept.length} columns={columns} builder={(i) => cell(kept[i]!, askAtMount && i === 0)} />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { LegalText } from '../../core/models';
 import { animateScrollTo, jumpScrollTo, maxScroll, scrollDestination } from '../animate-scroll';
 import { FOCUS_ATTR } from '../focus/attributes';
@@ -44,9 +44,7 @@ export function LegalViewer({ documents }: LegalViewerProps) {
   const doc = documents[shown];
 
   // a shorter list can leave the selection past its end
-  useEffect(() => {
-    if (selected >= count) setSelected(0);
-  }, [selected, count]);
+  if (selected >= count && selected !== 0) setSelected(0);
 
   const select = useCallback((i: number) => setSelected(i), []);
 

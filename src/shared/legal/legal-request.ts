@@ -15,9 +15,9 @@ export function useLegalDocumentsRequest(): { state: LegalRequestState; retry: (
   const { session, platform } = useServices();
   const [state, setState] = useState<LegalRequestState>({ phase: 'loading' });
   const run = useRef(0);
-  const start = useCallback(() => {
+  // the state is "loading" already when this runs: at the first showing, or set by `retry`
+  const load = useCallback(() => {
     const mine = ++run.current;
-    setState({ phase: 'loading' });
     (async () => session.api.legal())().then(
       (documents) => {
         if (run.current === mine) setState({ phase: 'done', documents });
@@ -30,11 +30,15 @@ export function useLegalDocumentsRequest(): { state: LegalRequestState; retry: (
   }, [session, platform]);
   useEffect(() => {
     const runs = run;
-    start();
+    load();
     return () => {
       // a late answer after the dialog closed must not touch it
       runs.current++;
     };
-  }, [start]);
-  return { state, retry: start };
+  }, [load]);
+  const retry = useCallback(() => {
+    setState({ phase: 'loading' });
+    load();
+  }, [load]);
+  return { state, retry };
 }
