@@ -80,7 +80,7 @@ test.describe('focus engine', () => {
     await page.close();
   });
 
-  test('lost focus: a removed or inert element hands the focus to the preferred one; an overlay gives it back; a weak focus yields to a plain request', async ({ orvelBrowser }) => {
+  test('lost focus: a removed or inert element hands the focus to the preferred one or to what replaced it; an overlay gives it back; a weak focus yields to a plain request', async ({ orvelBrowser }) => {
     const page = await orvelBrowser.newPage();
     await openFixture(page, 'lost-focus');
     await page.evaluate(() => window.installEngine());
@@ -104,6 +104,16 @@ test.describe('focus engine', () => {
         'retry',
       ],
       ['it goes away again', `${byId('retry')}.remove()`, 'fallback'],
+      [
+        'the focused element is replaced by content that asks for the focus',
+        `${byId('fallback')}.insertAdjacentHTML('afterend', '<div data-focusable tabindex="0" data-autofocus data-testid="content" style="margin-top:20px;width:200px;height:40px">content</div>'); ${byId('fallback')}.remove()`,
+        'content',
+      ],
+      [
+        'a later request does not take a focus that answered a request',
+        `${byId('page')}.insertAdjacentHTML('afterbegin', '<div data-focusable tabindex="0" data-autofocus data-testid="later" style="width:80px;height:40px">later</div>')`,
+        'content',
+      ],
     ];
     for (const [what, script, expected] of steps) {
       await page.evaluate(script);

@@ -3,18 +3,11 @@
 import { systemTimers } from '../../core/timers';
 import { FakeEngine } from '../../engine/fake-engine';
 import { LocalAudioSessionService } from './audio-session';
-import type { ChannelLike, EpisodeLike, PlaybackSourceLike, PlayerArgs } from '../../shared/player/player-args';
+import type { EpisodeLike, PlaybackSourceLike, PlayerArgs } from '../../shared/player/player-args';
 import { PlayerCore, type AppLifecycleState, type PlayerStorage } from './player-core';
 import type { PlaybackKindWord, PlaybackSourceApi } from './source-policy';
 
-export const channel = (id: number, playUrl = `https://tv.test/live/${id}.ts`, playUrlHls?: string, extra: Partial<ChannelLike> = {}): ChannelLike => ({
-  id,
-  num: id,
-  name: `Channel ${id}`,
-  playUrl,
-  playUrlHls,
-  ...extra,
-});
+export { ch as channel } from '../../shared/player/testing';
 
 export const episode = (id: number, episodeNum: number): EpisodeLike => ({
   id,

@@ -7,7 +7,8 @@
 // browser's own handling of that key (scrolling, say) is no longer suppressed.
 //
 // The focus is never left nowhere. When the focused element is removed or goes inert while its
-// scope stays on top, the scope's preferred element takes the focus; when a scope nested in a
+// scope stays on top, a request that came with that change takes the focus, else the scope's
+// preferred element; when a scope nested in a
 // page (an overlay) goes away with the focus, the page's element that had it last takes it back.
 // A focus the engine placed itself is provisional until the viewer moves it: one given to a
 // weak request yields to a plain request that appears later, one given by a recovery (a
@@ -221,7 +222,10 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     tracked = null;
     const scope = activeScope();
     if (lost.scope === scope) {
-      place(initialTarget(scope), 'recovery');
+      // what replaced the lost element may ask for the focus itself (the content after a Retry)
+      const fresh = takeRequests(scope);
+      if (fresh) place(fresh, 'request');
+      else place(initialTarget(scope), 'recovery');
     } else if (!lost.scope.isConnected && scope.isConnected) {
       const before = lastInScope.get(scope);
       place(usable(before) && scope.contains(before) ? before : initialTarget(scope), 'recovery');
@@ -296,20 +300,32 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     if (e.button === 3 || e.button === 4) e.preventDefault();
   };
 
+  /** The requests of `scope` not seen before, marked seen: the plain one that wins, or null. */
+  function newRequests(scope: Element): { plain: Element | undefined; any: Element } | null {
+    const requests = Array.from(scope.querySelectorAll(`[${FOCUS_ATTR.autofocus}]`)).filter((e) => !autofocusSeen.has(e) && isShown(e));
+    if (requests.length === 0) return null;
+    for (const r of requests) autofocusSeen.add(r);
+    return { plain: requests.find((e) => e.getAttribute(FOCUS_ATTR.autofocus) === ''), any: requests[0]! };
+  }
+
+  /** The new request that takes the focus when nothing holds it: plain before weak. */
+  function takeRequests(scope: Element): Element | null {
+    const r = newRequests(scope);
+    return r ? (r.plain ?? r.any) : null;
+  }
+
   function autofocusCheck() {
     const scope = activeScope();
-    const requests = Array.from(scope.querySelectorAll(`[${FOCUS_ATTR.autofocus}]`)).filter((e) => !autofocusSeen.has(e) && isShown(e));
-    if (requests.length === 0) return;
-    for (const r of requests) autofocusSeen.add(r);
-    const plain = requests.find((e) => e.getAttribute(FOCUS_ATTR.autofocus) === '');
     const focused = focusedIn(scope);
-    if (focused) {
-      if (focused !== provisional?.el) return;
-      const taker = provisional.yieldsTo === 'any' ? (plain ?? requests[0]) : plain;
+    if (!focused) {
+      const taker = takeRequests(scope);
       if (taker) place(taker, 'request');
       return;
     }
-    place(plain ?? requests[0], 'request');
+    const r = newRequests(scope);
+    if (!r || focused !== provisional?.el) return;
+    const taker = provisional.yieldsTo === 'any' ? (r.plain ?? r.any) : r.plain;
+    if (taker) place(taker, 'request');
   }
 
   let checkQueued = false;

@@ -2,7 +2,7 @@
 
 import type { ChannelLike, EpisodeLike } from './player-args';
 
-export const ch = (id: number, playUrl: string, playUrlHls?: string, extra: Partial<ChannelLike> = {}): ChannelLike => ({
+export const ch = (id: number, playUrl = `https://tv.test/live/${id}.ts`, playUrlHls?: string, extra: Partial<ChannelLike> = {}): ChannelLike => ({
   id,
   num: id,
   name: `Channel ${id}`,
