@@ -8,8 +8,8 @@
 //
 // The focus is never left nowhere. When the focused element is removed or goes inert while its
 // scope stays on top, a request that came with that change takes the focus, else the scope's
-// preferred element; when a scope nested in a
-// page (an overlay) goes away with the focus, the page's element that had it last takes it back.
+// preferred element; when a scope nested in a page (an overlay) goes away with the focus, the
+// page's element that had it last takes it back.
 // A focus the engine placed itself is provisional until the viewer moves it: one given to a
 // weak request yields to a plain request that appears later, one given by a recovery (a
 // stopgap while the screen rebuilds) to any request that appears later.
