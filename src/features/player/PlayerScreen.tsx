@@ -5,14 +5,13 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import type { PlayerEngine, VideoOutput } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, usePageActive, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
+import { useNavigator, usePageActive, type RouteProps, useServices } from '../../shell';
 import { CenteredMessage, colors, FOCUS_ATTR } from '../../shared';
 import { ChannelListOverlay } from './ChannelListOverlay';
 import { ControlsOverlay } from './ControlsOverlay';
 import { DeferredEngine } from './deferred-engine';
 import { FailedOverlay } from './FailedOverlay';
-import { PlayerArgs } from './player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { PlayerCore } from './core/player-core';
 import { TRACK_MENU_TABS } from './core/player-state';
 import { MAX_RECONNECT_ATTEMPTS } from './core/reconnect-policy';
@@ -145,7 +144,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       onKeyUp={onKey}
       style={{ position: 'absolute', inset: 0, background: colors.black, overflow: 'hidden', outline: 'none' }}
     >
-      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} focusRoot={focusRoot} /> : null}
+      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} /> : null}
     </div>
   );
 }
@@ -154,24 +153,15 @@ function PlayerLayers({
   instance,
   output,
   renderVideo,
-  focusRoot,
 }: {
   instance: Instance;
   output: VideoOutput | null;
   renderVideo: (p: VideoSurfaceProps) => ReactNode;
-  focusRoot: () => void;
 }) {
   const { core, engine } = instance;
   const s = useSyncExternalStore(core.subscribe, core.getState);
   const { overlay } = s;
   const l = useL10n();
-
-  // The failure overlay held the focus; when a retry removes it, the root takes the keys again.
-  const wasFailed = useRef(false);
-  useEffect(() => {
-    if (wasFailed.current && !overlay.failed) focusRoot();
-    wasFailed.current = overlay.failed;
-  }, [overlay.failed, focusRoot]);
 
   // The engine reports the new file's picture size before its first frame reaches the view;
   // until the view has drawn one, the black cover stays, so the previous channel's last

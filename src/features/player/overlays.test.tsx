@@ -6,7 +6,7 @@ import { ImageUrlContext } from '../../shared/browse';
 import type { EngineTracks } from '../../engine/types';
 import { ControlsOverlay, type ControlsOverlayProps } from './ControlsOverlay';
 import { FailedOverlay } from './FailedOverlay';
-import { PlayerArgs } from './player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { AUTO_SELECTION, EMPTY_TRACKS } from './core/player-state';
 import { channel } from './core/testing';
 import { TrackMenu } from './TrackMenu';

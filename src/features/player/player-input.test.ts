@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlayerArgs } from './player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { onPlayerKey, playerKeyOf } from './player-input';
 import { channel, onFakeClock, started } from './core/testing';
 

@@ -4,7 +4,7 @@
 
 import { remoteKeyOf, type KeyLike, type RemoteKey } from '../../shared/keys/key-map';
 import type { PlayerCore } from './core/player-core';
-import { PlayKind } from './player-args';
+import { PlayKind } from '../../shared/player/player-args';
 
 export type KeyResult = 'handled' | 'ignored';
 

@@ -3,7 +3,7 @@
 // a switch opens waits and is opened when that switch ends. One switch runs at a time.
 
 import type { Timers } from '../../../core/timers';
-import type { ChannelLike } from '../player-args';
+import type { ChannelLike } from '../../../shared/player/player-args';
 import { TimerSlot } from './timer-slot';
 
 export const CHANNEL_SWITCH_DEBOUNCE_MS = 90;

@@ -8,7 +8,7 @@ import { systemTimers } from '../../../core/timers';
 import { MpvEngineLayer } from '../../../../host/mpv/layer';
 import { engineClips, type EngineClips } from '../../../../host/mpv/testing/clips';
 import { LocalAudioSessionService } from '../audio-session';
-import { PlayerArgs, type EpisodeLike } from '../player-args';
+import { PlayerArgs, type EpisodeLike } from '../../../shared/player/player-args';
 import { badgesOf, menuItems } from '../track-labels';
 import { PlayerCore } from './player-core';
 import type { PlayerState } from './player-state';

@@ -17,7 +17,7 @@ import { TRACK_AUTO, TRACK_NO, type EngineSubscription, type EngineTrack, type P
 import { PLAYBACK_AUDIO_SESSION, type AudioSession, type AudioSessionService, type Unsubscribe } from '../audio-session';
 import type { AppLifecycleState, LifecycleSource } from '../lifecycle';
 import { withoutAddressSecrets } from '../log-addresses';
-import { PlayKind, PlayerArgs } from '../player-args';
+import { PlayKind, PlayerArgs } from '../../../shared/player/player-args';
 import { currentUrl, fetchFreshSource, prefersHls, type PlaybackSourceApi } from '../source-policy';
 import { ChannelZapper } from './channel-zapper';
 import { INITIAL_OVERLAY, OverlayController } from './overlay-state';

@@ -3,7 +3,7 @@
 // parts (the reconnect policy, the channel zapper and the overlay controller).
 
 import { TRACK_AUTO, TRACK_NO, type EngineTrackSelection, type EngineTracks } from '../../../engine/types';
-import type { PlayerArgs } from '../player-args';
+import type { PlayerArgs } from '../../../shared/player/player-args';
 
 export const EMPTY_TRACKS: EngineTracks = Object.freeze({
   video: [{ id: TRACK_AUTO, kind: 'video' }, { id: TRACK_NO, kind: 'video' }],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { systemTimers } from '../../../core/timers';
-import type { PlayerArgs } from '../player-args';
+import type { PlayerArgs } from '../../../shared/player/player-args';
 import { STARTUP_TIMEOUT_TEXT } from './player-core';
 import { reconnectDelayMs, ReconnectPolicy } from './reconnect-policy';
 import { channel, firstFrame, flush, liveArgs, movieArgs, onFakeClock, rig, started, type Rig } from './testing';

@@ -3,7 +3,7 @@
 // other address. The core reports failures here and opens again when the policy says so.
 
 import type { Timers } from '../../../core/timers';
-import { PlayKind, type PlayerArgs } from '../player-args';
+import { PlayKind, type PlayerArgs } from '../../../shared/player/player-args';
 import { TimerSlot } from './timer-slot';
 
 export const MAX_RECONNECT_ATTEMPTS = 6;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PlayerArgs } from '../player-args';
+import { PlayerArgs } from '../../../shared/player/player-args';
 import { episode, flush, liveArgs, movieArgs, onFakeClock, started } from './testing';
 
 // Resume points through the core on the fake engine: the seek to a saved point and the saves.

@@ -4,7 +4,7 @@
 
 import { errorText } from '../../../core/errors';
 import type { TimerHandle, Timers } from '../../../core/timers';
-import { PlayKind, type PlayerArgs } from '../player-args';
+import { PlayKind, type PlayerArgs } from '../../../shared/player/player-args';
 
 export const RESUME_SAVE_PERIOD_MS = 10_000;
 /** the periodic save starts from here: before it, nothing has been watched yet */

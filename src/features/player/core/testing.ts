@@ -7,18 +7,13 @@ import { systemTimers } from '../../../core/timers';
 import { FakeEngine } from '../../../engine/fake-engine';
 import { LocalAudioSessionService } from '../audio-session';
 import type { AppLifecycleState } from '../lifecycle';
-import { PlayerArgs, type ChannelLike, type EpisodeLike, type PlaybackSourceLike } from '../player-args';
+import { PlayerArgs, type EpisodeLike, type PlaybackSourceLike } from '../../../shared/player/player-args';
 import type { PlaybackKindWord, PlaybackSourceApi } from '../source-policy';
 import { PlayerCore, type PlayerStorage } from './player-core';
 
-export const channel = (id: number, playUrl = `https://tv.test/live/${id}.ts`, playUrlHls?: string, extra: Partial<ChannelLike> = {}): ChannelLike => ({
-  id,
-  num: id,
-  name: `Channel ${id}`,
-  playUrl,
-  playUrlHls,
-  ...extra,
-});
+import { ch as channel } from '../../../shared/player/testing';
+
+export { channel };
 
 export const episode = (id: number, episodeNum: number): EpisodeLike => ({
   id,
