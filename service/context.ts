@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalogs } from './catalog/catalogs';
 import type { MediaSource } from './media/media-source';
+import type { KeyAttempts } from './routes/auth';
 import type { StreamSigner } from './signing';
 import type { DeviceRow, Store } from './store';
 
@@ -23,6 +24,8 @@ export interface ServiceContext {
   dataDir: string;
   /** the panel's CSRF secret */
   csrfSecret: Buffer;
+  /** the limits on wrong device keys and key-less sign-ins */
+  keyAttempts: KeyAttempts;
 }
 
 export interface RequestInfo {

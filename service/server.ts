@@ -8,7 +8,7 @@ import { ServiceError } from './errors';
 import { languageOf, sendError, sendJson } from './http/respond';
 import { MediaSource } from './media/media-source';
 import { panelRoutes } from './panel/panel';
-import { authenticate } from './routes/auth';
+import { authenticate, KeyAttempts } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { deviceRoutes } from './routes/device';
 import { imageRoutes } from './routes/images';
@@ -82,6 +82,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     log,
     dataDir: opts.dataDir,
     csrfSecret: store.secret('panel_csrf'),
+    keyAttempts: new KeyAttempts(),
   };
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     if (opts.logRequests) {
@@ -144,7 +145,7 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
       const routeMethod = route.method === 'HEAD_GET' ? 'GET' : route.method;
       if (routeMethod !== method) continue;
       const info = { req, res, url, params: m.slice(1).map(decodeParam) } as Parameters<Route['handler']>[1];
-      if (route.auth) info.device = authenticate(ctx.store, req);
+      if (route.auth) info.device = authenticate(ctx, req, res);
       await route.handler(ctx, info);
       return;
     }
