@@ -37,6 +37,11 @@ export class RateLimiter {
     return true;
   }
 
+  /** Returns a token taken for an attempt that turned out well. */
+  giveBack(key: string, now: number): void {
+    this.put(key, { tokens: Math.min(this.shape.burst, this.tokens(key, now) + 1), at: now });
+  }
+
   private tokens(key: string, now: number): number {
     const b = this.buckets.get(key);
     if (!b) return this.shape.burst;
