@@ -21,6 +21,7 @@ const FLAGS = new Set(['debug']);
 const VALUE_OPTIONS = new Set([
   'port', 'data-dir', 'media-dir', 'type', 'id', 'title', 'body', 'title-en', 'body-en', 'body-file', 'ttl', 'panel-url',
   'mode', 'status', 'delay',
+  'listen', 'tls-cert', 'tls-key',
 ]);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
@@ -76,6 +77,7 @@ export function intOption(args: ParsedArgs, name: string): number | undefined {
 }
 
 export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS] [--debug]
+                      [--listen ADDRESS] [--tls-cert FILE --tls-key FILE]
        npm run service -- <command> [--data-dir DIR]
 commands:
   link <device-id> <demo|big>      link a playlist to a device
@@ -93,4 +95,5 @@ commands:
   fault add <path-prefix> [--mode envelope|html|drop|delay] [--status N] [--delay MS]
                                    make matching requests fail or wait (error states)
   fault list | fault clear
-  media                            generate the test media now`;
+  media                            generate the test media now
+  passwd                           set the panel password (asked for, or the first line of stdin)`;

@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { Admin } from './admin';
 import { dataDirOf, intOption, parseArgs, portOf, UsageError, USAGE, type ParsedArgs } from './cli';
 import { ServiceError } from './errors';
+import { readNewPassword } from './panel/password-prompt';
+import { setOperatorPassword } from './panel/operator-password';
 import { seedLegalDocuments } from './routes/legal';
 import { startService } from './server';
 import { Store, type AnnouncementType, type FaultMode } from './store';
@@ -79,6 +81,11 @@ async function runCommand(args: ParsedArgs): Promise<void> {
         break;
       case 'fault':
         fault(admin, store, rest, args, out);
+        break;
+      case 'passwd':
+        need(rest, 0, 'passwd');
+        await setOperatorPassword(store, await readNewPassword(), Date.now());
+        out('panel password changed; every panel session has ended');
         break;
       default:
         throw new UsageError(`unknown command: ${command}`);
@@ -188,8 +195,15 @@ async function serve(args: ParsedArgs): Promise<void> {
     panelUrl: args.options.get('panel-url'),
     logRequests: args.flags.has('debug'),
     log: (l) => process.stderr.write(`${l}\n`),
+    listen: args.options.get('listen'),
+    tlsCert: args.options.get('tls-cert'),
+    tlsKey: args.options.get('tls-key'),
   });
   process.stdout.write(`Orvel service: ${service.apiBaseUrl} (CA: ${service.caPath})\n`);
+  process.stdout.write(`Orvel panel: ${service.panelUrl} (certificate SHA-256 ${service.fingerprint})\n`);
+  if (service.newOperatorPassword) {
+    process.stdout.write(`Orvel panel password: ${service.newOperatorPassword} (shown only now; set another with \`npm run service -- passwd\`)\n`);
+  }
   // Made now rather than at the first play, so the first channel opens at once.
   ensureTestMedia({ dir: args.options.get('media-dir'), log: (l) => process.stderr.write(`${l}\n`) }).catch((e: unknown) => {
     process.stderr.write(`test media unavailable: ${e instanceof Error ? e.message : String(e)}\n`);
