@@ -49,7 +49,8 @@ export function planListen(listen: string, facts: () => MachineFacts = machineFa
     // The machine's own player still speaks to it on loopback, which "0.0.0.0" includes.
     return { bind, advertised, originHost: '127.0.0.1', names: withLoopback([advertised]) };
   }
-  return { bind, advertised: bind, originHost: bind, names: withLoopback([bind]) };
+  const address = normaliseName(bind);
+  return { bind, advertised: address, originHost: address, names: withLoopback([address]) };
 }
 
 function withLoopback(names: string[]): string[] {
