@@ -52,6 +52,7 @@ export function redirect(res: ServerResponse, location: string, setCookie?: stri
 
 const ASSETS: Record<string, { type: string; file: string }> = {
   'panel.css': { type: 'text/css; charset=utf-8', file: 'panel.css' },
+  'panel.js': { type: 'text/javascript; charset=utf-8', file: 'panel.js' },
 };
 const cache = new Map<string, Buffer>();
 
