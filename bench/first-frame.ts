@@ -8,8 +8,7 @@
 //
 //   npm run bench -- first-frame        (goal: ratio ≤ 1.3)
 
-import { CHANNEL_COLOURS } from '../scripts/media/generate';
-import { ensureTestMedia } from '../scripts/test-media';
+import { CHANNEL_COLOURS, ensureTestMedia } from '../scripts/test-media';
 import { MpvAnchor, median, startEngineBenchStack } from '../host/mpv/testing/bench-stack';
 import { startMediaServer } from '../host/mpv/testing/media-server';
 

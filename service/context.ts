@@ -4,6 +4,7 @@ import type { MediaSource } from './media/media-source';
 import type { AllowedHosts } from './listen';
 import type { RateLimiter } from './rate-limit';
 import type { KeyAttempts } from './routes/auth';
+import type { Sources } from './sources/sources';
 import type { StreamSigner } from './signing';
 import type { DeviceRow, Store } from './store';
 
@@ -12,6 +13,8 @@ export interface ServiceContext {
   store: Store;
   signer: StreamSigner;
   catalogs: Catalogs;
+  /** the imported playlists: their sources, revisions and imports */
+  sources: Sources;
   media: MediaSource;
   /** https://127.0.0.1:<port> (or the one address listened on) */
   origin: string;

@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureTestMedia } from '../scripts/test-media';
+import { ensureTestMedia } from './media/test-media';
 import { payload, register, send, startHarness, type Harness } from './testing/harness';
 
 const run = promisify(execFile);
@@ -161,5 +161,40 @@ describe('running the service', () => {
     const everything = await second.stopped();
     expect(everything).toContain('Orvel panel: ');
     expect(everything).not.toContain('password');
+  });
+});
+
+describe('linking a household\'s own list by command', () => {
+  it('imports, links, lists and refreshes, each in one line; a list that is not M3U fails with one line and exit 2', async () => {
+    const { startFixtureServer, text } = await import('./testing/fixture-server');
+    let list = '#EXTM3U\n#EXTINF:-1 group-title="Haber",Haber Bir\nhttp://streams.example/1.ts\n';
+    const fx = await startFixtureServer({ '/list.m3u': (req, res, url) => text(list)(req, res, url), '/page': text('<html><body>hi</body></html>', 'text/html') });
+    try {
+      const uid = '0A:0C:00:00:00:20';
+      const linked = await cli('link', uid, '--m3u', fx.url('/list.m3u'), '--name', 'Ev Listesi');
+      expect(linked).toMatchObject({ code: 0, stdout: expect.stringMatching(/^linked 0A:0C:00:00:00:20 to Ev Listesi \(playlist (\d+), revision 1: 1 channels, 0 films, 0 series\)\n$/) });
+      const id = /playlist (\d+)/.exec(linked.stdout)?.[1] as string;
+
+      list += '#EXTINF:-1 group-title="Haber",Haber İki\nhttp://streams.example/2.ts\n';
+      expect(await cli('refresh', id)).toMatchObject({ code: 0, stdout: 'Ev Listesi is now at revision 2 (2 channels, 0 films, 0 series)\n' });
+      expect(await cli('refresh', id)).toMatchObject({ code: 0, stdout: 'Ev Listesi unchanged at revision 2 (2 channels, 0 films, 0 series)\n' });
+
+      fx.route('/list.m3u', text('<html><body>login</body></html>', 'text/plain'));
+      const failed = await cli('refresh', id);
+      expect(failed.code).toBe(2);
+      expect(failed.stderr).toMatch(/^orvel-service: not an M3U playlist \(it starts with "<html><body>login<\/body><\/html>"\)\n$/);
+
+      const rows = (await cli('playlists')).stdout.trim().split('\n');
+      expect(rows.find((r) => r.startsWith(`${id}  `))).toMatch(
+        new RegExp(`^${id}  Ev Listesi  m3u \\(127\\.0\\.0\\.1:\\d+\\)  revision 2  2 channels, 0 films, 0 series  last refresh \\S+ failed: not an M3U playlist`),
+      );
+      expect(rows[0]).toMatch(/^1 {2}Orvel Demo {2}demo {2}revision \d+ {2}\d+ channels, \d+ films, \d+ series {2}generated$/);
+
+      const page = await cli('link', '0A:0C:00:00:00:21', '--m3u', fx.url('/page'));
+      expect(page.code).toBe(2);
+      expect(page.stderr).toBe(`orvel-service: 127.0.0.1:${new URL(fx.origin).port} answered a web page (text/html), not a playlist\n`);
+    } finally {
+      await fx.close();
+    }
   });
 });

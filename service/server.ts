@@ -21,7 +21,11 @@ import { StreamSigner } from './signing';
 import { Store } from './store';
 import { AllowedHosts, machineFacts, planListen, urlHost, type MachineFacts } from './listen';
 import { certificateFor } from './tls';
-import { ensureTestMedia, type TestMedia } from '../scripts/test-media';
+import { Sources } from './sources/sources';
+import type { ImportLimits } from './sources/spec';
+import { REAL_TIMERS, type Timers } from './sources/fetch';
+import { DEFAULT_SCHEDULE, RefreshScheduler, type Schedule } from './sources/scheduler';
+import { ensureTestMedia, type TestMedia } from './media/test-media';
 
 export interface ServiceOptions {
   /** 0 or absent: a free port */
@@ -47,6 +51,14 @@ export interface ServiceOptions {
   tlsKey?: string;
   /** the machine's interfaces and default route (tests give their own) */
   machine?: () => MachineFacts;
+  /** bounds of source imports (tests make them small) */
+  importLimits?: ImportLimits;
+  /** run imports on the service's own thread (tests of the import itself) */
+  inProcessImports?: boolean;
+  /** how often imported playlists and their guides are refreshed (default 12 h and 6 h) */
+  refreshSchedule?: Schedule;
+  /** the timers of the refresh schedule (tests move them) */
+  timers?: Timers;
 }
 
 export interface RunningService {
@@ -66,6 +78,8 @@ export interface RunningService {
   /** the panel password made at this start for a data dir that had none (to be shown once) */
   newOperatorPassword?: string;
   admin: Admin;
+  /** the refresh schedule of imported playlists (tests run its `tick` themselves) */
+  scheduler: RefreshScheduler;
   close(): Promise<void>;
 }
 
@@ -93,11 +107,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     store.close();
     throw e;
   }
+  const catalogs = new Catalogs();
+  const sources = new Sources({
+    store,
+    dataDir: opts.dataDir,
+    now: opts.now ?? Date.now,
+    log,
+    ...(opts.importLimits ? { limits: opts.importLimits } : {}),
+    ...(opts.inProcessImports ? { inProcess: true } : {}),
+    generatedCounts: (slug) => catalogs.counts(slug),
+  });
   const media = new MediaSource(opts.media ?? (() => ensureTestMedia(opts.mediaDir ? { dir: opts.mediaDir } : {})), log);
   const ctx: ServiceContext = {
     store,
     signer: new StreamSigner(store.secret('stream_signing')),
-    catalogs: new Catalogs(),
+    catalogs,
+    sources,
     media,
     origin: '',
     panelUrl: '',
@@ -127,8 +152,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     });
   } catch (e) {
     store.close();
+    await sources.close();
     throw e;
   }
+  const scheduler = new RefreshScheduler(sources, opts.refreshSchedule ?? DEFAULT_SCHEDULE, opts.now ?? Date.now, opts.timers ?? REAL_TIMERS);
+  scheduler.start();
   const port = (server.address() as AddressInfo).port;
   ctx.origin = `https://${urlHost(plan.originHost)}:${port}`;
   ctx.panelUrl = opts.panelUrl ?? `https://${urlHost(advertised)}:${port}/`;
@@ -143,8 +171,13 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     hostNames: ctx.hosts.list(),
     fingerprint: tls.fingerprint,
     newOperatorPassword,
-    admin: new Admin(store, ctx.catalogs),
-    close: () => closeServer(server, store),
+    admin: new Admin(store, ctx.catalogs, () => sources),
+    scheduler,
+    close: async () => {
+      scheduler.stop();
+      await sources.close();
+      await closeServer(server, store);
+    },
   };
 }
 

@@ -3,6 +3,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ServiceError } from './errors';
+import { SOURCES_SCHEMA } from './sources/source-store';
 
 // The service's state. Every request reads it afresh (WAL mode), so the command-line tools can
 // change links, revisions, announcements and texts while a service runs on the same data dir.
@@ -94,7 +95,7 @@ export function keyMatches(key: string, stored: Buffer | null): boolean {
 }
 
 /** Raised with every change of the tables below (with a migration step for older files). */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS playlists (
@@ -158,7 +159,7 @@ CREATE TABLE IF NOT EXISTS secrets (
 
 // Who may act for a device and for the operator: the operator's password (a scrypt hash), the
 // panel's signed-in sessions (ids kept as SHA-256 only, like device keys), and sign-ins that came
-// without the current key of a device and wait for the operator's word. Added in schema 2.
+// without the current key of a device and wait for the operator's word. Added in schema 3.
 const ACCESS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS operator (
   id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -230,6 +231,8 @@ export class Store {
     }
     this.db.exec(SCHEMA);
     this.migrate();
+    // version 2: imported playlists (their sources, revision files and refresh results)
+    this.db.exec(SOURCES_SCHEMA);
     this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     const insert = this.sql('INSERT OR IGNORE INTO playlists (slug, name) VALUES (?, ?)');
     for (const p of PLAYLISTS) insert.run(p.slug, p.name);
@@ -255,7 +258,7 @@ export class Store {
     if (!cols.some((c) => c.name === 'position')) {
       this.db.exec('ALTER TABLE announcements ADD COLUMN position INTEGER NOT NULL DEFAULT 0');
     }
-    // schema 2: the operator, panel sessions and sign-ins waiting for confirmation
+    // schema 3: the operator, panel sessions and sign-ins waiting for confirmation
     this.db.exec(ACCESS_SCHEMA);
   }
 
@@ -313,6 +316,18 @@ export class Store {
       | undefined;
     if (!row) throw new ServiceError('unknown_playlist', `unknown playlist: ${slug}`);
     return { ...row, revision: String(row.revision) };
+  }
+
+  playlistBySlugOrUndefined(slug: string): PlaylistRow | undefined {
+    const row = this.sql('SELECT id, slug, name, revision FROM playlists WHERE slug = ?').get(slug) as
+      | { id: number; slug: string; name: string; revision: number }
+      | undefined;
+    return row ? { ...row, revision: String(row.revision) } : undefined;
+  }
+
+  playlists(): PlaylistRow[] {
+    return (this.sql('SELECT id, slug, name, revision FROM playlists ORDER BY id').all() as { id: number; slug: string; name: string; revision: number }[])
+      .map((r) => ({ ...r, revision: String(r.revision) }));
   }
 
   playlistById(id: number): PlaylistRow | undefined {

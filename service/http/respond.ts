@@ -34,6 +34,7 @@ const TURKISH: Partial<Record<ServiceError['code'], string>> = {
   unknown_version: 'Yasal metnin bu sürümü artık geçerli değil',
   too_many_attempts: 'Çok fazla deneme; biraz sonra tekrar deneyin',
   internal: 'Sunucu hatası',
+  upstream_unavailable: 'Yayın sağlayıcısına ulaşılamıyor',
 };
 
 export function sendError(res: ServerResponse, err: ServiceError, lang: 'tr' | 'en' = 'en'): void {

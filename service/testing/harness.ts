@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startService, type RunningService, type ServiceOptions } from '../server';
-import type { TestMedia } from '../../scripts/test-media';
+import type { TestMedia } from '../media/test-media';
 
 // Test support: a service in a temporary data dir with a clock the test moves, and a small
 // HTTPS client that trusts the service's CA.

@@ -10,8 +10,7 @@ import { BridgeEngineLayer } from '../../engine/bridge-engine';
 import type { EngineLayer, PlayerEngine, VideoOutput } from '../../engine/types';
 import { VideoView } from '../../engine/VideoView';
 import { LocalAudioSessionService, type AudioSessionService } from './audio-session';
-import { visibilityLifecycle } from './lifecycle';
-import type { LifecycleSource } from './player-core';
+import { visibilityLifecycle, type LifecycleSource } from './lifecycle';
 
 export interface VideoSurfaceProps {
   engine: PlayerEngine;

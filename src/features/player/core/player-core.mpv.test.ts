@@ -4,13 +4,14 @@
 // nothing sleeps a fixed time.
 
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { systemTimers } from '../../core/timers';
-import { MpvEngineLayer } from '../../../host/mpv/layer';
-import { engineClips, type EngineClips } from '../../../host/mpv/testing/clips';
-import { LocalAudioSessionService } from './audio-session';
-import { PlayerArgs, type EpisodeLike } from './player-args';
-import { PlayerCore, type PlayerState } from './player-core';
-import { badgesOf, menuItems } from './track-labels';
+import { systemTimers } from '../../../core/timers';
+import { MpvEngineLayer } from '../../../../host/mpv/layer';
+import { engineClips, type EngineClips } from '../../../../host/mpv/testing/clips';
+import { LocalAudioSessionService } from '../audio-session';
+import { PlayerArgs, type EpisodeLike } from '../player-args';
+import { badgesOf, menuItems } from '../track-labels';
+import { PlayerCore } from './player-core';
+import type { PlayerState } from './player-state';
 import { ManualLifecycle, ManualSourceApi, MemoryStorage } from './testing';
 
 let clips: EngineClips;

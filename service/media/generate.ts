@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, s
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { TestMedia } from '../test-media';
+import type { TestMedia } from './test-media';
 
 // Generates the test media with ffmpeg (never downloaded). Everything is written into a private
 // temporary directory that is renamed into place in one step, so a killed run leaves nothing

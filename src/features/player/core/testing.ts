@@ -1,11 +1,15 @@
-// Test doubles for the player core's collaborators, shared by the core's and the key handler's tests.
+// Test doubles for the player core's collaborators and a core started on them, shared by the
+// tests of the core, its parts and the key handler. The rig runs on the system timers, which the
+// tests replace with vitest's fake ones.
 
-import { systemTimers } from '../../core/timers';
-import { FakeEngine } from '../../engine/fake-engine';
-import { LocalAudioSessionService } from './audio-session';
-import type { ChannelLike, EpisodeLike, PlaybackSourceLike, PlayerArgs } from './player-args';
-import { PlayerCore, type AppLifecycleState, type PlayerStorage } from './player-core';
-import type { PlaybackKindWord, PlaybackSourceApi } from './source-policy';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { systemTimers } from '../../../core/timers';
+import { FakeEngine } from '../../../engine/fake-engine';
+import { LocalAudioSessionService } from '../audio-session';
+import type { AppLifecycleState } from '../lifecycle';
+import { PlayerArgs, type ChannelLike, type EpisodeLike, type PlaybackSourceLike } from '../player-args';
+import type { PlaybackKindWord, PlaybackSourceApi } from '../source-policy';
+import { PlayerCore, type PlayerStorage } from './player-core';
 
 export const channel = (id: number, playUrl = `https://tv.test/live/${id}.ts`, playUrlHls?: string, extra: Partial<ChannelLike> = {}): ChannelLike => ({
   id,
@@ -117,4 +121,40 @@ export function rig(args: PlayerArgs): Rig {
     },
   });
   return r;
+}
+
+/** Lets the promises that are due settle, without moving the fake clock. */
+export const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** A rig whose core has started and finished its first steps. */
+export async function started(args: PlayerArgs): Promise<Rig> {
+  const r = rig(args);
+  r.core.start();
+  await flush();
+  return r;
+}
+
+/** The engine reports the picture size: the first frame of the open. */
+export function firstFrame(r: Rig, width = 1280, height = 720): void {
+  r.engine.emit('videoParams', { width, height });
+}
+
+export const liveArgs = (channels = [channel(1), channel(2), channel(3)], index = 0) => PlayerArgs.live(channels, index);
+
+export const movieArgs = (resumeFrom?: number, playUrl = 'https://tv.test/movie/7.mkv') =>
+  PlayerArgs.movie({ id: 7, name: 'Film', durationSecs: 5400, playUrl }, resumeFrom);
+
+/** Seconds since the epoch on the fake clock, for signed addresses. */
+export const nowS = () => Math.trunc(Date.now() / 1000);
+
+export const T0 = Date.UTC(2026, 4, 1, 12, 0, 0);
+
+/** Runs every test of the calling file on vitest's fake clock, starting at `T0`. */
+export function onFakeClock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: T0 });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
