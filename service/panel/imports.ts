@@ -184,7 +184,7 @@ export function importPage(res: ServerResponse, job: PanelImportJob, uid: string
     200,
     'Orvel Panel',
     `${header}<div class="card" data-import-job="${escapeHtml(job.id)}"><p>Cihaz Kimliği / Device ID</p><p class="id" data-testid="panel-device-id">${escapeHtml(uid)}</p>
-<h2>${both('Liste içe aktarılıyor', 'Importing the playlist')}</h2>${progress}${resultHtml(job)}
+<h2>${running ? both('Liste içe aktarılıyor', 'Importing the playlist') : both('İçe aktarma sonucu', 'Import result')}</h2>${progress}${resultHtml(job)}
 <p><a href="/device/login?device=${encodeURIComponent(uid)}">Cihaz sayfasına dön / Back to the device</a></p></div>`,
     { setCookie, script: running },
   );

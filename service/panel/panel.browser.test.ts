@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFixtureServer, text, type FixtureServer } from '../testing/fixture-server';
 import { payload, register, send, startHarness, type Harness } from '../testing/harness';
 
 // The panel as a person uses it: Debian's Chromium, real cookies, real form posts (a browser
@@ -7,14 +8,35 @@ import { payload, register, send, startHarness, type Harness } from '../testing/
 
 const CHROMIUM = process.env.ORVEL_CHROMIUM ?? '/usr/bin/chromium';
 
+// A list on the household's NAS whose answer the test holds back, so that the import's page is
+// seen while the import runs.
+const M3U = `#EXTM3U
+#EXTINF:-1 group-title="Ulusal",Kanal Bir
+http://streams.example/1.ts
+#EXTINF:-1 group-title="Ulusal",Kanal İki
+http://streams.example/2.ts
+`;
+let release: () => void = () => undefined;
+const held = new Promise<void>((r) => (release = r));
+
 let h: Harness;
 let browser: Browser;
+let nas: FixtureServer;
 beforeAll(async () => {
   h = await startHarness();
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  const list = text(M3U);
+  nas = await startFixtureServer({
+    '/list.m3u': async (req, res, url) => {
+      await held;
+      await list(req, res, url);
+    },
+  });
 });
 afterAll(async () => {
+  release();
   await browser?.close();
+  await nas?.close();
   await h.close();
 });
 
@@ -88,5 +110,34 @@ describe('panel in a browser', () => {
     });
     expect(payload(await send(h.service, '/api/v1/device/status', { headers: fresh }))).toMatchObject({ playlist: { name: 'Orvel Demo' } });
     expect((await send(h.service, '/api/v1/device/status', { headers: old })).status).toBe(401);
+  });
+});
+
+describe('linking a household’s list in a browser', () => {
+  it('from the QR link: sign in, paste the list’s address, follow the import, see the result', async () => {
+    const uid = '0A:1B:2C:3D:4E:72';
+    const headers = await register(h, uid);
+    await phone(async (page) => {
+      const problems: string[] = [];
+      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.goto(qrLink(uid));
+      await signIn(page);
+      await expect.poll(() => page.getByTestId('panel-device-id').textContent()).toBe(uid);
+
+      await page.getByLabel(/Playlist address/).fill(nas.url('/list.m3u'));
+      await page.getByLabel(/Name, optional/).first().fill('Ev listesi');
+      await page.getByRole('button', { name: /Link the M3U playlist/ }).click();
+      await page.waitForURL(/\/panel\/import\//);
+      expect(await page.getByTestId('panel-device-id').textContent()).toBe(uid);
+      await expect.poll(() => page.getByTestId('import-phase').textContent()).toMatch(/Reading the playlist|Waiting/);
+
+      release();
+      // the page's script sees the end and loads the result
+      await page.getByTestId('import-done').waitFor();
+      expect(await page.getByTestId('import-counts').textContent()).toContain('2 kanal, 0 film, 0 dizi');
+      expect(problems).toEqual([]);
+    });
+    expect(payload(await send(h.service, '/api/v1/device/status', { headers }))).toMatchObject({ playlist: { name: 'Ev listesi' } });
   });
 });

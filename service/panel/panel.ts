@@ -1,17 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServiceError } from '../errors';
-import { readFormBody } from '../http/respond';
+import { readFormBody, sendJson } from '../http/respond';
 import type { Route, ServiceContext } from '../context';
 import { clientAddress, type BucketShape } from '../rate-limit';
 import { UID_PATTERN, type PendingSignInRow } from '../store';
 import { both, escapeHtml, page, redirect, sendAsset } from './html';
+import { importPage, importPath, jobJson, linkFormsCard, readM3uForm, startM3u, startXtream, type PanelImportJob } from './imports';
 import { verifyPassword } from './operator-password';
 import { csrfValid, endSession, startSession, visitorOf, type Visitor } from './session';
 
 // The web panel behind the welcome screen's QR code. The operator signs in with the panel
-// password, confirms the device ID shown on the television, and links a playlist to it (or
-// unlinks it), or confirms a sign-in that came without the device's key. Every state-changing
-// POST needs the signed-in session, a CSRF token bound to its cookie, and a same-origin browser.
+// password, confirms the device ID shown on the television, and links a playlist to it (the
+// demo, or the household's own M3U list or Xtream provider, whose import it follows), refreshes
+// or unlinks it, or confirms a sign-in that came without the device's key. Every
+// state-changing POST needs the signed-in session, a CSRF token bound to its cookie, and a
+// same-origin browser.
 
 export { escapeHtml } from './html';
 
@@ -114,31 +117,67 @@ Someone signed in with this ID without the device's key: a reinstalled televisio
 <ul class="pending">${items}</ul></div>`;
 }
 
-function showDevice(ctx: ServiceContext, res: ServerResponse, v: Visitor, uid: string, done: string | null): void {
+function playlistCard(ctx: ServiceContext, v: Visitor, uid: string): string {
   const device = ctx.store.device(uid);
   const playlist = device?.playlistId != null ? ctx.store.playlistById(device.playlistId) : undefined;
   const fields = { csrf: v.csrf, device: uid };
-  const state = !device
-    ? `<p>${both('Bu cihaz henüz oturum açmadı; listeyi yine de şimdiden bağlayabilirsiniz.', 'This device has not signed in yet; you can link the playlist ahead.')}</p>`
-    : playlist
-      ? `<p>Bağlı liste / Linked playlist: <strong data-testid="panel-playlist">${escapeHtml(playlist.name)}</strong></p>`
-      : `<p>${both('Bu cihaza bağlı liste yok.', 'No playlist is linked to this device.')}</p>`;
-  const seen = device?.lastSeenAt ? `<p><small>Son görülme / Last seen: ${escapeHtml(when(device.lastSeenAt))}${device.model ? ` · ${escapeHtml(device.model)}` : ''}</small></p>` : '';
-  const actions = playlist
-    ? `<form method="post" action="/device/login">${hidden({ ...fields, action: 'unlink' })}<button class="secondary" type="submit">Bağlantıyı kaldır / Unlink</button></form>`
-    : `<form method="post" action="/device/login">${hidden({ ...fields, action: 'link' })}<button type="submit">Demo listesini bağla / Link the demo playlist</button></form>`;
+  if (!device) {
+    return `<p>${both('Bu cihaz henüz oturum açmadı; listeyi yine de şimdiden bağlayabilirsiniz.', 'This device has not signed in yet; you can link the playlist ahead.')}</p>
+<form method="post" action="/device/login">${hidden({ ...fields, action: 'link' })}<button type="submit">Demo listesini bağla / Link the demo playlist</button></form>`;
+  }
+  const seen = device.lastSeenAt
+    ? `<p><small>Son görülme / Last seen: ${escapeHtml(when(device.lastSeenAt))}${device.model ? ` · ${escapeHtml(device.model)}` : ''}</small></p>`
+    : '';
+  if (!playlist) {
+    return `<p>${both('Bu cihaza bağlı liste yok.', 'No playlist is linked to this device.')}</p>${seen}
+<form method="post" action="/device/login">${hidden({ ...fields, action: 'link' })}<button type="submit">Demo listesini bağla / Link the demo playlist</button></form>`;
+  }
+  const summary = ctx.sources.playlists().find((p) => p.id === playlist.id);
+  const imported = summary !== undefined && summary.kind !== 'demo';
+  const c = summary?.counts;
+  const facts = imported && c
+    ? `<p><small data-testid="panel-playlist-facts">${escapeHtml([summary.kind.toUpperCase(), summary.source, `${c.channels} kanal / channels`, `${c.films} film`, `${c.series} dizi / series`].filter(Boolean).join(' · '))}</small></p>`
+    : '';
+  const last = summary?.lastRefresh
+    ? `<p><small${summary.lastRefresh.result === 'failed' ? ' class="err"' : ''}>Son yenileme / Last refresh: ${escapeHtml(when(summary.lastRefresh.at))} · ${escapeHtml(summary.lastRefresh.result)}${summary.lastRefresh.message ? ` · ${escapeHtml(summary.lastRefresh.message)}` : ''}</small></p>`
+    : '';
+  const refresh = imported
+    ? `<form class="inline" method="post" action="/device/login">${hidden({ ...fields, action: 'refresh' })}<button type="submit">Şimdi yenile / Refresh now</button></form>`
+    : '';
+  return `<p>Bağlı liste / Linked playlist: <strong data-testid="panel-playlist">${escapeHtml(playlist.name)}</strong></p>${facts}${last}${seen}
+${refresh}<form class="inline" method="post" action="/device/login">${hidden({ ...fields, action: 'unlink' })}<button class="secondary" type="submit">Bağlantıyı kaldır / Unlink</button></form>`;
+}
+
+function showDevice(ctx: ServiceContext, res: ServerResponse, v: Visitor, uid: string, done: string | null, error?: { status: number; html: string }): void {
   const message = done && DONE[done] ? `<p class="msg" data-testid="panel-done">${both(...(DONE[done] as [string, string]))}</p>` : '';
+  const problem = error ? `<p class="err" data-testid="panel-error">${error.html}</p>` : '';
   page(
     res,
-    200,
+    error?.status ?? 200,
     TITLE,
     `${header(v)}
 <div class="card"><p>Cihaz Kimliği / Device ID</p><p class="id" data-testid="panel-device-id">${escapeHtml(uid)}</p>
 <p><small>Televizyondaki kimlikle aynı olduğunu kontrol edin. / Check that it matches the ID on the television.</small></p></div>
 ${pendingCard(v, uid, ctx.store.pendingSignIns(uid))}
-<div class="card">${message}${state}${seen}${actions}</div>`,
+<div class="card">${message}${problem}${playlistCard(ctx, v, uid)}</div>
+${linkFormsCard(v.csrf, uid)}`,
     { setCookie: v.setCookie },
   );
+}
+
+/**
+ * Starts an import for the device and sends the browser to its page; an input the importer
+ * refuses at once (no address, not http(s)) is shown on the device page.
+ */
+function startImport(ctx: ServiceContext, res: ServerResponse, v: Visitor, uid: string, start: () => PanelImportJob): void {
+  let job: PanelImportJob;
+  try {
+    job = start();
+  } catch (e) {
+    if (!(e instanceof ServiceError) || e.status >= 500) throw e;
+    return showDevice(ctx, res, v, uid, null, { status: e.status, html: escapeHtml(e.message) });
+  }
+  redirect(res, importPath(job.id, uid));
 }
 
 /** A second check beside the token: the browser's own word on where the form came from. */
@@ -164,6 +203,20 @@ async function checkedForm(ctx: ServiceContext, req: IncomingMessage, res: Serve
     return undefined;
   }
   return form;
+}
+
+/** The signed-in visitor of a form post and its device, or undefined when an answer was sent. */
+function operatorFor(res: ServerResponse, v: Visitor, form: URLSearchParams): string | undefined {
+  const uid = normaliseUid(form.get('device'));
+  if (!v.signedIn) {
+    signInPage(res, 401, v, uid, both('Önce giriş yapın.', 'Sign in first.'));
+    return undefined;
+  }
+  if (!uid) {
+    askForDevice(res, 400, v, both('Geçersiz cihaz kimliği.', 'Not a valid device ID.'));
+    return undefined;
+  }
+  return uid;
 }
 
 function pendingId(form: URLSearchParams): number {
@@ -247,9 +300,8 @@ export const panelRoutes: Route[] = [
       const v = visitorOf(ctx, req);
       const form = await checkedForm(ctx, req, res, v);
       if (!form) return;
-      const uid = normaliseUid(form.get('device'));
-      if (!v.signedIn) return signInPage(res, 401, v, uid, both('Önce giriş yapın.', 'Sign in first.'));
-      if (!uid) return askForDevice(res, 400, v, both('Geçersiz cihaz kimliği.', 'Not a valid device ID.'));
+      const uid = operatorFor(res, v, form);
+      if (!uid) return;
       let done: string;
       switch (form.get('action')) {
         case 'link':
@@ -260,6 +312,11 @@ export const panelRoutes: Route[] = [
           if (ctx.store.device(uid)) ctx.store.linkDevice(uid, null);
           done = 'unlinked';
           break;
+        case 'refresh': {
+          const playlistId = ctx.store.device(uid)?.playlistId;
+          if (playlistId == null) return showDevice(ctx, res, v, uid, null, { status: 409, html: both('Bu cihaza bağlı liste yok.', 'No playlist is linked to this device.') });
+          return startImport(ctx, res, v, uid, () => ctx.sources.refresh(playlistId));
+        }
         case 'confirm':
           // a second tap, or a sign-in dropped meanwhile, is told as such
           done = ctx.store.confirmPendingSignIn(uid, pendingId(form), ctx.now()) ? 'confirmed' : 'gone';
@@ -271,6 +328,66 @@ export const panelRoutes: Route[] = [
           throw new ServiceError('bad_request', 'unknown action');
       }
       redirect(res, devicePath(uid, done));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/panel\/link-m3u$/,
+    auth: false,
+    async handler(ctx, { req, res }) {
+      const v = visitorOf(ctx, req);
+      // The browser's word on the form's origin comes first: nothing of a forged form is read.
+      if (!sameOrigin(ctx, req)) return expired(res, v);
+      const mayWrite = (fields: URLSearchParams) => v.signedIn && csrfValid(ctx, req, fields.get('csrf'));
+      let form;
+      try {
+        form = await readM3uForm(req, ctx.dataDir, mayWrite);
+      } catch (e) {
+        if (!(e instanceof ServiceError) || e.status >= 500) throw e;
+        if (e.code === 'forbidden') return expired(res, v);
+        // too large, too many parts: the form is not there to be read again
+        return page(res, e.status, TITLE, `${header(v)}<div class="card"><p class="err" data-testid="panel-error">${escapeHtml(e.message)}</p></div>`, { setCookie: v.setCookie });
+      }
+      if (!csrfValid(ctx, req, form.fields.get('csrf'))) return expired(res, v);
+      const uid = operatorFor(res, v, form.fields);
+      if (!uid) return;
+      startImport(ctx, res, v, uid, () => startM3u(ctx.sources, uid, form));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/panel\/link-xtream$/,
+    auth: false,
+    async handler(ctx, { req, res }) {
+      const v = visitorOf(ctx, req);
+      const form = await checkedForm(ctx, req, res, v);
+      if (!form) return;
+      const uid = operatorFor(res, v, form);
+      if (!uid) return;
+      startImport(ctx, res, v, uid, () => startXtream(ctx.sources, uid, form));
+    },
+  },
+  {
+    method: 'HEAD_GET',
+    pattern: /^\/panel\/import\/([\w-]{1,64})(\.json)?$/,
+    auth: false,
+    handler(ctx, { req, res, url, params }) {
+      const v = visitorOf(ctx, req);
+      const json = params[1] === '.json';
+      if (!v.signedIn) {
+        if (json) throw new ServiceError('unauthorized', 'Sign in first');
+        return signInPage(res, 401, v, normaliseUid(url.searchParams.get('device')));
+      }
+      const job = ctx.sources.job(params[0] as string);
+      if (json) {
+        if (!job) throw new ServiceError('not_found', 'no such import');
+        return sendJson(res, 200, jobJson(job));
+      }
+      const uid = normaliseUid(url.searchParams.get('device'));
+      if (!job || !uid) {
+        return page(res, 404, TITLE, `${header(v)}<div class="card"><p class="err">${both('Bu içe aktarma bulunamadı; hizmet o arada yeniden başlamış olabilir.', 'This import is not known; the service may have restarted meanwhile.')}</p></div>`);
+      }
+      importPage(res, job, uid, header(v), v.setCookie);
     },
   },
 ];

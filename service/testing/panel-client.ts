@@ -37,6 +37,34 @@ export class PanelClient {
     return r;
   }
 
+  /**
+   * POSTs a form with files, as a browser does for the panel's upload form: the token first,
+   * then the parts in the order given ([file name, content] for a file).
+   */
+  async postMultipart(path: string, parts: [string, string | [string, string | Buffer]][], headers: Record<string, string> = {}): Promise<Reply> {
+    const form = new FormData();
+    form.append('csrf', this.csrf);
+    for (const [name, value] of parts) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, new Blob([typeof value[1] === 'string' ? value[1] : new Uint8Array(value[1])]), value[0]);
+    }
+    // fetch's Request writes the multipart body and its boundary
+    const encoded = new Request('https://panel.invalid/', { method: 'POST', body: form });
+    const r = await send(this.h.service, path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': encoded.headers.get('content-type') as string,
+        Origin: this.h.service.origin,
+        ...(this.cookie ? { Cookie: this.cookie } : {}),
+        ...headers,
+      },
+      body: Buffer.from(await encoded.arrayBuffer()),
+      localAddress: this.from,
+    });
+    this.keep(r);
+    return r;
+  }
+
   /** Opens the sign-in page and signs in; the answer of the sign-in POST. */
   async signIn(password = this.h.service.newOperatorPassword ?? '', device = ''): Promise<Reply> {
     await this.get(device ? `/device/login?device=${encodeURIComponent(device)}` : '/device/login');
