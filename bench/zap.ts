@@ -18,7 +18,7 @@
 //   npm run bench -- zap            (goal: ratio ≤ 1.3)
 
 import { pathToFileURL } from 'node:url';
-import { CHANNEL_COLOURS } from '../scripts/media/generate';
+import { CHANNEL_COLOURS } from '../scripts/test-media';
 import { firstCategoryChannels, openedAddress, type ChannelJson } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';

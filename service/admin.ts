@@ -1,4 +1,7 @@
 import type { Catalogs } from './catalog/catalogs';
+import type { ImportJob } from './sources/importer';
+import type { LinkLocator, PlaylistSummary, Sources } from './sources/sources';
+import type { ImportMode } from './sources/spec';
 import { ServiceError } from './errors';
 import { currentLegalDocuments, type LegalDocument } from './routes/legal';
 import { UID_PATTERN, type AnnouncementType, type DeviceRow, type FaultMode, type FaultRow, type PlaylistRow, type Store } from './store';
@@ -39,7 +42,38 @@ export class Admin {
   constructor(
     private readonly store: Store,
     private readonly catalogs?: Catalogs,
+    private readonly sourcesOf?: () => Sources,
   ) {}
+
+  private get sources(): Sources {
+    if (!this.sourcesOf) throw new ServiceError('internal', 'this admin has no sources');
+    return this.sourcesOf();
+  }
+
+  // --- the household's own playlists (see sources/sources.ts for the job's life) -----------
+
+  /** Imports an M3U list (and guide) into a new playlist, then links it to the device. */
+  linkM3u(input: { device: string; m3u: LinkLocator; xmltv?: LinkLocator; name?: string }): ImportJob {
+    return this.sources.linkM3u({ ...input, device: checkUid(input.device) });
+  }
+
+  /** Imports an Xtream-compatible provider's catalogue, then links it to the device. */
+  linkXtream(input: { device: string; server: string; user: string; pass: string; name?: string }): ImportJob {
+    return this.sources.linkXtream({ ...input, device: checkUid(input.device) });
+  }
+
+  /** Refreshes an imported playlist now (by id or slug). */
+  refreshPlaylist(playlist: string | number, mode: ImportMode = 'all'): ImportJob {
+    return this.sources.refresh(playlist, mode);
+  }
+
+  importJob(id: string): ImportJob | undefined {
+    return this.sources.job(id);
+  }
+
+  playlists(): PlaylistSummary[] {
+    return this.sources.playlists();
+  }
 
   /** Links a playlist ("demo" or "big") to a device, which may not have signed in yet. */
   link(input: string, slug: string): PlaylistRow {

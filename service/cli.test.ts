@@ -1,6 +1,7 @@
 import { homedir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { defaultDataDir, parseArgs, portOf, UsageError } from './cli';
+import { defaultDataDir } from '../lib/data-dir';
+import { dataDirOf, parseArgs, portOf, UsageError } from './cli';
 
 describe('parseArgs', () => {
   it.each([
@@ -23,8 +24,9 @@ describe('parseArgs', () => {
   });
 
   it('keeps data under the XDG data home, ignoring a relative one', () => {
-    expect(defaultDataDir({ XDG_DATA_HOME: '/x/data' })).toBe('/x/data/orvel-service');
-    expect(defaultDataDir({ XDG_DATA_HOME: 'relative' })).toBe(`${homedir()}/.local/share/orvel-service`);
-    expect(defaultDataDir({})).toBe(`${homedir()}/.local/share/orvel-service`);
+    expect(defaultDataDir('orvel-service', { XDG_DATA_HOME: '/x/data' })).toBe('/x/data/orvel-service');
+    expect(defaultDataDir('orvel-service', { XDG_DATA_HOME: 'relative' })).toBe(`${homedir()}/.local/share/orvel-service`);
+    expect(defaultDataDir('orvel-service', {})).toBe(`${homedir()}/.local/share/orvel-service`);
+    expect(dataDirOf(parseArgs(['--data-dir', 'rel']))).toBe(`${process.cwd()}/rel`);
   });
 });

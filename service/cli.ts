@@ -1,5 +1,6 @@
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
+import { parseArgs as parseNodeArgs } from 'node:util';
+import { defaultDataDir } from '../lib/data-dir';
 
 // Argument parsing of the service's command line, kept apart from the effects so it can be
 // tested as data.
@@ -16,49 +17,44 @@ export interface ParsedArgs {
   flags: Set<string>;
 }
 
-const FLAGS = new Set(['debug']);
+const FLAGS = ['debug', 'guide'] as const;
 
-const VALUE_OPTIONS = new Set([
+const VALUE_OPTIONS = [
   'port', 'data-dir', 'media-dir', 'type', 'id', 'title', 'body', 'title-en', 'body-en', 'body-file', 'ttl', 'panel-url',
-  'mode', 'status', 'delay',
+  'mode', 'status', 'delay', 'refresh-hours', 'guide-hours', 'm3u', 'xmltv', 'name', 'xtream', 'user', 'pass',
+  'listen', 'tls-cert', 'tls-key',
+] as const;
+
+const OPTIONS = Object.fromEntries([
+  ...FLAGS.map((name) => [name, { type: 'boolean' as const }]),
+  ...VALUE_OPTIONS.map((name) => [name, { type: 'string' as const }]),
 ]);
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
-  const words: string[] = [];
+  let parsed: { values: Record<string, unknown>; positionals: string[] };
+  try {
+    parsed = parseNodeArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (e) {
+    // node:util names the fault well ("Unknown option '--x'"); only its advice on "--" is noise here
+    throw new UsageError((e as Error).message.split('. ')[0] ?? 'bad arguments', { cause: e });
+  }
   const options = new Map<string, string>();
   const flags = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i] as string;
-    if (a === '--') {
-      words.push(...argv.slice(i + 1));
-      break;
-    }
-    if (a.startsWith('--')) {
-      const eq = a.indexOf('=');
-      const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
-      if (FLAGS.has(name) && eq < 0) {
-        flags.add(name);
-        continue;
-      }
-      if (!VALUE_OPTIONS.has(name)) throw new UsageError(`unknown option --${name}`);
-      const value = eq > 0 ? a.slice(eq + 1) : argv[++i];
-      if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      options.set(name, value);
-    } else {
-      words.push(a);
-    }
+  for (const [name, value] of Object.entries(parsed.values)) {
+    if (typeof value === 'string') options.set(name, value);
+    else if (value === true) flags.add(name);
   }
-  return { words, options, flags };
+  return { words: parsed.positionals, options, flags };
 }
 
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_DATA_HOME && env.XDG_DATA_HOME.startsWith('/') ? env.XDG_DATA_HOME : join(homedir(), '.local', 'share');
-  return join(base, 'orvel-service');
+/** An http(s) address stays one; anything else names a file on this machine. */
+export function locatorOf(value: string): { url: string } | { file: string } {
+  return /^https?:\/\//i.test(value) ? { url: value } : { file: value };
 }
 
 export function dataDirOf(args: ParsedArgs): string {
   const d = args.options.get('data-dir');
-  return d ? resolve(d) : defaultDataDir();
+  return d ? resolve(d) : defaultDataDir('orvel-service');
 }
 
 export function portOf(args: ParsedArgs): number {
@@ -75,10 +71,25 @@ export function intOption(args: ParsedArgs, name: string): number | undefined {
   return Number(v);
 }
 
-export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS] [--debug]
+/** Hours between refreshes: a positive number, fractions allowed (tests and impatient operators). */
+export function hoursOption(args: ParsedArgs, name: string): number | undefined {
+  const v = args.options.get(name);
+  if (v === undefined) return undefined;
+  if (!/^\d{1,4}(\.\d+)?$/.test(v) || !(Number(v) > 0)) throw new UsageError(`--${name} must be a positive number of hours`);
+  return Number(v);
+}
+
+export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS] [--refresh-hours H] [--guide-hours H] [--debug]
+                      [--listen ADDRESS] [--tls-cert FILE --tls-key FILE]
        npm run service -- <command> [--data-dir DIR]
 commands:
   link <device-id> <demo|big>      link a playlist to a device
+  link <device-id> --m3u <address or file> [--xmltv <address or file>] [--name <name>]
+                                   import an M3U list (and its guide) and link it
+  link <device-id> --xtream <server address> --user <user> --pass <password> [--name <name>]
+                                   import an Xtream-compatible provider and link it
+  playlists                        list the playlists with their revisions, counts and last refresh
+  refresh <playlist> [--guide]     import a playlist's source again now (--guide: the guide only)
   unlink <device-id>               remove the device's playlist
   bump <demo|big>                  give the playlist a new revision
   announce add [--type info|warning|critical] [--id N] [--title-en T] [--body-en B] <title> [body]
@@ -93,4 +104,5 @@ commands:
   fault add <path-prefix> [--mode envelope|html|drop|delay] [--status N] [--delay MS]
                                    make matching requests fail or wait (error states)
   fault list | fault clear
-  media                            generate the test media now`;
+  media                            generate the test media now
+  passwd                           set the panel password (asked for, or the first line of stdin)`;

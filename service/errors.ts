@@ -13,8 +13,16 @@ export type ServiceErrorCode =
   | 'unknown_device'
   | 'range_not_satisfiable'
   | 'unsupported_media_type'
+  | 'too_many_attempts'
   | 'media_unavailable'
   | 'tls_setup'
+  | 'source_unreachable'
+  | 'source_refused'
+  | 'source_too_large'
+  | 'source_timeout'
+  | 'source_invalid'
+  | 'import_busy'
+  | 'upstream_unavailable'
   | 'internal';
 
 const STATUS: Record<ServiceErrorCode, number> = {
@@ -29,8 +37,19 @@ const STATUS: Record<ServiceErrorCode, number> = {
   unknown_device: 404,
   range_not_satisfiable: 416,
   unsupported_media_type: 415,
+  too_many_attempts: 429,
   media_unavailable: 503,
   tls_setup: 500,
+  // A source that cannot be imported is the operator's input, answered to the panel and the
+  // commands (exit code 2), not a fault of the service.
+  source_unreachable: 422,
+  source_refused: 422,
+  source_too_large: 422,
+  source_timeout: 422,
+  source_invalid: 422,
+  import_busy: 409,
+  // A provider behind an imported playlist that fails a device's request.
+  upstream_unavailable: 502,
   internal: 500,
 };
 

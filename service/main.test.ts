@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureTestMedia } from '../scripts/test-media';
+import { ensureTestMedia } from './media/test-media';
 import { payload, register, send, startHarness, type Harness } from './testing/harness';
 
 const run = promisify(execFile);
@@ -73,6 +73,9 @@ describe('commands against a running service', () => {
     [['min-version', 'latest']],
     [['devices', '--nonsense', 'x']],
     [['--port', '99999']],
+    [['--listen', 'example.com']],
+    [['--tls-cert', '/nonexistent.pem']],
+    [['passwd', 'newpassword']],
   ])('rejects %j with one line and exit code 2', async (args) => {
     const r = await cli(...args);
     expect(r.code).toBe(2);
@@ -81,21 +84,60 @@ describe('commands against a running service', () => {
   });
 });
 
+describe('passwd', () => {
+  function passwd(input: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'passwd', '--data-dir', dataDir], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.stdin.end(input);
+    return new Promise((done) => child.once('exit', (code) => done({ code, stdout, stderr })));
+  }
+
+  it('sets the password from the first line of stdin; the panel takes it, and the old one no more', async () => {
+    const { PanelClient } = await import('./testing/panel-client');
+    const r = await passwd('a household password\nignored second line\n');
+    expect(r).toMatchObject({ code: 0, stdout: 'panel password changed; every panel session has ended\n' });
+    expect((await new PanelClient(h).signIn('a household password')).status).toBe(303);
+    expect((await new PanelClient(h).signIn(h.service.newOperatorPassword)).status).toBe(401);
+  });
+
+  it('refuses a password that is too short, with one line and exit code 2', async () => {
+    const r = await passwd('short\n');
+    expect(r.code).toBe(2);
+    expect(r.stderr).toBe('orvel-service: the panel password needs at least 8 characters\n');
+  });
+});
+
 describe('running the service', () => {
   // The service prepares the media as it starts; have them ready so it finds them at once.
   beforeAll(() => ensureTestMedia());
 
-  it('prints its address and CA path on one line and serves on a free port', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', join(h.dir, 'second')], { stdio: ['ignore', 'pipe', 'pipe'] });
-    try {
-      const line = await new Promise<string>((resolveLine, reject) => {
-        let buf = '';
-        child.stdout.on('data', (c: Buffer) => {
-          buf += c.toString();
-          if (buf.includes('\n')) resolveLine(buf.split('\n')[0] as string);
-        });
-        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+  /** Starts the service in a process of its own; its first `count` lines and the process. */
+  async function serve(dir: string, count: number) {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let buf = '';
+    const lines = await new Promise<string[]>((resolveLines, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        buf += c.toString();
+        const got = buf.split('\n');
+        if (got.length > count) resolveLines(got.slice(0, count));
       });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const stopped = async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+      return buf;
+    };
+    return { child, lines, stopped };
+  }
+
+  it('prints its address and CA path on one line and serves on a free port', async () => {
+    const { child, lines } = await serve(join(h.dir, 'second'), 1);
+    try {
+      const line = lines[0] as string;
       const m = /^Orvel service: (https:\/\/127\.0\.0\.1:(\d+)\/api\/v1) \(CA: (.+)\)$/.exec(line);
       expect(m, line).not.toBeNull();
       expect(m?.[3]).toBe(join(h.dir, 'second', 'tls', 'ca.pem'));
@@ -104,6 +146,55 @@ describe('running the service', () => {
       expect(r.status).toBe(401);
     } finally {
       child.kill('SIGTERM');
+    }
+  });
+
+  it('prints the panel address, and the panel password of a new data dir once only', async () => {
+    const dir = join(h.dir, 'third');
+    const first = await serve(dir, 3);
+    await first.stopped();
+    expect(first.lines[1]).toMatch(/^Orvel panel: https:\/\/127\.0\.0\.1:\d+\/ \(certificate SHA-256 ([0-9A-F]{2}:){31}[0-9A-F]{2}\)$/);
+    const password = /^Orvel panel password: (\S+) \(shown only now; set another with `npm run service -- passwd`\)$/.exec(first.lines[2] as string)?.[1];
+    expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+
+    const second = await serve(dir, 2);
+    const everything = await second.stopped();
+    expect(everything).toContain('Orvel panel: ');
+    expect(everything).not.toContain('password');
+  });
+});
+
+describe('linking a household\'s own list by command', () => {
+  it('imports, links, lists and refreshes, each in one line; a list that is not M3U fails with one line and exit 2', async () => {
+    const { startFixtureServer, text } = await import('./testing/fixture-server');
+    let list = '#EXTM3U\n#EXTINF:-1 group-title="Haber",Haber Bir\nhttp://streams.example/1.ts\n';
+    const fx = await startFixtureServer({ '/list.m3u': (req, res, url) => text(list)(req, res, url), '/page': text('<html><body>hi</body></html>', 'text/html') });
+    try {
+      const uid = '0A:0C:00:00:00:20';
+      const linked = await cli('link', uid, '--m3u', fx.url('/list.m3u'), '--name', 'Ev Listesi');
+      expect(linked).toMatchObject({ code: 0, stdout: expect.stringMatching(/^linked 0A:0C:00:00:00:20 to Ev Listesi \(playlist (\d+), revision 1: 1 channels, 0 films, 0 series\)\n$/) });
+      const id = /playlist (\d+)/.exec(linked.stdout)?.[1] as string;
+
+      list += '#EXTINF:-1 group-title="Haber",Haber İki\nhttp://streams.example/2.ts\n';
+      expect(await cli('refresh', id)).toMatchObject({ code: 0, stdout: 'Ev Listesi is now at revision 2 (2 channels, 0 films, 0 series)\n' });
+      expect(await cli('refresh', id)).toMatchObject({ code: 0, stdout: 'Ev Listesi unchanged at revision 2 (2 channels, 0 films, 0 series)\n' });
+
+      fx.route('/list.m3u', text('<html><body>login</body></html>', 'text/plain'));
+      const failed = await cli('refresh', id);
+      expect(failed.code).toBe(2);
+      expect(failed.stderr).toMatch(/^orvel-service: not an M3U playlist \(it starts with "<html><body>login<\/body><\/html>"\)\n$/);
+
+      const rows = (await cli('playlists')).stdout.trim().split('\n');
+      expect(rows.find((r) => r.startsWith(`${id}  `))).toMatch(
+        new RegExp(`^${id}  Ev Listesi  m3u \\(127\\.0\\.0\\.1:\\d+\\)  revision 2  2 channels, 0 films, 0 series  last refresh \\S+ failed: not an M3U playlist`),
+      );
+      expect(rows[0]).toMatch(/^1 {2}Orvel Demo {2}demo {2}revision \d+ {2}\d+ channels, \d+ films, \d+ series {2}generated$/);
+
+      const page = await cli('link', '0A:0C:00:00:00:21', '--m3u', fx.url('/page'));
+      expect(page.code).toBe(2);
+      expect(page.stderr).toBe(`orvel-service: 127.0.0.1:${new URL(fx.origin).port} answered a web page (text/html), not a playlist\n`);
+    } finally {
+      await fx.close();
     }
   });
 });

@@ -1,11 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { Admin } from './admin';
-import { dataDirOf, intOption, parseArgs, portOf, UsageError, USAGE, type ParsedArgs } from './cli';
+import { DEFAULT_SCHEDULE } from './sources/scheduler';
+import { dataDirOf, hoursOption, intOption, locatorOf, parseArgs, portOf, UsageError, USAGE, type ParsedArgs } from './cli';
+import { Sources } from './sources/sources';
+import type { ImportJob, ImportOutcome } from './sources/importer';
 import { ServiceError } from './errors';
+import { readNewPassword } from './panel/password-prompt';
+import { setOperatorPassword } from './panel/operator-password';
 import { seedLegalDocuments } from './routes/legal';
 import { startService } from './server';
 import { Store, type AnnouncementType, type FaultMode } from './store';
-import { ensureTestMedia } from '../scripts/test-media';
+import { ensureTestMedia } from './media/test-media';
 
 // `npm run service` runs the reference service; `npm run service -- <command>` changes the
 // state of a data dir (a running service on the same dir sees the change at its next request).
@@ -25,16 +30,56 @@ async function runCommand(args: ParsedArgs): Promise<void> {
     process.stdout.write(`test media: ${m.dir}\n`);
     return;
   }
-  const store = new Store(dataDirOf(args));
+  const dataDir = dataDirOf(args);
+  const store = new Store(dataDir);
+  let sources: Sources | undefined;
+  const sourcesOf = () => (sources ??= new Sources({ store, dataDir, now: Date.now, log: (l) => process.stderr.write(`${l}\n`) }));
   try {
     seedLegalDocuments(store);
-    const admin = new Admin(store);
+    const admin = new Admin(store, undefined, sourcesOf);
     const out = (line: string) => process.stdout.write(`${line}\n`);
     switch (command) {
       case 'link': {
+        const m3u = args.options.get('m3u');
+        const xtream = args.options.get('xtream');
+        if (m3u !== undefined || xtream !== undefined) {
+          need(rest, 1, 'link <device-id> --m3u <address or file> [--xmltv <address or file>] [--name <name>] | --xtream <server> --user <user> --pass <password> [--name <name>]');
+          const name = args.options.get('name');
+          let job: ImportJob;
+          if (m3u !== undefined) {
+            if (xtream !== undefined) throw new UsageError('link takes --m3u or --xtream, not both');
+            const xmltv = args.options.get('xmltv');
+            job = admin.linkM3u({ device: rest[0] as string, m3u: locatorOf(m3u), ...(xmltv ? { xmltv: locatorOf(xmltv) } : {}), ...(name ? { name } : {}) });
+          } else {
+            const user = args.options.get('user');
+            const pass = args.options.get('pass');
+            if (!user || !pass) throw new UsageError('link --xtream needs --user and --pass');
+            job = admin.linkXtream({ device: rest[0] as string, server: xtream as string, user, pass, ...(name ? { name } : {}) });
+          }
+          const o = await finished(job);
+          const p = store.playlistById(o.playlistId);
+          out(`linked ${rest[0]} to ${p?.name ?? o.playlistId} (playlist ${o.playlistId}, revision ${o.revision}: ${countsText(o.counts)})${notesText(o.notes)}`);
+          break;
+        }
         need(rest, 2, 'link <device-id> <demo|big>');
         const p = admin.link(rest[0] as string, rest[1] as string);
         out(`linked ${rest[0]} to ${p.name} (revision ${p.revision})`);
+        break;
+      }
+      case 'playlists':
+        need(rest, 0, 'playlists');
+        for (const p of admin.playlists()) {
+          const last = p.lastRefresh
+            ? `last refresh ${new Date(p.lastRefresh.at).toISOString()} ${p.lastRefresh.result}${p.lastRefresh.message ? `: ${p.lastRefresh.message}` : ''}`
+            : p.kind === 'demo' ? 'generated' : 'never refreshed';
+          out(`${p.id}  ${p.name}  ${p.kind}${p.source ? ` (${p.source})` : ''}  revision ${p.revision}  ${countsText(p.counts)}  ${last}`);
+        }
+        break;
+      case 'refresh': {
+        need(rest, 1, 'refresh <playlist> [--guide]');
+        const o = await finished(admin.refreshPlaylist(rest[0] as string, args.flags.has('guide') ? 'guide' : 'all'));
+        const p = store.playlistById(o.playlistId);
+        out(`${p?.name ?? o.playlistId} ${o.changed ? `is now at revision ${o.revision}` : `unchanged at revision ${o.revision}`} (${countsText(o.counts)})${notesText(o.notes)}`);
         break;
       }
       case 'unlink':
@@ -80,12 +125,33 @@ async function runCommand(args: ParsedArgs): Promise<void> {
       case 'fault':
         fault(admin, store, rest, args, out);
         break;
+      case 'passwd':
+        need(rest, 0, 'passwd');
+        await setOperatorPassword(store, await readNewPassword(), Date.now());
+        out('panel password changed; every panel session has ended');
+        break;
       default:
         throw new UsageError(`unknown command: ${command}`);
     }
   } finally {
+    await sources?.close();
     store.close();
   }
+}
+
+/** The job's outcome when it succeeded; its failure as the command's one error line. */
+async function finished(job: ImportJob): Promise<Extract<ImportOutcome, { ok: true }>> {
+  const o = await job.done;
+  if (!o.ok) throw new ServiceError(o.code, o.message);
+  return o;
+}
+
+function countsText(c: { channels: number; films: number; series: number }): string {
+  return `${c.channels} channels, ${c.films} films, ${c.series} series`;
+}
+
+function notesText(notes: string[]): string {
+  return notes.length ? `; ${notes.join('; ')}` : '';
 }
 
 function announce(admin: Admin, rest: string[], args: ParsedArgs, out: (l: string) => void): void {
@@ -180,6 +246,8 @@ function fault(admin: Admin, store: Store, rest: string[], args: ParsedArgs, out
 
 async function serve(args: ParsedArgs): Promise<void> {
   const ttl = intOption(args, 'ttl');
+  const playlistHours = hoursOption(args, 'refresh-hours') ?? DEFAULT_SCHEDULE.playlistHours;
+  const guideHours = hoursOption(args, 'guide-hours') ?? DEFAULT_SCHEDULE.guideHours;
   const service = await startService({
     port: portOf(args),
     dataDir: dataDirOf(args),
@@ -187,9 +255,17 @@ async function serve(args: ParsedArgs): Promise<void> {
     streamTtlSeconds: ttl,
     panelUrl: args.options.get('panel-url'),
     logRequests: args.flags.has('debug'),
+    refreshSchedule: { playlistHours, guideHours },
     log: (l) => process.stderr.write(`${l}\n`),
+    listen: args.options.get('listen'),
+    tlsCert: args.options.get('tls-cert'),
+    tlsKey: args.options.get('tls-key'),
   });
   process.stdout.write(`Orvel service: ${service.apiBaseUrl} (CA: ${service.caPath})\n`);
+  process.stdout.write(`Orvel panel: ${service.panelUrl} (certificate SHA-256 ${service.fingerprint})\n`);
+  if (service.newOperatorPassword) {
+    process.stdout.write(`Orvel panel password: ${service.newOperatorPassword} (shown only now; set another with \`npm run service -- passwd\`)\n`);
+  }
   // Made now rather than at the first play, so the first channel opens at once.
   ensureTestMedia({ dir: args.options.get('media-dir'), log: (l) => process.stderr.write(`${l}\n`) }).catch((e: unknown) => {
     process.stderr.write(`test media unavailable: ${e instanceof Error ? e.message : String(e)}\n`);
@@ -201,15 +277,18 @@ async function serve(args: ParsedArgs): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** Operators' scripts read these commands' exit codes: any failure of theirs is 2. */
+const SCRIPTED = new Set(['link', 'refresh', 'playlists']);
+
 async function main(): Promise<void> {
-  let args: ParsedArgs;
+  let args: ParsedArgs | undefined;
   try {
     args = parseArgs(process.argv.slice(2));
     if (args.words.length === 0) await serve(args);
     else await runCommand(args);
   } catch (e) {
-    if (e instanceof UsageError || (e instanceof ServiceError && e.status < 500)) {
-      process.stderr.write(`orvel-service: ${e.message}\n`);
+    if (e instanceof UsageError || (e instanceof ServiceError && e.status < 500) || SCRIPTED.has(args?.words[0] ?? '')) {
+      process.stderr.write(`orvel-service: ${e instanceof Error ? e.message : String(e)}\n`);
       process.exit(2);
     }
     process.stderr.write(`orvel-service: ${e instanceof Error ? e.message : String(e)}\n`);

@@ -27,7 +27,7 @@ export function formatDuration(secs: number): string {
 
 export class Catalogs {
   private readonly playlists = new Map<string, Playlist>();
-  private readonly cache = new Map<string, { stamp: string; text: string }>();
+  private readonly cache = new Map<string, { stamp: string; text: string; untilMs?: number }>();
 
   playlist(slug: string): Playlist {
     let p = this.playlists.get(slug);
@@ -40,6 +40,13 @@ export class Catalogs {
     return p;
   }
 
+  /** Counts of a generated playlist, or undefined for a slug that is not one. */
+  counts(slug: string): { channels: number; films: number; series: number } | undefined {
+    if (!BUILDERS[slug]) return undefined;
+    const p = this.playlist(slug);
+    return { channels: p.channels.length, films: p.movies.length, series: p.series.length };
+  }
+
   /**
    * A cached JSON answer. `key` names the answer (playlist, revision, query) and `stamp` what
    * makes it go stale (expiry bucket, guide slot); one entry per key, so memory stays bounded.
@@ -49,6 +56,19 @@ export class Catalogs {
     if (hit !== undefined && hit.stamp === stamp) return hit.text;
     const text = JSON.stringify(make());
     this.cache.set(key, { stamp, text });
+    return text;
+  }
+
+  /**
+   * A cached JSON answer that goes stale at a time `make` tells (the first programme change in
+   * it), besides when `stamp` changes.
+   */
+  cachedUntil(key: string, stamp: string, nowMs: number, make: () => { value: unknown; untilMs: number }): string {
+    const hit = this.cache.get(key);
+    if (hit !== undefined && hit.stamp === stamp && hit.untilMs !== undefined && nowMs < hit.untilMs) return hit.text;
+    const { value, untilMs } = make();
+    const text = JSON.stringify(value);
+    this.cache.set(key, { stamp, text, untilMs });
     return text;
   }
 

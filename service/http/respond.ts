@@ -32,7 +32,9 @@ const TURKISH: Partial<Record<ServiceError['code'], string>> = {
   no_playlist: 'Bu cihaza bağlı bir yayın listesi yok',
   not_found: 'Bulunamadı',
   unknown_version: 'Yasal metnin bu sürümü artık geçerli değil',
+  too_many_attempts: 'Çok fazla deneme; biraz sonra tekrar deneyin',
   internal: 'Sunucu hatası',
+  upstream_unavailable: 'Yayın sağlayıcısına ulaşılamıyor',
 };
 
 export function sendError(res: ServerResponse, err: ServiceError, lang: 'tr' | 'en' = 'en'): void {

@@ -1,8 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ServiceError } from '../errors';
-import type { TestMedia } from '../../scripts/test-media';
-import { HLS_SEGMENT_SECONDS, LIVE_LOOP_SECONDS } from '../../scripts/media/generate';
+import type { TestMedia } from './test-media';
+import { HLS_SEGMENT_SECONDS, LIVE_LOOP_SECONDS } from './generate';
 import { payloadCounts } from './ts-retime';
 import type { MediaRef } from '../catalog/model';
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ensureTestMedia, type TestMedia } from '../../scripts/test-media';
-import { LIVE_LOOP_SECONDS } from '../../scripts/media/generate';
+import { ensureTestMedia, type TestMedia } from './test-media';
+import { LIVE_LOOP_SECONDS } from './generate';
 import { firstPts, payloadCounts, retime, TS_PACKET } from './ts-retime';
 
 let media: TestMedia;

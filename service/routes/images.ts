@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { ServiceError } from '../errors';
 import { sendFile } from '../http/file';
 import type { Route, ServiceContext } from '../context';
-import { CHANNEL_COLOURS } from '../../scripts/media/generate';
+import { CHANNEL_COLOURS } from '../media/generate';
 
 // Logos, posters, backdrops and episode stills, drawn on first request with sharp and kept in
 // the data dir. Public like any artwork address a provider hands out: the image loader fetches

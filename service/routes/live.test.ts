@@ -1,8 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureTestMedia, type TestMedia } from '../../scripts/test-media';
-import { LIVE_LOOP_SECONDS } from '../../scripts/media/generate';
+import { ensureTestMedia, type TestMedia } from '../media/test-media';
+import { LIVE_LOOP_SECONDS } from '../media/generate';
 import { firstPts } from '../media/ts-retime';
 import { payload, register, send, startHarness, type Harness } from '../testing/harness';
 

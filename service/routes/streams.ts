@@ -7,6 +7,9 @@ import type { MediaRef } from '../catalog/model';
 import type { LiveLoop } from '../media/media-source';
 import { retime, TS_PACKET } from '../media/ts-retime';
 import { checkStreamQuery, type StreamKind } from '../signing';
+import { openRelayed, relay, type RelayContext } from '../sources/proxy';
+import { ID_SPAN, playlistOfId, type StreamTarget } from '../sources/revision';
+import { xtreamStreamUrl } from '../sources/xtream';
 
 // Stream addresses: /stream/<kind>/<id>.<ext>?exp=&sig= (and, for live channels, an HLS live
 // playlist with its segments under /stream/live/<id>/). Live channels are short recordings
@@ -18,11 +21,37 @@ const LIVE_LEAD_SECONDS = 3;
 const HLS_WINDOW = 5;
 const TICKS = 90_000;
 
-function authorise(ctx: ServiceContext, r: RequestInfo, kind: StreamKind, id: number): MediaRef {
+function checkSignature(ctx: ServiceContext, r: RequestInfo, kind: StreamKind, id: number): void {
   const check = checkStreamQuery(ctx.signer, kind, id, r.url.searchParams, Math.floor(ctx.now() / 1000));
   if (!check.ok) {
     throw new ServiceError('forbidden', check.reason === 'expired' ? 'Stream address has expired' : 'Stream address is not valid');
   }
+}
+
+function relayContext(ctx: ServiceContext): RelayContext {
+  return { box: ctx.sources.box, origin: ctx.origin, nowSec: Math.floor(ctx.now() / 1000) };
+}
+
+/** The upstream of an imported item, or undefined when its playlist's revision has no such item. */
+function importedTarget(ctx: ServiceContext, kind: StreamKind, id: number, ext: string): StreamTarget | undefined {
+  const pid = playlistOfId(id);
+  const content = ctx.sources.content(pid);
+  if (!content) return undefined;
+  if (kind !== 'series') return content.target(kind, id);
+  if (content.kind !== 'xtream') return undefined;
+  return { url: xtreamStreamUrl(ctx.sources.xtream(pid), 'series', id - pid * ID_SPAN, ext), headers: {} };
+}
+
+/** Relays an imported item's stream, after the same signature check as every stream address. */
+async function relayImported(ctx: ServiceContext, r: RequestInfo, kind: StreamKind, id: number, ext: string): Promise<void> {
+  checkSignature(ctx, r, kind, id);
+  const target = importedTarget(ctx, kind, id, ext);
+  if (!target) throw new ServiceError('not_found', 'No such stream');
+  await relay(relayContext(ctx), r.req, r.res, kind, id, target);
+}
+
+function authorise(ctx: ServiceContext, r: RequestInfo, kind: StreamKind, id: number): MediaRef {
+  checkSignature(ctx, r, kind, id);
   const media = findMedia(ctx.catalogs, kind, id);
   if (!media) throw new ServiceError('not_found', 'No such stream');
   return media;
@@ -124,11 +153,28 @@ async function hlsLoop(ctx: ServiceContext, r: RequestInfo): Promise<LiveLoop> {
 
 export const streamRoutes: Route[] = [
   {
+    // the segments and variant playlists of a relayed HLS stream
+    method: 'HEAD_GET',
+    pattern: /^\/stream\/(live|movie|series)\/(\d+)\/u\/([A-Za-z0-9_-]{20,4000})\.[a-z0-9]{1,8}$/,
+    auth: false,
+    async handler(ctx, r) {
+      const kind = r.params[0] as StreamKind;
+      const id = idOf(r.params[1]);
+      const rc = relayContext(ctx);
+      const upstream = openRelayed(rc, kind, id, r.params[2] as string);
+      if (!upstream) throw new ServiceError('forbidden', 'Stream address is not valid');
+      const target = importedTarget(ctx, kind, id, 'ts');
+      if (!target) throw new ServiceError('not_found', 'No such stream');
+      await relay(rc, r.req, r.res, kind, id, { url: upstream, headers: target.headers });
+    },
+  },
+  {
     method: 'HEAD_GET',
     pattern: /^\/stream\/live\/(\d+)\.ts$/,
     auth: false,
     async handler(ctx, r) {
       const id = idOf(r.params[0]);
+      if (id >= ID_SPAN) return relayImported(ctx, r, 'live', id, 'ts');
       const media = authorise(ctx, r, 'live', id);
       refuseBroken(media, 'ts');
       if (isLoop(media)) await streamLoop(ctx, r, await ctx.media.loop(media));
@@ -156,8 +202,9 @@ export const streamRoutes: Route[] = [
     pattern: /^\/stream\/(movie|series)\/(\d+)\.([a-z0-9]{1,5})$/i,
     auth: false,
     async handler(ctx, r) {
-      const kind = r.params[0] as 'movie' | 'series';
+      const kind = (r.params[0] as string).toLowerCase() as 'movie' | 'series';
       const id = idOf(r.params[1]);
+      if (id >= ID_SPAN) return relayImported(ctx, r, kind, id, (r.params[2] as string).toLowerCase());
       const media = authorise(ctx, r, kind, id);
       await sendFile(r.req, r.res, await ctx.media.file(media));
     },

@@ -5,8 +5,8 @@ import { AppTheme } from '../shared/theme';
 import { TimersContext } from '../shared/timers-context';
 import { errorText } from '../core/errors';
 import { NavigatorProvider, StackView, type AppNavigator, type RouteDef } from './router';
-import { ServicesProvider, useLocale, type AppServices } from './services';
-import { ContentProvider, contentSourceOf } from '../features/content';
+import { ServicesProvider, useLocale, type AppServices } from '../shell';
+import { ContentProvider, contentSourceOf } from '../queries';
 
 const started = new WeakSet<AppServices>();
 

@@ -2,7 +2,7 @@
 // content rules, and the navigator with its gate.
 
 import type { QueryClient } from '@tanstack/react-query';
-import { createContentQueryClient } from '../features/content';
+import { createContentQueryClient } from '../queries';
 import { LegalConsentController } from '../core/legal-consent';
 import type { Platform } from '../core/platform';
 import { LocaleController, SessionController } from '../core/session';
@@ -10,8 +10,7 @@ import { AppStorage } from '../core/storage';
 import { systemTimers, type Timers } from '../core/timers';
 import { Navigator } from './navigator';
 import { redirect } from './redirect';
-import type { DialogContent } from './router';
-import type { AppConfig, AppServices } from './services';
+import type { AppConfig, AppServices, DialogContent } from '../shell';
 import { SessionListenable } from './session-listenable';
 
 export function createQueryClient(): QueryClient {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, RedirectLoopError } from './navigator';
-import { parseLocation, queryInt, intParam, matchPattern } from './location';
+import { parseLocation, matchPattern } from './location';
+import { queryInt, intParam } from '../shell/route-params';
 
 const paths = (n: Navigator) => n.getState().map((e) => (e.kind === 'page' ? e.location : 'dialog'));
 

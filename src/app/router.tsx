@@ -1,5 +1,5 @@
-// The React side of the page stack: route definitions, the hooks screens use to navigate and
-// to read their route, and the view that keeps covered pages mounted.
+// The React side of the page stack: route definitions, the navigation contexts the screens
+// read (their contract is in shell/navigation.tsx), and the view that keeps covered pages mounted.
 
 import {
   Component,
@@ -19,18 +19,9 @@ import {
 } from 'react';
 import { FOCUS_ATTR } from '../shared/focus/attributes';
 import { useTimers } from '../shared/timers-context';
+import { NavContext, PageContext, type DialogContent, type Nav, type PageInfo, type RouteProps } from '../shell/navigation';
 import { matchPattern } from './location';
 import type { Navigator, PageEntry, StackEntry, Transition } from './navigator';
-
-/** What a screen learns about the location it was opened with. */
-export interface RouteProps {
-  readonly path: string;
-  /** ":name" segments of the pattern */
-  readonly params: Readonly<Record<string, string>>;
-  readonly query: URLSearchParams;
-  /** the value attached to the navigation */
-  readonly extra: unknown;
-}
 
 export interface RouteDef {
   /** matched exactly; ":name" captures one segment */
@@ -40,61 +31,30 @@ export interface RouteDef {
   readonly transition?: Transition;
 }
 
-/** A dialog's content; `close` pops it with a result. */
-export type DialogContent = (close: (result?: unknown) => void) => ReactNode;
-
 export type AppNavigator = Navigator<DialogContent>;
 
-/** What features use to move around: push a location over the current page, pop it, replace it. */
-export interface Nav {
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
-  pop(result?: unknown): boolean;
-  replace(location: string, extra?: unknown): void;
-  go(location: string, extra?: unknown): void;
-  showDialog<T = unknown>(content: DialogContent): Promise<T | undefined>;
-  readonly canPop: boolean;
-}
-
-const NavigatorContext = createContext<AppNavigator | null>(null);
 const RoutesContext = createContext<readonly RouteDef[]>([]);
-const PageContext = createContext<{ route: RouteProps; active: boolean } | null>(null);
 
 export function NavigatorProvider({ navigator, routes, children }: { navigator: AppNavigator; routes: readonly RouteDef[]; children: ReactNode }) {
-  return (
-    <NavigatorContext.Provider value={navigator}>
-      <RoutesContext.Provider value={routes}>{children}</RoutesContext.Provider>
-    </NavigatorContext.Provider>
-  );
-}
-
-export function useNavigator(): Nav {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator called outside NavigatorProvider');
-  return useMemo<Nav>(
+  // the screens see only the operations, bound once per navigator
+  const nav = useMemo<Nav>(
     () => ({
-      push: (l, e) => nav.push(l, e),
-      pop: (r) => nav.pop(r),
-      replace: (l, e) => nav.replace(l, e),
-      go: (l, e) => nav.go(l, e),
-      showDialog: (c) => nav.showDialog(c),
+      push: (l, e) => navigator.push(l, e),
+      pop: (r) => navigator.pop(r),
+      replace: (l, e) => navigator.replace(l, e),
+      go: (l, e) => navigator.go(l, e),
+      showDialog: (c) => navigator.showDialog(c),
       get canPop() {
-        return nav.canPop;
+        return navigator.canPop;
       },
     }),
-    [nav],
+    [navigator],
   );
-}
-
-/** The location of the page this component is on. */
-export function useRoute(): RouteProps {
-  const p = useContext(PageContext);
-  if (!p) throw new Error('useRoute called outside a page');
-  return p.route;
-}
-
-/** Whether this page is the top one (not covered by another page or a dialog). */
-export function usePageActive(): boolean {
-  return useContext(PageContext)?.active ?? true;
+  return (
+    <NavContext.Provider value={nav}>
+      <RoutesContext.Provider value={routes}>{children}</RoutesContext.Provider>
+    </NavContext.Provider>
+  );
 }
 
 export function findRoute(routes: readonly RouteDef[], path: string): { def: RouteDef; params: Record<string, string> } | null {
@@ -214,7 +174,7 @@ const PageScreen = memo(function PageScreen({ entry, routes, active }: { entry: 
     () => ({ path: entry.path, params: found?.params ?? {}, query: entry.query, extra: entry.extra }),
     [entry, found],
   );
-  const page = useMemo(() => ({ route, active }), [route, active]);
+  const page = useMemo<PageInfo>(() => ({ route, active }), [route, active]);
   const Screen = found?.def.screen ?? UnknownRoute;
   return (
     <PageContext.Provider value={page}>

@@ -15,8 +15,15 @@ import { WelcomeScreen } from '../features/welcome/WelcomeScreen';
 import { FavoritesRoute } from '../features/favorites/FavoritesScreen';
 import { SysCheckRoute } from '../features/syscheck/SysCheckScreen';
 import { SettingsRoute } from '../features/settings/SettingsScreen';
+import { SysCheckScreen } from '../features/syscheck/SysCheckScreen';
+import type { RouteProps } from '../shell';
 import { RootGate } from './RootGate';
 import type { RouteDef } from './router';
+
+/** The settings with the connection check in its tab. */
+function SettingsPage(props: RouteProps) {
+  return <SettingsRoute {...props} connectionCheck={<SysCheckScreen embedded autoStart />} />;
+}
 
 export const routes: readonly RouteDef[] = [
   { path: '/', screen: RootGate },
@@ -32,5 +39,5 @@ export const routes: readonly RouteDef[] = [
   { path: '/series/:id/episodes', screen: SeriesEpisodesRoute },
   { path: '/favorites', screen: FavoritesRoute },
   { path: '/syscheck', screen: SysCheckRoute },
-  { path: '/settings', screen: SettingsRoute },
+  { path: '/settings', screen: SettingsPage },
 ];

@@ -3,7 +3,7 @@ process.env.TZ = 'Europe/Istanbul';
 
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError, type BoxEntry, type BoxValue, type Platform, type PlatformBoxes, type PlatformSecureStore } from './platform';
-import { AppStorage, localIsoTimestamp, StorageError } from './storage';
+import { AppStorage, localIsoTimestamp, StorageError, type StoragePart } from './storage';
 
 type Call = { op: 'open' | 'put' | 'delete' | 'clear'; box: string; arg?: unknown };
 
@@ -336,5 +336,47 @@ describe('writes', () => {
     await expect(AppStorage.clearCache()).rejects.toMatchObject({ code: 'write_failed' });
     expect(AppStorage.isFavorite('live', 1)).toBe(true);
     expect(AppStorage.favoritesOf('live')).toHaveLength(1);
+  });
+});
+
+describe('watching a part', () => {
+  /** What each part's watchers were told, as counts of notifications. */
+  function watchAll() {
+    const seen: Record<StoragePart, number> = { favorites: 0, resume: 0, lastChannel: 0 };
+    const offs = (Object.keys(seen) as StoragePart[]).map((part) => AppStorage.changes(part).subscribe(() => seen[part]++));
+    return { seen, off: () => offs.forEach((o) => o()) };
+  }
+
+  it.each<[string, () => Promise<void>, Partial<Record<StoragePart, number>>]>([
+    ['a favourite added', () => AppStorage.setFavorite('live', 3, { id: 3 }), { favorites: 1 }],
+    ['a resume point kept', () => AppStorage.saveResume('movie', 7, 300, 5400), { resume: 1 }],
+    ['a resume point dropped near the end', () => AppStorage.saveResume('movie', 8, 5390, 5400), { resume: 1 }],
+    ['the last channel', () => AppStorage.setLastChannel(12, 'News'), { lastChannel: 1 }],
+    ['another preference', () => AppStorage.setLocale('tr'), {}],
+    ['the cache cleared', () => AppStorage.clearCache(), {}],
+  ])('%s tells exactly its watchers', async (_label, write, expected) => {
+    await start({ resume: [['movie:8', 100]] });
+    const w = watchAll();
+    await write();
+    w.off();
+    expect(w.seen).toEqual({ favorites: 0, resume: 0, lastChannel: 0, ...expected });
+  });
+
+  it('tells the watchers again when a failed write is taken back, and they read the old value', async () => {
+    const fb = await start({ prefs: [['last_channel', 5]] });
+    fb.failWhen(() => new PlatformError('io', 'disk full'));
+    const reads: Array<number | undefined> = [];
+    const off = AppStorage.changes('lastChannel').subscribe(() => reads.push(AppStorage.lastChannelId()));
+    await expect(AppStorage.setLastChannel(9)).rejects.toMatchObject({ code: 'write_failed' });
+    off();
+    expect(reads).toEqual([9, 5]);
+  });
+
+  it('a removal of nothing tells nobody', async () => {
+    await start();
+    const w = watchAll();
+    await AppStorage.setFavorite('movie', 1, undefined);
+    w.off();
+    expect(w.seen).toEqual({ favorites: 0, resume: 0, lastChannel: 0 });
   });
 });

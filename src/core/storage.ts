@@ -10,9 +10,14 @@
 // the mirror (later writes that are still queued stay visible) and the writer gets a
 // StorageError carrying the platform's error as its cause.
 //
+// Screens watch what they show through `AppStorage.changes(part)` (favourites, resume points,
+// the last channel): each part's counter grows whenever what readers see of it changes, on the
+// write and again when a failed write is taken back.
+//
 // The device key lives in the platform's secure store; only when that store fails does it
 // fall back to the "prefs" box (and a key kept in one place is never copied to the other).
 
+import { Counter, type ReadableState } from './observable';
 import type { BoxEntry, BoxValue, Platform } from './platform';
 
 export type FavoriteType = 'live' | 'movie' | 'series';
@@ -70,6 +75,19 @@ const K = {
   legalPendingAcceptance: 'legal_pending_acceptance',
   syscheckDone: 'syscheck_done',
 } as const;
+
+/** The parts of the store that screens watch. */
+export type StoragePart = 'favorites' | 'resume' | 'lastChannel';
+
+const partCounters: Record<StoragePart, Counter> = { favorites: new Counter(), resume: new Counter(), lastChannel: new Counter() };
+
+/** The parts a visible change of `keys` in `box` touches (`undefined`: the whole box). */
+function partsOf(box: BoxName, keys: readonly string[] | undefined): StoragePart[] {
+  if (box === 'favorites') return ['favorites'];
+  if (box === 'resume') return ['resume'];
+  if (box === 'prefs' && (keys === undefined || keys.includes(K.lastChannel) || keys.includes(K.lastChannelName))) return ['lastChannel'];
+  return [];
+}
 
 // Resume points are kept only between these bounds: a few seconds in is not worth resuming,
 // and the last minute counts as finished.
@@ -271,6 +289,8 @@ export class AppStorage {
         mirror.load(name, entries);
       }
       session = { platform: conf.platform, clock: conf.clock, mirror, favCache: new Map() };
+      // a fresh mirror (a retried start, a test's new platform) is a change for every watcher
+      for (const c of Object.values(partCounters)) c.increment();
     })();
     opening = attempt;
     // a failed start may be retried
@@ -293,6 +313,11 @@ export class AppStorage {
     configured = undefined;
     opening = undefined;
     session = undefined;
+  }
+
+  /** Counts the visible changes of one part: watch it, then read the part again. */
+  static changes(part: StoragePart): ReadableState<number> {
+    return partCounters[part];
   }
 
   // ---------------------------------------------------------------- device key
@@ -463,7 +488,7 @@ export class AppStorage {
 
   private static put(box: BoxName, entries: BoxEntry[]): Promise<void> {
     const s = ready();
-    return s.mirror.write({ box, kind: 'put', entries }, (keys) => AppStorage.forget(s, box, keys));
+    return s.mirror.write({ box, kind: 'put', entries }, (keys) => AppStorage.changed(s, box, keys));
   }
 
   /** Deleting a key nobody holds writes nothing. */
@@ -471,12 +496,14 @@ export class AppStorage {
     const s = ready();
     const present = keys.filter((k) => s.mirror.has(box, k));
     if (present.length === 0) return Promise.resolve();
-    return s.mirror.write({ box, kind: 'delete', keys: present }, (changed) => AppStorage.forget(s, box, changed));
+    return s.mirror.write({ box, kind: 'delete', keys: present }, (changed) => AppStorage.changed(s, box, changed));
   }
 
-  private static forget(s: Session, box: BoxName, keys: readonly string[] | undefined): void {
-    if (box !== 'favorites') return;
-    if (keys === undefined) s.favCache.clear();
-    else for (const k of keys) s.favCache.delete(k);
+  private static changed(s: Session, box: BoxName, keys: readonly string[] | undefined): void {
+    if (box === 'favorites') {
+      if (keys === undefined) s.favCache.clear();
+      else for (const k of keys) s.favCache.delete(k);
+    }
+    for (const part of partsOf(box, keys)) partCounters[part].increment();
   }
 }

@@ -2,7 +2,7 @@
 // centred; the subtitle text over it; the screen wake lock held while the engine plays; playback
 // paused when the page goes hidden. No controls of its own.
 
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createFrameDrawer, type DrawerChoice } from './frame-drawer';
 import { PictureGate } from './picture-gate';
 import type { PlayerEngine, VideoOutput } from './types';
@@ -60,9 +60,12 @@ export function VideoView({ engine, output, drawer: choice = 'auto', log, wakeLo
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const [subtitle, setSubtitle] = useState('');
   const logRef = useRef(log);
-  logRef.current = log;
   const onPictureRef = useRef(onPicture);
-  onPictureRef.current = onPicture;
+  // after the commit: the frame and event callbacks read the last committed props
+  useLayoutEffect(() => {
+    logRef.current = log;
+    onPictureRef.current = onPicture;
+  });
 
   // Frames: drawn as they arrive, straight from the stream's buffer.
   useEffect(() => {

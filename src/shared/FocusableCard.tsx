@@ -1,9 +1,10 @@
-import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { FOCUS_ATTR } from './focus/attributes';
 import { isActivateKey, isMenuKey } from './focus/keys';
 import { focusDecoration, type Decoration } from './focus-decoration';
 import { LONG_PRESS_MS, PressTracker } from './press-tracker';
 import { useTimers } from './timers-context';
+import { useLatest } from './use-latest';
 import type { Timers } from '../core/timers';
 
 export type Insets = number | { x: number; y: number } | { top: number; right: number; bottom: number; left: number };
@@ -70,17 +71,10 @@ export function FocusableCard({
   const timers = useTimers();
   const [focused, setFocused] = useState(false);
   const elRef = useRef<HTMLDivElement>(null);
-  const latest = useRef({ onTap, onLongPress, onFocusChange });
-  latest.current = { onTap, onLongPress, onFocusChange };
-
-  const trackerRef = useRef<PressTracker | null>(null);
-  if (trackerRef.current === null) {
-    trackerRef.current = new PressTracker(timers, {
-      onTap: () => latest.current.onTap?.(),
-      onLongPress: () => latest.current.onLongPress?.(),
-    });
-  }
-  const tracker = trackerRef.current;
+  const latestRef = useLatest({ onTap, onLongPress, onFocusChange });
+  const [tracker] = useState(() => new PressTracker(timers, { onLongPress: () => undefined }));
+  // a key held across a re-render must reach the handlers of the last render
+  useLayoutEffect(() => tracker.setActions({ onTap: () => latestRef.current.onTap?.(), onLongPress: () => latestRef.current.onLongPress?.() }));
   // Pointer: a tap taps; a press held as long as the OK key's long press long-presses.
   const pointer = useRef<{ timer: ReturnType<Timers['setTimeout']> | undefined; fired: boolean } | null>(null);
   // a card that goes away while held, by key or pointer, fires nothing afterwards
@@ -138,7 +132,7 @@ export function FocusableCard({
     const state = { timer: undefined as ReturnType<Timers['setTimeout']> | undefined, fired: false };
     state.timer = timers.setTimeout(() => {
       state.fired = true;
-      latest.current.onLongPress?.();
+      latestRef.current.onLongPress?.();
     }, LONG_PRESS_MS);
     pointer.current = state;
   }
@@ -175,13 +169,13 @@ export function FocusableCard({
       onFocus={(e) => {
         if (e.target !== e.currentTarget) return;
         setFocused(true);
-        latest.current.onFocusChange?.(true);
+        latestRef.current.onFocusChange?.(true);
       }}
       onBlur={(e) => {
         if (e.target !== e.currentTarget) return;
         tracker.cancel();
         setFocused(false);
-        latest.current.onFocusChange?.(false);
+        latestRef.current.onFocusChange?.(false);
       }}
       onPointerDown={onPointerDown}
       onPointerLeave={() => void endPointer()}

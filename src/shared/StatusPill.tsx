@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Icon, type IconName } from './icons';
 import { argb, withOpacity } from './theme';
 
@@ -6,11 +7,13 @@ export interface StatusPillProps {
   /** 0xAARRGGBB */
   color: number;
   icon?: IconName;
+  /** drawn before the label instead of an icon of the shared set (the player's live dot) */
+  leading?: ReactNode;
   testId?: string;
 }
 
 /** A small coloured label such as LIVE. */
-export function StatusPill({ label, color, icon, testId }: StatusPillProps) {
+export function StatusPill({ label, color, icon, leading, testId }: StatusPillProps) {
   const c = argb(color);
   return (
     <span
@@ -18,7 +21,7 @@ export function StatusPill({ label, color, icon, testId }: StatusPillProps) {
       style={{
         display: 'inline-flex',
         alignItems: 'center',
-        gap: icon ? 6 : 0,
+        gap: icon || leading ? 6 : 0,
         padding: '6px 12px',
         borderRadius: 999,
         background: withOpacity(color, 0.15),
@@ -29,9 +32,10 @@ export function StatusPill({ label, color, icon, testId }: StatusPillProps) {
         letterSpacing: 0.5,
         whiteSpace: 'nowrap',
         lineHeight: 1.2,
+        flex: 'none',
       }}
     >
-      {icon ? <Icon name={icon} size={15} color={c} /> : null}
+      {leading ?? (icon ? <Icon name={icon} size={15} color={c} /> : null)}
       {label}
     </span>
   );

@@ -9,7 +9,8 @@ export interface TvButtonProps {
   icon?: IconName;
   /** without it the button still takes the focus but OK does nothing */
   onPressed?: () => void;
-  autofocus?: boolean;
+  /** "weak" asks for the first focus only when nothing asks plainly */
+  autofocus?: boolean | 'weak';
   focusNode?: Ref<FocusNode>;
   /** tinted with the accent while unfocused */
   primary?: boolean;

@@ -80,6 +80,54 @@ test.describe('focus engine', () => {
     await page.close();
   });
 
+  test('lost focus: a removed or inert element hands the focus to the preferred one or to what replaced it; an overlay gives it back; a weak focus yields to a plain request', async ({ orvelBrowser }) => {
+    const page = await orvelBrowser.newPage();
+    await openFixture(page, 'lost-focus');
+    await page.evaluate(() => window.installEngine());
+    await expect.poll(() => focusedId(page)).toBe('main');
+    const byId = (id: string) => `document.querySelector('[data-testid="${id}"]')`;
+    const steps: Array<[string, string, string]> = [
+      // [what happens, the script that does it, who has the focus after]
+      ['the focused element is removed', `${byId('extra')}.focus(); ${byId('extra')}.remove()`, 'main'],
+      ['its row goes inert', `${byId('settings')}.focus(); ${byId('row')}.inert = true`, 'main'],
+      [
+        'an overlay opens over the page',
+        `${byId('row')}.inert = false; ${byId('other')}.focus();
+         ${byId('page')}.insertAdjacentHTML('beforeend', '<div data-focus-scope data-testid="overlay"><div data-focusable tabindex="0" data-autofocus data-testid="overlay-first" style="width:80px;height:40px">o</div></div>')`,
+        'overlay-first',
+      ],
+      ['the overlay closes', `${byId('overlay')}.remove()`, 'other'],
+      ['the plain request goes away with the focus', `${byId('main')}.focus(); ${byId('main')}.remove()`, 'fallback'],
+      [
+        'a plain request appears while the weak one holds the focus',
+        `${byId('page')}.insertAdjacentHTML('afterbegin', '<div data-focusable tabindex="0" data-autofocus data-testid="retry" style="width:80px;height:40px">retry</div>')`,
+        'retry',
+      ],
+      ['it goes away again', `${byId('retry')}.remove()`, 'fallback'],
+      [
+        'the focused element is replaced by content that asks for the focus',
+        `${byId('fallback')}.insertAdjacentHTML('afterend', '<div data-focusable tabindex="0" data-autofocus data-testid="content" style="margin-top:20px;width:200px;height:40px">content</div>'); ${byId('fallback')}.remove()`,
+        'content',
+      ],
+      [
+        'a later request does not take a focus that answered a request',
+        `${byId('page')}.insertAdjacentHTML('afterbegin', '<div data-focusable tabindex="0" data-autofocus data-testid="later" style="width:80px;height:40px">later</div>')`,
+        'content',
+      ],
+    ];
+    for (const [what, script, expected] of steps) {
+      await page.evaluate(script);
+      await expect.poll(() => focusedId(page), what).toBe(expected);
+    }
+    // once the viewer moves, the focus is theirs: a new plain request does not take it
+    await press(page, ['ArrowUp']);
+    expect(await focusedId(page)).toBe('other');
+    await page.evaluate(`${byId('page')}.insertAdjacentHTML('beforeend', '<div data-focusable tabindex="0" data-autofocus data-testid="late" style="width:80px;height:40px">late</div>')`);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(await focusedId(page)).toBe('other');
+    await page.close();
+  });
+
   test('remote keys never make the browser act: Back codes reach the app, no scroll, no history, no context menu', async ({ orvelBrowser }) => {
     const page = await orvelBrowser.newPage();
     await openFixture(page, 'grid');

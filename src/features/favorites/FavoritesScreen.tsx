@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-import { FOCUS_ATTR, FocusableCard, Icon, TvButton, TvScaffold, colors, palette, withOpacity, type FocusNode, type IconName } from '../../shared';
+import { Chip, FOCUS_ATTR, Icon, TvButton, TvScaffold, colors, palette, withOpacity, type FocusNode, type IconName } from '../../shared';
 import { PosterCard, SnackHost, SNACK_MS, useSnack } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import { AppStorage, type FavoriteType } from '../../core/storage';
 import { errorText } from '../../core/errors';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
-import { PlayerArgs } from '../player/player-args';
-import { ChannelTile } from '../live/ChannelTile';
+import { useNavigator, type RouteProps, useServices } from '../../shell';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { ChannelTile } from '../../shared/browse/ChannelTile';
 import { FAVORITE_TABS, detailRoute, readChannels, readPosterFavorite, type FavoriteTab, type PosterFavorite } from './favorite-items';
 import { FavoriteGrid } from './FavoriteGrid';
 
@@ -79,14 +78,14 @@ export function FavoritesScreen() {
       {/* coming back up from the body lands on the tab last used, not on whichever is nearest */}
       <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="favorites-tabs" style={{ display: 'flex', gap: 10, flex: 'none' }}>
         {FAVORITE_TABS.map((t, i) => (
-          <TabPill
+          <TabChip
             key={t.type}
             tab={t}
             index={i}
             selected={i === selected}
             count={AppStorage.favoritesOf(t.type).length}
             onSelect={() => setSelected((prev) => (prev === i ? prev : i))}
-            nodes={tabNodes}
+            nodesRef={tabNodes}
           />
         ))}
       </div>
@@ -104,42 +103,28 @@ export function FavoritesScreen() {
   );
 }
 
-function TabPill({ tab, index, selected, count, onSelect, nodes }: { tab: FavoriteTab; index: number; selected: boolean; count: number; onSelect: () => void; nodes: RefObject<Array<FocusNode | null>> }) {
+function TabChip({ tab, index, selected, count, onSelect, nodesRef }: { tab: FavoriteTab; index: number; selected: boolean; count: number; onSelect: () => void; nodesRef: RefObject<Array<FocusNode | null>> }) {
   const l10n = useL10n();
   return (
-    <FocusableCard
+    <Chip
       focusNode={(n: FocusNode | null) => {
-        nodes.current[index] = n;
+        nodesRef.current[index] = n;
       }}
       autofocus={index === 0}
-      onTap={onSelect}
+      onPressed={onSelect}
       onFocusChange={(has) => {
         if (has) onSelect();
       }}
       testId={`favorites-tab-${tab.type}`}
-      ariaLabel={tab.label(l10n)}
-      radius={999}
-      padding={{ x: 18, y: 10 }}
-      focusScale={1}
-      decorationBuilder={(focused) =>
-        focused
-          ? { background: colors.accent, borderColor: colors.accent, borderWidth: 1.5, radius: 999 }
-          : selected
-            ? { background: withOpacity(palette.accent, 0.2), borderColor: colors.accent, borderWidth: 1.5, radius: 999 }
-            : { background: colors.surface, borderColor: colors.outline, borderWidth: 1.5, radius: 999 }
-      }
-      style={{ display: 'inline-flex', flex: 'none' }}
-    >
-      {(focused) => (
-        <span data-selected={selected ? 'true' : undefined} style={{ display: 'inline-flex', alignItems: 'center', gap: 8, color: focused ? colors.black : colors.white }}>
-          <Icon name={TAB_ICON[tab.type]} size={18} />
-          <span style={{ fontWeight: 600 }}>{tab.label(l10n)}</span>
-          <span data-testid="favorites-tab-count" style={{ fontSize: 13, color: focused ? withOpacity(palette.black, 0.7) : colors.mutedText }}>
-            {count}
-          </span>
+      label={tab.label(l10n)}
+      selected={selected}
+      leading={<Icon name={TAB_ICON[tab.type]} size={18} />}
+      trailing={(focused) => (
+        <span data-testid="favorites-tab-count" style={{ fontSize: 13, fontWeight: 400, color: focused ? withOpacity(palette.black, 0.7) : colors.mutedText }}>
+          {count}
         </span>
       )}
-    </FocusableCard>
+    />
   );
 }
 

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers, type FocusNode } from '../../shared';
+import { FocusableCard, FOCUS_ATTR, OrvelLogo, TvButton, colors, useTimers } from '../../shared';
 import { AnnouncementHost, useBannerInset } from '../../shared/announcements';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, usePageActive, type RouteProps } from '../../app/router';
-import { useSessionState } from '../../app/services';
-import { useContentSource, useRefreshToken } from '../content/react';
-import { useAccountInfo } from '../content/account-info';
-import { liveStreamsQuery } from '../content/live-streams';
+import { useLastChannelId, useLastChannelName } from '../../shared/storage-hooks';
+import { useNavigator, usePageActive, type RouteProps, useSessionState } from '../../shell';
+import { useContentSource, useRefreshToken } from '../../queries/react';
+import { useAccountInfo } from '../../queries/account-info';
+import { liveStreamsQuery } from '../../queries/live-streams';
 import highlands from '../../assets/home/highlands.webp';
 import { HomePicture } from './HomePicture';
 import { HOME_SECTIONS } from './sections';
@@ -38,18 +38,8 @@ export function HomeScreen() {
   const source = useContentSource();
   const token = useRefreshToken(source);
   const client = useQueryClient();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const bannerInset = useBannerInset();
   const covered = bannerInset > 0;
-  const topRow = useRef<HTMLDivElement>(null);
-  const resumeButton = useRef<FocusNode>(null);
-  // A banner that arrives while Settings has the focus takes the row out of reach: the focus
-  // moves to the main action instead of being dropped.
-  useLayoutEffect(() => {
-    if (!covered) return;
-    const a = document.activeElement;
-    if (a === null || a === document.body || topRow.current?.contains(a)) resumeButton.current?.focus();
-  }, [covered]);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
@@ -60,14 +50,7 @@ export function HomeScreen() {
     };
   }, []);
 
-  const navigate = useCallback(
-    async (route: string, extra?: unknown) => {
-      await nav.push(route, extra);
-      // the last-channel texts may have changed while the pushed screen was up
-      if (shown.current) redraw();
-    },
-    [nav],
-  );
+  const navigate = useCallback((route: string, extra?: unknown) => nav.push(route, extra), [nav]);
 
   const onResume = () =>
     void resume({
@@ -82,8 +65,9 @@ export function HomeScreen() {
       isShown: () => shown.current,
     });
 
-  const lastId = AppStorage.lastChannelId();
-  const lastName = AppStorage.lastChannelName();
+  // the player keeps these while it plays; the texts follow without a redraw on the way back
+  const lastId = useLastChannelId();
+  const lastName = useLastChannelName();
   const title = lastId === undefined ? l10n.homeLiveTv : (lastName ?? l10n.homeLastWatched);
   const buttonLabel = busy ? l10n.homeLoading : lastId === undefined ? l10n.homeBrowseChannels : l10n.homeContinueWatching;
 
@@ -96,8 +80,9 @@ export function HomeScreen() {
 
   return (
     <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: colors.background, padding: '28px 48px 22px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 18 }}>
-      {/* a banner lies over this row: its button stands in for Settings until it is acknowledged */}
-      <div ref={topRow} data-testid="home-top-row" inert={covered} style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+      {/* a banner lies over this row: its button stands in for Settings until it is acknowledged;
+          a Settings button with the focus hands it to the main action, the screen's plain request */}
+      <div data-testid="home-top-row" inert={covered} style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         <OrvelLogo size={26} showWordmark />
         <div style={{ flex: 1 }} />
         <div title={l10n.homeSettings}>
@@ -119,7 +104,7 @@ export function HomeScreen() {
               {title}
             </div>
             <div style={{ display: 'flex' }}>
-              <TvButton icon="play" label={buttonLabel} autofocus primary onPressed={onResume} focusNode={resumeButton} testId="home-resume" />
+              <TvButton icon="play" label={buttonLabel} autofocus primary onPressed={onResume} testId="home-resume" />
             </div>
           </div>
         </div>

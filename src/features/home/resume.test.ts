@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LiveChannel } from '../../core/models';
-import { PlayerArgs } from '../player/player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import { resume, type ResumeDeps } from './resume';
 
 const ch = (id: number) => LiveChannel.fromJson({ id, name: `Ch ${id}`, play_url: `http://x/${id}.ts` });

@@ -1,4 +1,4 @@
-import { PlayerArgs } from '../player/player-args';
+import { PlayerArgs } from '../../shared/player/player-args';
 import type { LiveChannel } from '../../core/models';
 
 export interface ResumeDeps {

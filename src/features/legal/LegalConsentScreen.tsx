@@ -1,5 +1,5 @@
 import { useState, type KeyboardEvent } from 'react';
-import { useLegalConsentState, useServices } from '../../app/services';
+import { useLegalConsentState, useServices } from '../../shell';
 import { useL10n } from '../../l10n/react';
 import { CenteredMessage } from '../../shared/CenteredMessage';
 import { isBackKey } from '../../shared/focus/keys';
@@ -7,8 +7,8 @@ import { Icon } from '../../shared/icons';
 import { TvButton } from '../../shared/TvButton';
 import { TvCanvas } from '../../shared/TvCanvas';
 import { colors, palette, withOpacity } from '../../shared/theme';
-import { LegalViewer } from './LegalViewer';
-import { LoadingLine } from './LoadingLine';
+import { LegalViewer } from '../../shared/legal/LegalViewer';
+import { LoadingLine } from '../../shared/legal/LoadingLine';
 
 function RedBox({ icon, text, testId }: { icon: 'warning' | 'error'; text: string; testId: string }) {
   return (

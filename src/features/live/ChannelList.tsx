@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { LiveChannel } from '../../core/models';
 import { AppStorage } from '../../core/storage';
 import { AsyncList } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { QueryView } from '../../shared/browse/query-view';
-import { useFavoritesVersion } from '../content/favorites-version';
-import { ChannelTile } from './ChannelTile';
+import { useFavoritesVersion } from '../../queries/favorites-version';
+import { ChannelTile } from '../../shared/browse/ChannelTile';
 import { initialIndex } from './initial-focus';
 
 export const CHANNEL_ROW_HEIGHT = 64;
@@ -29,10 +29,11 @@ export interface ChannelListProps {
  */
 export function ChannelList({ view, onRetry, wantedId, onPlay, onToggleFavorite, onFocusChannel }: ChannelListProps) {
   const l10n = useL10n();
-  const initial = useRef<{ index: number; consumed: boolean } | null>(null);
-  if (initial.current === null && view.kind === 'data' && view.data.length > 0) {
-    initial.current = { index: initialIndex(view.data, wantedId), consumed: false };
-  }
+  // the wanted channel's place in the first list shown; once rows have shown it, none is asked for
+  const [firstIndex, setFirstIndex] = useState<number | null>(null);
+  if (firstIndex === null && view.kind === 'data' && view.data.length > 0) setFirstIndex(initialIndex(view.data, wantedId));
+  const [consumed, setConsumed] = useState(false);
+  const onShown = useCallback(() => setConsumed(true), []);
   return (
     <div data-testid="live-channel-list" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <AsyncList
@@ -42,7 +43,8 @@ export function ChannelList({ view, onRetry, wantedId, onPlay, onToggleFavorite,
         builder={(channels) => (
           <ChannelRows
             channels={channels}
-            initial={initial.current!}
+            initialIndex={consumed ? null : firstIndex}
+            onShown={onShown}
             onPlay={onPlay}
             onToggleFavorite={onToggleFavorite}
             onFocusChannel={onFocusChannel}
@@ -55,20 +57,26 @@ export function ChannelList({ view, onRetry, wantedId, onPlay, onToggleFavorite,
 
 function ChannelRows({
   channels,
-  initial,
+  initialIndex,
+  onShown,
   onPlay,
   onToggleFavorite,
   onFocusChannel,
 }: {
   channels: readonly LiveChannel[];
-  initial: { index: number; consumed: boolean };
+  /** the row that asks for the initial focus and starts at the top, or none */
+  initialIndex: number | null;
+  /** the rows have been shown: later rows of this category ask for no initial focus */
+  onShown: () => void;
   onPlay: ChannelListProps['onPlay'];
   onToggleFavorite: ChannelListProps['onToggleFavorite'];
   onFocusChannel: ChannelListProps['onFocusChannel'];
 }) {
   useFavoritesVersion();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const autofocusIndex = initial.consumed ? -1 : initial.index;
+  // as it was when these rows mounted: telling the list they were shown must not take it back
+  const [initialAtMount] = useState(initialIndex);
+  const autofocusIndex = initialAtMount ?? -1;
   const stride = CHANNEL_ROW_HEIGHT + ROW_GAP;
   const virtual = useVirtualizer({
     count: channels.length,
@@ -76,11 +84,9 @@ function ChannelRows({
     estimateSize: () => stride,
     overscan: 8,
     // the wanted channel starts in view, at the top, where Right from the column lands
-    initialOffset: initial.consumed ? 0 : initial.index * stride,
+    initialOffset: (initialAtMount ?? 0) * stride,
   });
-  useEffect(() => {
-    initial.consumed = true;
-  }, [initial]);
+  useEffect(() => onShown(), [onShown]);
   // one set of handlers per row for the life of this list, so that a scroll re-renders only
   // the rows that came into view (the tiles are memoised on their props)
   const handlersOf = useMemo(() => {

@@ -2,7 +2,7 @@ import { Icon, colors } from '../../shared';
 import { PosterImage, LOGO_DECODE_WIDTH } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { LiveChannel, Programme } from '../../core/models';
-import { useShortEpg } from '../content/short-epg';
+import { useShortEpg } from '../../queries/short-epg';
 import { ProgRow } from './ProgRow';
 import { hm } from './time-format';
 

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Spinner, TvScaffold, useTimers } from '../../shared';
-import { CategoryBrowser, LoadFailureMessage, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
+import { useCallback, useEffect, useState } from 'react';
+import { TvScaffold, useTimers } from '../../shared';
+import { CategoryBrowser, QueryFrame, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { LiveChannel } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { PlayerArgs } from '../player/player-args';
-import { useLiveCategories } from '../content/live-categories';
-import { useLiveStreams } from '../content/live-streams';
-import { FavoritesVersion } from '../content/favorites-version';
+import { useNavigator, type RouteProps } from '../../shell';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { useLiveCategories } from '../../queries/live-categories';
+import { useLiveStreams } from '../../queries/live-streams';
+import { FavoritesVersion } from '../../queries/favorites-version';
 import { ChannelList } from './ChannelList';
 import { EpgPanel } from './EpgPanel';
 import { channelParam } from './initial-focus';
@@ -40,26 +40,29 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
 
   const [selectedId, setSelectedId] = useState('');
   const [focused, setFocused] = useState<LiveChannel | null>(null);
-  const state = useRef({ selectedId, focused });
-  state.current = { selectedId, focused };
-
-  const choices = useRef<{ category: DebouncedChoice<string>; channel: DebouncedChoice<LiveChannel> } | null>(null);
-  if (choices.current === null) {
+  // the values in effect, kept by the choices themselves: the rendered state follows them
+  const [{ category, channel }] = useState(() => {
+    let selectedNow = '';
+    let focusedNow: LiveChannel | null = null;
     const channel = new DebouncedChoice<LiveChannel>(
       timers,
       GUIDE_FOLLOW_DELAY_MS,
-      () => state.current.focused as LiveChannel,
-      (c) => setFocused(c),
+      () => focusedNow as LiveChannel,
+      (c) => {
+        focusedNow = c;
+        setFocused(c);
+      },
       (a, b) => a?.id === b?.id,
     );
-    const category = new DebouncedChoice<string>(timers, CATEGORY_SELECT_DELAY_MS, () => state.current.selectedId, (id) => {
+    const category = new DebouncedChoice<string>(timers, CATEGORY_SELECT_DELAY_MS, () => selectedNow, (id) => {
       channel.cancel();
+      selectedNow = id;
+      focusedNow = null;
       setSelectedId(id);
       setFocused(null);
     });
-    choices.current = { category, channel };
-  }
-  const { category, channel } = choices.current;
+    return { category, channel };
+  });
   useEffect(
     () => () => {
       category.dispose();
@@ -85,36 +88,31 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
   const onFocusChannel = useCallback((c: LiveChannel) => channel.request(c), [channel]);
 
   const look = liveBrowserLook(width);
-  const view = categories.view;
   return (
     <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()}>
-      {view.kind === 'loading' ? (
-        <div data-testid="live-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Spinner size={40} />
-        </div>
-      ) : view.kind === 'error' ? (
-        <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void categories.retry()} variant="screen" />
-      ) : (
-        <CategoryBrowser
-          categories={view.data}
-          selectedId={selectedId}
-          onSelect={(id) => category.request(id)}
-          look={look}
-          content={
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
-              <Channels
-                key={selectedId}
-                categoryId={selectedId}
-                wantedId={initialChannelId ?? AppStorage.lastChannelId()}
-                onPlay={play}
-                onToggleFavorite={onToggleFavorite}
-                onFocusChannel={onFocusChannel}
-              />
-              <EpgPanel channel={focused} width={width < 1050 ? 216 : 284} />
-            </div>
-          }
-        />
-      )}
+      <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="live-loading">
+        {(list) => (
+          <CategoryBrowser
+            categories={list}
+            selectedId={selectedId}
+            onSelect={(id) => category.request(id)}
+            look={look}
+            content={
+              <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
+                <Channels
+                  key={selectedId}
+                  categoryId={selectedId}
+                  wantedId={initialChannelId ?? AppStorage.lastChannelId()}
+                  onPlay={play}
+                  onToggleFavorite={onToggleFavorite}
+                  onFocusChannel={onFocusChannel}
+                />
+                <EpgPanel channel={focused} width={width < 1050 ? 216 : 284} />
+              </div>
+            }
+          />
+        )}
+      </QueryFrame>
     </TvScaffold>
   );
 }

@@ -1,6 +1,6 @@
 import type { Programme } from '../../core/models';
 import { colors, useTimers } from '../../shared';
-import { progress } from './progress';
+import { progress } from '../../shared/browse/progress';
 import { timeRange } from './time-format';
 
 /** One "Now" or "Next" entry of the programme panel. */

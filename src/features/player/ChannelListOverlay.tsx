@@ -2,10 +2,10 @@
 // fixed 66 px rows, opened scrolled so the playing channel is the fourth row, which takes the focus.
 
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, type Ref } from 'react';
-import { FOCUS_ATTR, FocusableCard, colors, palette, withOpacity, type Decoration, type FocusNode } from '../../shared';
+import { memo, useRef } from 'react';
+import { FOCUS_ATTR, FocusableCard, colors, palette, withOpacity, type Decoration } from '../../shared';
 import { ChannelLogo } from './ChannelLogo';
-import type { ChannelLike } from './player-args';
+import type { ChannelLike } from '../../shared/player/player-args';
 import { CHANNEL_ROW_EXTENT, channelListOffset } from './track-labels';
 
 export interface ChannelListOverlayProps {
@@ -22,10 +22,10 @@ function rowDecoration(focused: boolean, current: boolean): Decoration {
   return { background: 'transparent', borderColor: 'transparent', borderWidth: 1.5, radius: 10 };
 }
 
-const Row = memo(function Row({ channel, index, current, onSelect, focusNode }: { channel: ChannelLike; index: number; current: boolean; onSelect: (i: number) => void; focusNode?: Ref<FocusNode> | undefined }) {
+const Row = memo(function Row({ channel, index, current, onSelect }: { channel: ChannelLike; index: number; current: boolean; onSelect: (i: number) => void }) {
   return (
     <FocusableCard
-      focusNode={focusNode}
+      autofocus={current}
       focusLabel={current ? 'channel-list-current' : undefined}
       testId={`channel-row-${index}`}
       onTap={() => onSelect(index)}
@@ -53,7 +53,6 @@ const Row = memo(function Row({ channel, index, current, onSelect, focusNode }: 
 
 export function ChannelListOverlay({ channels, currentIndex, onSelect }: ChannelListOverlayProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const currentNode = useRef<FocusNode>(null);
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scrollRef.current,
@@ -62,13 +61,9 @@ export function ChannelListOverlay({ channels, currentIndex, onSelect }: Channel
     overscan: 6,
   });
 
-  useEffect(() => {
-    const id = requestAnimationFrame(() => currentNode.current?.focus());
-    return () => cancelAnimationFrame(id);
-  }, []);
-
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 40, pointerEvents: 'none' }}>
+    // a focus scope of its own: the current channel takes the focus, and the player gets it back when the list closes
+    <div {...{ [FOCUS_ATTR.scope]: '' }} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 40, pointerEvents: 'none' }}>
       <div
         data-testid="channel-list"
         style={{
@@ -90,7 +85,7 @@ export function ChannelListOverlay({ channels, currentIndex, onSelect }: Channel
               const channel = channels[v.index]!;
               return (
                 <div key={v.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CHANNEL_ROW_EXTENT, transform: `translateY(${v.start}px)` }}>
-                  <Row channel={channel} index={v.index} current={v.index === currentIndex} onSelect={onSelect} focusNode={v.index === currentIndex ? currentNode : undefined} />
+                  <Row channel={channel} index={v.index} current={v.index === currentIndex} onSelect={onSelect} />
                 </div>
               );
             })}

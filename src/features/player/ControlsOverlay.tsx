@@ -4,9 +4,9 @@
 import { memo, type ReactNode } from 'react';
 import type { EngineTrackSelection, EngineTracks } from '../../engine/types';
 import { useL10n } from '../../l10n';
-import { colors, palette, withOpacity } from '../../shared';
+import { StatusPill, colors, palette, withOpacity } from '../../shared';
 import { ChannelLogo } from './ChannelLogo';
-import { PlayKind, type PlayerArgs } from './player-args';
+import { PlayKind, type PlayerArgs } from '../../shared/player/player-args';
 import { PlayerIcon, type PlayerIconName } from './player-icons';
 import { badgesOf, fmt } from './track-labels';
 
@@ -76,7 +76,7 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 14, minWidth: 0 }}>
             {live ? (
-              <LivePill label={l.playerLive} />
+              <StatusPill testId="player-live-pill" label={l.playerLive} color={palette.error} leading={<PlayerIcon name="circle" size={12} color={colors.error} />} />
             ) : null}
             {live && channel && channel.num > 0 ? (
               <span data-testid="player-channel-num" style={{ color: colors.accent, fontSize: 30, fontWeight: 700, flex: 'none' }}>
@@ -148,33 +148,6 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
     </div>
   );
 });
-
-// The shared status pill has no dot icon; this one keeps its look and adds the dot.
-function LivePill({ label }: { label: string }) {
-  return (
-    <span
-      data-testid="player-live-pill"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '6px 12px',
-        borderRadius: 999,
-        background: withOpacity(palette.error, 0.15),
-        border: `1px solid ${withOpacity(palette.error, 0.5)}`,
-        color: colors.error,
-        fontSize: 13,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        lineHeight: 1.2,
-        flex: 'none',
-      }}
-    >
-      <PlayerIcon name="circle" size={12} color={colors.error} />
-      {label}
-    </span>
-  );
-}
 
 /** A bar in the accent colour; without a value it runs as an indeterminate animation. */
 function Progress({ value }: { value: number | undefined }) {

@@ -5,15 +5,16 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExterna
 import type { PlayerEngine, VideoOutput } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, usePageActive, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
+import { useNavigator, usePageActive, type RouteProps, useServices } from '../../shell';
 import { CenteredMessage, colors, FOCUS_ATTR } from '../../shared';
 import { ChannelListOverlay } from './ChannelListOverlay';
 import { ControlsOverlay } from './ControlsOverlay';
 import { DeferredEngine } from './deferred-engine';
 import { FailedOverlay } from './FailedOverlay';
-import { PlayerArgs } from './player-args';
-import { MAX_RECONNECT_ATTEMPTS, PlayerCore } from './player-core';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { PlayerCore } from './core/player-core';
+import { TRACK_MENU_TABS } from './core/player-state';
+import { MAX_RECONNECT_ATTEMPTS } from './core/reconnect-policy';
 import { usePlayerEnvironment, type VideoSurfaceProps } from './player-environment';
 import { keyPhase, onPlayerKey } from './player-input';
 import { TrackMenu } from './TrackMenu';
@@ -143,7 +144,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       onKeyUp={onKey}
       style={{ position: 'absolute', inset: 0, background: colors.black, overflow: 'hidden', outline: 'none' }}
     >
-      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} focusRoot={focusRoot} /> : null}
+      {instance ? <PlayerLayers instance={instance} output={output} renderVideo={env.renderVideo} /> : null}
     </div>
   );
 }
@@ -152,23 +153,15 @@ function PlayerLayers({
   instance,
   output,
   renderVideo,
-  focusRoot,
 }: {
   instance: Instance;
   output: VideoOutput | null;
   renderVideo: (p: VideoSurfaceProps) => ReactNode;
-  focusRoot: () => void;
 }) {
   const { core, engine } = instance;
   const s = useSyncExternalStore(core.subscribe, core.getState);
+  const { overlay } = s;
   const l = useL10n();
-
-  // The failure overlay held the focus; when a retry removes it, the root takes the keys again.
-  const wasFailed = useRef(false);
-  useEffect(() => {
-    if (wasFailed.current && !s.failed) focusRoot();
-    wasFailed.current = s.failed;
-  }, [s.failed, focusRoot]);
 
   // The engine reports the new file's picture size before its first frame reaches the view;
   // until the view has drawn one, the black cover stays, so the previous channel's last
@@ -183,7 +176,7 @@ function PlayerLayers({
     <div
       data-testid="player-layers"
       data-starting={s.starting ? 'true' : undefined}
-      data-failed={s.failed ? 'true' : undefined}
+      data-failed={overlay.failed ? 'true' : undefined}
       data-channel-index={s.args.channelIndex}
       data-channel-count={s.args.channels?.length}
       data-content-id={s.args.contentId}
@@ -191,7 +184,7 @@ function PlayerLayers({
     >
       {output ? <VideoLayer render={renderVideo} engine={engine} output={output} onPicture={onPicture} /> : null}
       {covered ? <div data-testid="player-start-cover" style={{ position: 'absolute', inset: 0, background: colors.black }} /> : null}
-      {(covered || s.buffering) && !s.failed ? (
+      {(covered || s.buffering) && !overlay.failed ? (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
           <span
             className="orvel-player-spinner"
@@ -203,27 +196,27 @@ function PlayerLayers({
           </span>
         </div>
       ) : null}
-      {s.failed ? <FailedOverlay onRetry={() => core.retry()} onBack={() => core.exit()} /> : null}
+      {overlay.failed ? <FailedOverlay onRetry={() => core.retry()} onBack={() => core.exit()} /> : null}
       <div
         className="orvel-player-controls"
-        data-visible={s.controlsVisible ? 'true' : 'false'}
-        style={{ position: 'absolute', inset: 0, opacity: s.controlsVisible ? 1 : 0, pointerEvents: 'none' }}
+        data-visible={overlay.controlsVisible ? 'true' : 'false'}
+        style={{ position: 'absolute', inset: 0, opacity: overlay.controlsVisible ? 1 : 0, pointerEvents: 'none' }}
       >
         <ControlsOverlay args={s.args} playing={s.playing} position={s.position} duration={s.duration} track={s.track} tracks={s.tracks} useHls={s.useHls} />
       </div>
-      {s.trackMenuOpen ? (
+      {overlay.panel === 'trackMenu' ? (
         <TrackMenu
           tracks={s.tracks}
           track={s.track}
-          tab={s.trackMenuTab}
-          onTabChanged={(t) => core.setTrackMenuTab(t)}
+          tab={TRACK_MENU_TABS.indexOf(overlay.trackMenuTab)}
+          onTabChanged={(t) => core.setTrackMenuTab(TRACK_MENU_TABS[t] ?? 'audio')}
           onAudio={(t) => core.chooseTrack(t)}
           onSubtitle={(t) => core.chooseTrack(t)}
           onVideo={(t) => core.chooseTrack(t)}
           onClose={() => core.closeTrackMenu()}
         />
       ) : null}
-      {s.channelListOpen && channels ? <ChannelListOverlay channels={channels} currentIndex={s.args.channelIndex ?? 0} onSelect={(i) => core.selectChannelFromList(i)} /> : null}
+      {overlay.panel === 'channelList' && channels ? <ChannelListOverlay channels={channels} currentIndex={s.args.channelIndex ?? 0} onSelect={(i) => core.selectChannelFromList(i)} /> : null}
     </div>
   );
 }

@@ -1,10 +1,9 @@
 // The track menu: audio, subtitles and quality tabs over the tracks the engine reports. Moving
 // the focus onto a tab switches the list below without OK.
 
-import { useEffect, useRef } from 'react';
 import type { EngineTrack, EngineTrackSelection, EngineTracks } from '../../engine/types';
 import { useL10n } from '../../l10n';
-import { FOCUS_ATTR, FocusableCard, TvButton, colors, palette, withOpacity, type Decoration, type FocusNode } from '../../shared';
+import { FOCUS_ATTR, FocusableCard, TvButton, colors, palette, withOpacity, type Decoration } from '../../shared';
 import { PlayerIcon, type PlayerIconName } from './player-icons';
 import { menuItems } from './track-labels';
 
@@ -34,12 +33,6 @@ const ink = (focused: boolean) => (focused ? colors.black : colors.white);
 
 export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitle, onVideo, onClose }: TrackMenuProps) {
   const l = useL10n();
-  const first = useRef<FocusNode>(null);
-  useEffect(() => {
-    // after the first frame, so the panel is laid out and the focus engine sees it
-    const id = requestAnimationFrame(() => first.current?.focus());
-    return () => cancelAnimationFrame(id);
-  }, []);
 
   const tabs: { label: string; icon: PlayerIconName }[] = [
     { label: l.playerAudio, icon: 'speaker' },
@@ -55,7 +48,8 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
   const choose = tab === 1 ? onSubtitle : tab === 2 ? onVideo : onAudio;
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: 40, pointerEvents: 'none' }}>
+    // a focus scope of its own: it takes the focus from the player when it opens and gives it back when it closes
+    <div {...{ [FOCUS_ATTR.scope]: '' }} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: 40, pointerEvents: 'none' }}>
       <div
         data-testid="track-menu"
         style={{
@@ -96,7 +90,7 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
           {items.map((item, i) => (
             <FocusableCard
               key={`${tab}:${item.key}`}
-              focusNode={i === 0 ? first : undefined}
+              autofocus={i === 0}
               focusLabel={i === 0 ? 'track-menu-first' : undefined}
               testId={`track-item-${item.key}`}
               onTap={() => choose(item.track)}

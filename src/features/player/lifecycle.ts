@@ -1,7 +1,13 @@
 // The application lifecycle of a page: the document's visibility stands in for the
 // foreground/background notifications of a TV platform.
 
-import type { AppLifecycleState, LifecycleSource } from './player-core';
+import type { Unsubscribe } from './audio-session';
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface LifecycleSource {
+  subscribe(listener: (state: AppLifecycleState) => void): Unsubscribe;
+}
 
 export function visibilityLifecycle(doc: Document): LifecycleSource {
   return {

@@ -6,9 +6,9 @@ import { ImageUrlContext } from '../../shared/browse';
 import type { EngineTracks } from '../../engine/types';
 import { ControlsOverlay, type ControlsOverlayProps } from './ControlsOverlay';
 import { FailedOverlay } from './FailedOverlay';
-import { PlayerArgs } from './player-args';
-import { AUTO_SELECTION, EMPTY_TRACKS } from './player-core';
-import { channel } from './testing';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { AUTO_SELECTION, EMPTY_TRACKS } from './core/player-state';
+import { channel } from './core/testing';
 import { TrackMenu } from './TrackMenu';
 
 const html = (node: ReactNode, locale = 'en') =>

@@ -1,8 +1,8 @@
 // What the player screen takes from the platform: the engine layer, the audio session, the
-// lifecycle notifications and the view that draws an engine's picture. `main` provides the
-// real ones; a test page can provide others.
+// lifecycle notifications and the view that draws an engine's picture. The page makes them
+// once, over the host bridge; the player core's own tests give the core fakes directly.
 
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { bridge } from '../../bridge/client';
 import type { Platform } from '../../core/platform';
 import type { Timers } from '../../core/timers';
@@ -10,8 +10,7 @@ import { BridgeEngineLayer } from '../../engine/bridge-engine';
 import type { EngineLayer, PlayerEngine, VideoOutput } from '../../engine/types';
 import { VideoView } from '../../engine/VideoView';
 import { LocalAudioSessionService, type AudioSessionService } from './audio-session';
-import { visibilityLifecycle } from './lifecycle';
-import type { LifecycleSource } from './player-core';
+import { visibilityLifecycle, type LifecycleSource } from './lifecycle';
 
 export interface VideoSurfaceProps {
   engine: PlayerEngine;
@@ -27,13 +26,7 @@ export interface PlayerEnvironment {
   readonly renderVideo: (props: VideoSurfaceProps) => ReactNode;
 }
 
-const Ctx = createContext<PlayerEnvironment | null>(null);
-
-export function PlayerEnvironmentProvider({ value, children }: { value: PlayerEnvironment; children: ReactNode }) {
-  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
-}
-
-let fallback: PlayerEnvironment | undefined;
+let made: PlayerEnvironment | undefined;
 
 /** The page's own: libmpv in the host behind the bridge, drawn by VideoView. */
 function pageEnvironment(platform: Platform, timers: Timers): PlayerEnvironment {
@@ -46,10 +39,8 @@ function pageEnvironment(platform: Platform, timers: Timers): PlayerEnvironment 
   };
 }
 
-/** The provided environment, else the page's own (made once). */
+/** The page's environment, made on first use. */
 export function usePlayerEnvironment(platform: Platform, timers: Timers): PlayerEnvironment {
-  const provided = useContext(Ctx);
-  if (provided) return provided;
-  fallback ??= pageEnvironment(platform, timers);
-  return fallback;
+  made ??= pageEnvironment(platform, timers);
+  return made;
 }

@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PlayerArgs } from './player-args';
-import { onPlayerKey } from './player-input';
-import { playerKeyOf } from './player-keys';
-import { channel, rig, type Rig } from './testing';
+import { describe, expect, it, vi } from 'vitest';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { onPlayerKey, playerKeyOf } from './player-input';
+import { channel, onFakeClock, started } from './core/testing';
 
-beforeEach(() => void vi.useFakeTimers());
-afterEach(() => void vi.useRealTimers());
-
-async function started(args: PlayerArgs): Promise<Rig> {
-  const r = rig(args);
-  r.core.start();
-  await vi.advanceTimersByTimeAsync(0);
-  return r;
-}
+onFakeClock();
 
 const live = () => PlayerArgs.live([channel(1), channel(2), channel(3)], 1);
 const film = () => PlayerArgs.movie({ id: 7, name: 'Film', playUrl: 'https://tv.test/7.mp4' });
@@ -20,9 +11,15 @@ const film = () => PlayerArgs.movie({ id: 7, name: 'Film', playUrl: 'https://tv.
 describe('key table', () => {
   it.each([
     [{ key: 'Escape' }, 'back'],
+    [{ key: 'Back' }, 'back'],
+    [{ key: 'XF86Back', keyCode: 10009 }, 'back'],
     [{ key: 'Unidentified', keyCode: 461 }, 'back'],
     [{ key: '', keyCode: 10009 }, 'back'],
     [{ key: 'ChannelUp' }, 'up'],
+    [{ key: 'XF86RaiseChannel' }, 'up'],
+    [{ key: 'XF86LowerChannel' }, 'down'],
+    [{ key: 'XF86AudioPlay' }, 'play'],
+    [{ key: 'XF86Info' }, 'menu'],
     [{ key: 'Unidentified', keyCode: 427 }, 'up'],
     [{ key: 'PageDown', keyCode: 34 }, 'down'],
     [{ key: 'Unidentified', keyCode: 428 }, 'down'],
@@ -34,6 +31,8 @@ describe('key table', () => {
     [{ key: 'Info' }, 'menu'],
     [{ key: 'AudioVolumeMute' }, 'menu'],
     [{ key: '5', keyCode: 53 }, undefined],
+    [{ key: 'MediaStop' }, undefined],
+    [{ key: 'ColorF0Red', keyCode: 403 }, undefined],
     // a named key is never reinterpreted through a colliding code
     [{ key: 'Pause', keyCode: 19 }, undefined],
   ])('%j is %j', (e, expected) => {
@@ -69,12 +68,12 @@ describe('player keys', () => {
   it('OK toggles a film and only shows the controls of a channel; Play and Pause never show them', async () => {
     const r = await started(film());
     await vi.advanceTimersByTimeAsync(4000);
-    expect(r.core.getState().controlsVisible).toBe(false);
+    expect(r.core.getState().overlay.controlsVisible).toBe(false);
     onPlayerKey(r.core, { key: 'MediaPlay' }, 'press');
     onPlayerKey(r.core, { key: 'MediaPause' }, 'press');
-    expect(r.core.getState().controlsVisible).toBe(false);
+    expect(r.core.getState().overlay.controlsVisible).toBe(false);
     onPlayerKey(r.core, { key: 'Enter' }, 'press');
-    expect(r.core.getState().controlsVisible).toBe(true);
+    expect(r.core.getState().overlay.controlsVisible).toBe(true);
     expect(r.engine.callsOf('playOrPause')).toHaveLength(1);
 
     const l = await started(live());
@@ -87,14 +86,14 @@ describe('player keys', () => {
     expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'release')).toBe('ignored');
     expect(onPlayerKey(r.core, { key: '7' }, 'press')).toBe('ignored');
     onPlayerKey(r.core, { key: 'ArrowLeft' }, 'press');
-    expect(r.core.getState().channelListOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('channelList');
     expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'press')).toBe('ignored');
     expect(onPlayerKey(r.core, { key: 'Enter' }, 'press')).toBe('ignored');
     // Back acts on its release only, and closes the overlay rather than leaving
     expect(onPlayerKey(r.core, { key: 'Escape' }, 'press')).toBe('handled');
-    expect(r.core.getState().channelListOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('channelList');
     expect(onPlayerKey(r.core, { key: 'Escape' }, 'release')).toBe('handled');
-    expect(r.core.getState().channelListOpen).toBe(false);
+    expect(r.core.getState().overlay.panel).toBe('none');
     expect(r.left).toBe(0);
     onPlayerKey(r.core, { key: 'GoBack' }, 'release');
     expect(r.left).toBe(1);
@@ -103,10 +102,36 @@ describe('player keys', () => {
   it('the menu keys toggle the track menu; Arrow Right on a channel opens it', async () => {
     const r = await started(live());
     onPlayerKey(r.core, { key: 'ContextMenu' }, 'press');
-    expect(r.core.getState().trackMenuOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('trackMenu');
     r.core.closeTrackMenu();
     onPlayerKey(r.core, { key: 'ArrowRight' }, 'press');
-    expect(r.core.getState().trackMenuOpen).toBe(true);
+    expect(r.core.getState().overlay.panel).toBe('trackMenu');
+  });
+
+  it('zaps with the channel keys a TV runtime names, by name and by code alike', async () => {
+    const r = await started(live());
+    expect(onPlayerKey(r.core, { key: 'XF86RaiseChannel' }, 'press')).toBe('handled');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.core.getState().args.channelIndex).toBe(2);
+    onPlayerKey(r.core, { key: 'XF86LowerChannel' }, 'press');
+    await vi.advanceTimersByTimeAsync(0);
+    onPlayerKey(r.core, { key: 'Unidentified', keyCode: 428 }, 'press');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.opened()).toEqual(['https://tv.test/live/2.ts', 'https://tv.test/live/3.ts', 'https://tv.test/live/2.ts', 'https://tv.test/live/1.ts']);
+  });
+
+  it('takes the key Back as its own: on a film it hides the controls, then leaves with the position saved', async () => {
+    const r = await started(PlayerArgs.movie({ id: 7, name: 'Film', durationSecs: 600, playUrl: 'https://tv.test/7.mp4' }));
+    r.engine.emit('duration', 600);
+    r.engine.emit('position', 95);
+    // handled on the press too, or the app's Back would pop the player without its saving
+    expect(onPlayerKey(r.core, { key: 'Back' }, 'press')).toBe('handled');
+    onPlayerKey(r.core, { key: 'Back' }, 'release');
+    expect([r.core.getState().overlay.controlsVisible, r.left]).toEqual([false, 0]);
+    onPlayerKey(r.core, { key: 'Back' }, 'press');
+    onPlayerKey(r.core, { key: 'Back' }, 'release');
+    expect(r.left).toBe(1);
+    expect(r.storage.resumes).toEqual([['movie', 7, 95, 600]]);
   });
 
   it('no zapping while the failure overlay shows', async () => {
@@ -115,7 +140,7 @@ describe('player keys', () => {
       r.engine.emit('error', 'x');
       await vi.advanceTimersByTimeAsync(12_000);
     }
-    expect(r.core.getState().failed).toBe(true);
+    expect(r.core.getState().overlay.failed).toBe(true);
     expect(onPlayerKey(r.core, { key: 'ChannelUp' }, 'press')).toBe('ignored');
     expect(r.core.getState().args.channelIndex).toBe(1);
   });

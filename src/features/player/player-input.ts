@@ -1,18 +1,50 @@
 // What a remote key does in the player. The screen's root element sends every key event here;
-// "handled" means the screen took it (and the browser and the focus engine must not).
+// "handled" means the screen took it (and the browser and the focus engine must not). Keys are
+// read through the app's key map, so a key means the same here as on every other screen.
 
-import { PlayKind } from './player-args';
-import type { PlayerCore } from './player-core';
-import { playerKeyOf, type KeyEventLike, type KeyPhase } from './player-keys';
+import { remoteKeyOf, type KeyLike, type RemoteKey } from '../../shared/keys/key-map';
+import type { PlayerCore } from './core/player-core';
+import { PlayKind } from '../../shared/player/player-args';
 
 export type KeyResult = 'handled' | 'ignored';
+
+export type KeyPhase = 'press' | 'repeat' | 'release';
+
+/** The player's own names for the keys it acts on; digits and every other key are not the player's. */
+export type PlayerKey = 'back' | 'select' | 'playPause' | 'play' | 'pause' | 'up' | 'down' | 'left' | 'right' | 'menu';
+
+const PLAYER_KEYS: Partial<Readonly<Record<RemoteKey, PlayerKey>>> = {
+  back: 'back',
+  select: 'select',
+  playPause: 'playPause',
+  play: 'play',
+  pause: 'pause',
+  up: 'up',
+  channelUp: 'up',
+  down: 'down',
+  channelDown: 'down',
+  left: 'left',
+  rewind: 'left',
+  right: 'right',
+  fastForward: 'right',
+  contextMenu: 'menu',
+  info: 'menu',
+  mute: 'menu',
+  gamepadY: 'menu',
+};
+
+/** The player's name for a key, or undefined when the key is not one of the player's. */
+export function playerKeyOf(e: KeyLike): PlayerKey | undefined {
+  const key = remoteKeyOf(e);
+  return key === undefined ? undefined : PLAYER_KEYS[key];
+}
 
 export function keyPhase(type: 'keydown' | 'keyup', repeat: boolean): KeyPhase {
   if (type === 'keyup') return 'release';
   return repeat ? 'repeat' : 'press';
 }
 
-export function onPlayerKey(core: PlayerCore, event: KeyEventLike, phase: KeyPhase): KeyResult {
+export function onPlayerKey(core: PlayerCore, event: KeyLike, phase: KeyPhase): KeyResult {
   const key = playerKeyOf(event);
   if (key === 'back') {
     if (phase === 'release') core.handleBack();
@@ -20,7 +52,7 @@ export function onPlayerKey(core: PlayerCore, event: KeyEventLike, phase: KeyPha
   }
   const s = core.getState();
   // The overlays are worked with their own focusable elements; releases belong to whoever has the focus.
-  if (key === undefined || phase === 'release' || s.trackMenuOpen || s.channelListOpen || s.failed) return 'ignored';
+  if (key === undefined || phase === 'release' || s.overlay.panel !== 'none' || s.overlay.failed) return 'ignored';
   const held = phase === 'repeat';
   const live = s.args.kind === PlayKind.live;
   switch (key) {

@@ -1,7 +1,7 @@
 // Which address of an item the player opens, and when a short-lived address is fetched anew
 // from the service before it is opened.
 
-import { PlayKind, type PlaybackSourceLike, type PlayerArgs } from './player-args';
+import { PlayKind, type PlaybackSourceLike, type PlayerArgs } from '../../shared/player/player-args';
 
 /** An address whose "exp" lies this close ahead (or in the past) is refreshed before opening. */
 export const EXPIRY_MARGIN_SECONDS = 120;

@@ -4,11 +4,9 @@ import { FavButton } from '../../shared/browse/FavButton';
 import { useL10n } from '../../l10n';
 import type { SeriesInfo } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { intParam } from '../../app/location';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
-import { useSeriesInfo } from '../content/series-info';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { intParam, useNavigator, type RouteProps, useServices } from '../../shell';
+import { useSeriesInfo } from '../../queries/series-info';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
 import { seriesFavForm, seriesMeta } from './series-rules';
 
 /** The "/series/:id" route. */

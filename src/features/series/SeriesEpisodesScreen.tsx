@@ -1,13 +1,14 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
-import { CenteredMessage, Spinner, TvCanvas, arrowDirection, type FocusNode } from '../../shared';
-import { BACKDROP_DECODE_WIDTH, LoadFailureMessage, PosterImage } from '../../shared/browse';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { CenteredMessage, TvCanvas, arrowDirection, type FocusNode } from '../../shared';
+import { BACKDROP_DECODE_WIDTH, PosterImage, QueryFrame } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { Episode, SeriesInfo } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { intParam } from '../../app/location';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { PlayerArgs } from '../player/player-args';
-import { useSeriesInfo } from '../content/series-info';
+import { useStorageChanges } from '../../shared/storage-hooks';
+import { useLatest } from '../../shared/use-latest';
+import { intParam, useNavigator, type RouteProps } from '../../shell';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { useSeriesInfo } from '../../queries/series-info';
 import { currentSeason, episodeFallbackImage, episodeTotal, episodesOf, seasonsOf } from './series-rules';
 import { SeriesHeader } from './SeriesHeader';
 import { SeasonColumn } from './SeasonColumn';
@@ -61,21 +62,13 @@ function cachedRef<K>(refs: Map<K, (n: FocusNode | null) => void>, nodes: Map<K,
 }
 
 export function SeriesEpisodesScreen({ id }: { id: number }) {
-  const l10n = useL10n();
   const info = useSeriesInfo(id);
-  const view = info.view;
   return (
     <TvCanvas>
       <div data-testid="series-episodes" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        {view.kind === 'loading' ? (
-          <div data-testid="episodes-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={40} />
-          </div>
-        ) : view.kind === 'error' ? (
-          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void info.retry()} variant="screen" />
-        ) : (
-          <EpisodesContent info={view.data} />
-        )}
+        <QueryFrame view={info.view} onRetry={() => void info.retry()} variant="screen" loadingTestId="episodes-loading">
+          {(data) => <EpisodesContent info={data} />}
+        </QueryFrame>
       </div>
     </TvCanvas>
   );
@@ -85,10 +78,9 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
   const l10n = useL10n();
   const nav = useNavigator();
   const [selected, setSelected] = useState<number | undefined>(undefined);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<EpisodesPageState | null>(null);
-  if (stateRef.current === null) stateRef.current = new EpisodesPageState();
-  const page = stateRef.current;
+  // the rows show the positions the player saves while it plays
+  useStorageChanges('resume');
+  const [page] = useState(() => new EpisodesPageState());
   const list = useRef<EpisodeListControl | null>(null);
   const alive = useRef(true);
   useEffect(() => {
@@ -107,12 +99,11 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
   const selectSeason = useCallback((s: number) => setSelected((cur) => (cur === s ? cur : s)), []);
 
   // latest values for the key handlers, which live as long as their rows
-  const latest = useRef({ info, season });
-  latest.current = { info, season };
+  const latestRef = useLatest({ info, season });
 
   const focusFirstEpisode = useCallback(
     (s: number) => {
-      const first = episodesOf(latest.current.info, s)[0];
+      const first = episodesOf(latestRef.current.info, s)[0];
       if (!first) return;
       const node = page.episodeNodes.get(first.id);
       if (node) {
@@ -126,7 +117,7 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
         if (alive.current) page.episodeNodes.get(first.id)?.focus();
       });
     },
-    [page],
+    [page, latestRef],
   );
 
   const onSeasonKey = useCallback(
@@ -141,19 +132,15 @@ function EpisodesContent({ info }: { info: SeriesInfo }) {
   const onEpisodeKey = useCallback(
     (e: KeyboardEvent) => {
       if (arrowDirection(e) !== 'left') return;
-      const node = page.seasonNodes.get(latest.current.season);
+      const node = page.seasonNodes.get(latestRef.current.season);
       if (!node) return;
       e.preventDefault();
       node.focus();
     },
-    [page],
+    [page, latestRef],
   );
 
-  const play = async (index: number, resumeFrom: number | undefined) => {
-    await nav.push('/player', PlayerArgs.episode(info.name, episodes, index, resumeFrom));
-    // the rows show the positions the player saved
-    if (alive.current) redraw();
-  };
+  const play = (index: number, resumeFrom: number | undefined) => nav.push('/player', PlayerArgs.episode(info.name, episodes, index, resumeFrom));
 
   const backdrop = info.backdrops[0];
   const countText = `${total}${l10n.seriesEpisodesSuffix}`;

@@ -4,11 +4,10 @@ import { PosterCatalog } from '../../shared/browse/PosterCatalog';
 import { useL10n } from '../../l10n';
 import type { Series } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
-import { useSeriesCategories } from '../content/series-categories';
-import { useSeriesList } from '../content/series-list';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { useNavigator, type RouteProps, useServices } from '../../shell';
+import { useSeriesCategories } from '../../queries/series-categories';
+import { useSeriesList } from '../../queries/series-list';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
 import { posterSubtitle } from './series-rules';
 
 /** The "/series" route. */

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { FocusableCard, OrvelLogo, StatusPill, TvButton, colors, palette, withOpacity } from '../../shared';
+import { Chip, OrvelLogo, StatusPill, TvButton, colors, palette } from '../../shared';
 import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
 import { errorText } from '../../core/errors';
 import type { Locale } from '../../core/session';
-import { useLocale, useServices, useSessionState } from '../../app/services';
+import { useLocale, useServices, useSessionState } from '../../shell';
 import { CompactInfoPanel, CompactInfoRow } from './InfoPanel';
 import { SettingsIcon } from './settings-icons';
 import { isOlder } from './settings-rules';
@@ -67,40 +67,20 @@ export function AppInfoTab() {
         <div style={{ height: 1, background: colors.outline, margin: '10px 0 12px' }} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           {LANGUAGES.map((lang) => (
-            <LangChip key={lang.code} code={lang.code} name={lang.name} current={current === lang.code} onPressed={() => void locale.set(lang.code)} />
+            <Chip
+              key={lang.code}
+              testId={`language-${lang.code}`}
+              label={lang.name}
+              selected={current === lang.code}
+              rest="raised"
+              leading={current === lang.code ? <SettingsIcon name="check" size={16} /> : null}
+              onPressed={() => void locale.set(lang.code)}
+            />
           ))}
           <div style={{ flex: 1 }} />
           <TvButton label={l10n.settingsClearCache} icon="close" compact onPressed={() => void clearCache()} testId="clear-cache" />
         </div>
       </div>
     </div>
-  );
-}
-
-function LangChip({ code, name, current, onPressed }: { code: Locale; name: string; current: boolean; onPressed: () => void }) {
-  return (
-    <FocusableCard
-      onTap={onPressed}
-      testId={`language-${code}`}
-      ariaLabel={name}
-      radius={999}
-      padding={{ x: 16, y: 8 }}
-      focusScale={1.03}
-      decorationBuilder={(focused) =>
-        focused
-          ? { background: colors.accent, borderColor: colors.accent, borderWidth: 1.5, radius: 999 }
-          : current
-            ? { background: withOpacity(palette.accent, 0.2), borderColor: colors.accent, borderWidth: 1.5, radius: 999 }
-            : { background: colors.raisedSurface, borderColor: colors.outline, borderWidth: 1.5, radius: 999 }
-      }
-      style={{ display: 'inline-flex', flex: 'none' }}
-    >
-      {(focused) => (
-        <span data-current={current ? 'true' : undefined} style={{ display: 'inline-flex', alignItems: 'center', gap: 6, color: focused ? colors.black : colors.white, fontWeight: 600, fontSize: 14.5 }}>
-          {current ? <SettingsIcon name="check" size={16} /> : null}
-          {name}
-        </span>
-      )}
-    </FocusableCard>
   );
 }

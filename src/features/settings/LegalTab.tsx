@@ -1,8 +1,8 @@
 import { CenteredMessage, TvButton } from '../../shared';
 import { useL10n } from '../../l10n';
-import { useLegal } from '../content/legal';
-import { LegalViewer } from '../legal/LegalViewer';
-import { LoadingLine } from '../legal/LoadingLine';
+import { useLegal } from '../../queries/legal';
+import { LegalViewer } from '../../shared/legal/LegalViewer';
+import { LoadingLine } from '../../shared/legal/LoadingLine';
 
 /** The legal documents from the cached query, read with the remote. */
 export function LegalTab() {

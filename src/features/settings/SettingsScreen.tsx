@@ -1,9 +1,7 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { FOCUS_ATTR, FocusableCard, TvScaffold, colors, palette, withOpacity } from '../../shared';
 import { useL10n, type L10n } from '../../l10n';
-import { queryInt } from '../../app/location';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { SysCheckScreen } from '../syscheck/SysCheckScreen';
+import { queryInt, useNavigator, type RouteProps } from '../../shell';
 import { AppInfoTab } from './AppInfoTab';
 import { LegalTab } from './LegalTab';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
@@ -15,14 +13,19 @@ interface TabDef {
   readonly key: string;
   readonly icon: SettingsIconName;
   readonly label: (l: L10n) => string;
-  readonly content: () => ReactNode;
+  readonly content: (slots: SettingsSlots) => ReactNode;
+}
+
+/** What the app composes into the settings: the connection check is a screen of its own. */
+export interface SettingsSlots {
+  readonly connectionCheck: ReactNode;
 }
 
 /** The rail in its order; the index is the "tab" query value. */
 const TABS: readonly TabDef[] = [
   { key: 'account', icon: 'person', label: (l) => l.settingsTabAccount, content: () => <UserInfoTab /> },
   { key: 'app-info', icon: 'info', label: (l) => l.settingsTabAppInfo, content: () => <AppInfoTab /> },
-  { key: 'syscheck', icon: 'heartMonitor', label: (l) => l.settingsTabSysCheck, content: () => <SysCheckScreen embedded autoStart /> },
+  { key: 'syscheck', icon: 'heartMonitor', label: (l) => l.settingsTabSysCheck, content: (s) => s.connectionCheck },
   { key: 'legal', icon: 'gavel', label: (l) => l.settingsTabLegal, content: () => <LegalTab /> },
 ];
 
@@ -43,11 +46,11 @@ function useCompactLayout(): boolean {
 }
 
 /** The "/settings" route; "?tab=n" opens the n-th tab. */
-export function SettingsRoute({ query }: RouteProps) {
-  return <SettingsScreen tab={queryInt(query, 'tab')} />;
+export function SettingsRoute({ query, ...slots }: RouteProps & SettingsSlots) {
+  return <SettingsScreen tab={queryInt(query, 'tab')} {...slots} />;
 }
 
-export function SettingsScreen({ tab }: { tab?: number | undefined }) {
+export function SettingsScreen({ tab, ...slots }: { tab?: number | undefined } & SettingsSlots) {
   const l10n = useL10n();
   const nav = useNavigator();
   const compact = useCompactLayout();
@@ -70,7 +73,7 @@ export function SettingsScreen({ tab }: { tab?: number | undefined }) {
             data-testid={`settings-content-${current.key}`}
             style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', background: colors.schemeBackground, border: `1px solid ${colors.outline}`, borderRadius: 16, padding: compact ? 14 : 20 }}
           >
-            {current.content()}
+            {current.content(slots)}
           </div>
         </div>
       </TvScaffold>

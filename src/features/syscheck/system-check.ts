@@ -207,6 +207,12 @@ export class SystemCheck extends Observable<SystemCheckState> {
     if (this.isCurrent(run)) this.publish(Object.freeze({ ...this.getState(), running: false, done: true }));
   }
 
+  /** The screen shows the check (again, when React remounts the same screen); the returned function is `dispose`. */
+  attach(): () => void {
+    this.#disposed = false;
+    return () => this.dispose();
+  }
+
   /** The screen went away: nothing still on the way stores anything any more. */
   dispose(): void {
     this.#disposed = true;

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useServices } from '../../app/services';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useServices } from '../../shell';
 import { useL10n, type L10n } from '../../l10n';
-import { IDLE_CHECK_STATE, SystemCheck, type CheckTexts, type SystemCheckState } from './system-check';
+import { SystemCheck, type CheckTexts, type SystemCheckState } from './system-check';
 
 function resultTexts(l10n: L10n): CheckTexts {
   return {
@@ -21,26 +21,27 @@ function resultTexts(l10n: L10n): CheckTexts {
 export function useSystemCheck(autoStart: boolean): { state: SystemCheckState; run: () => void } {
   const { platform, session, timers } = useServices();
   const l10n = useL10n();
-  const texts = useRef(resultTexts(l10n));
-  texts.current = resultTexts(l10n);
-  // created in the effect, so that a remount (React's strict mode) gets a fresh, undisposed check
-  const [check, setCheck] = useState<SystemCheck | null>(null);
-  useEffect(() => {
-    const c = new SystemCheck({
+  // one check for the life of the screen; the texts follow the language without a new check
+  const [{ check, setTexts }] = useState(() => {
+    let texts = resultTexts(l10n);
+    const check = new SystemCheck({
       connectivity: () => platform.connectivity.kinds(),
       ping: () => session.api.ping(),
       speedtest: () => session.api.speedtest(),
-      texts: () => texts.current,
+      texts: () => texts,
       timers,
     });
-    setCheck(c);
-    const frame = autoStart ? requestAnimationFrame(() => void c.run()) : 0;
+    return { check, setTexts: (t: CheckTexts) => (texts = t) };
+  });
+  useEffect(() => void setTexts(resultTexts(l10n)), [setTexts, l10n]);
+  useEffect(() => {
+    const detach = check.attach();
+    const frame = autoStart ? requestAnimationFrame(() => void check.run()) : 0;
     return () => {
       cancelAnimationFrame(frame);
-      c.dispose();
+      detach();
     };
-  }, [platform, session, timers, autoStart]);
-  const subscribe = useCallback((fn: () => void) => (check ? check.subscribe(fn) : () => undefined), [check]);
-  const state = useSyncExternalStore(subscribe, () => (check ? check.getState() : IDLE_CHECK_STATE));
-  return { state, run: () => void check?.run() };
+  }, [check, autoStart]);
+  const state = useSyncExternalStore(check.subscribe, check.getState);
+  return { state, run: () => void check.run() };
 }

@@ -1,16 +1,14 @@
-import { useEffect, useReducer, useRef } from 'react';
 import { TvButton } from '../../shared';
 import { DetailFrame, DetailLayout } from '../../shared/browse';
 import { FavButton } from '../../shared/browse/FavButton';
 import { useL10n } from '../../l10n';
 import type { MovieInfo } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { intParam } from '../../app/location';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
-import { PlayerArgs } from '../player/player-args';
-import { useVodInfo } from '../content/vod-info';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { useResumePosition } from '../../shared/storage-hooks';
+import { intParam, useNavigator, type RouteProps, useServices } from '../../shell';
+import { PlayerArgs } from '../../shared/player/player-args';
+import { useVodInfo } from '../../queries/vod-info';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
 import { movieActions, movieFavForm, movieMeta } from './vod-rules';
 
 /** The "/vod/:id" route. */
@@ -47,26 +45,14 @@ function MovieDetail({ info }: { info: MovieInfo }) {
   );
 }
 
-/** Built anew on every build, so the resume position and the favourite state are read again. */
+/** Built anew on every build, so the favourite state is read again. */
 function ActionRow({ info }: { info: MovieInfo }) {
   const l10n = useL10n();
   const nav = useNavigator();
   const { platform } = useServices();
+  const play = (resumeFrom?: number) => nav.push('/player', resumeFrom === undefined ? PlayerArgs.movie(info) : PlayerArgs.movie(info, resumeFrom));
   // the player saves the position while it plays; coming back shows the new one
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const play = async (resumeFrom?: number) => {
-    await nav.push('/player', resumeFrom === undefined ? PlayerArgs.movie(info) : PlayerArgs.movie(info, resumeFrom));
-    if (shown.current) redraw();
-  };
-
-  const position = AppStorage.resumePosition('movie', info.id);
+  const position = useResumePosition('movie', info.id);
   return (
     <>
       {movieActions(position, l10n.vodResume).map((a) =>

@@ -4,11 +4,10 @@ import { PosterCatalog } from '../../shared/browse/PosterCatalog';
 import { useL10n } from '../../l10n';
 import type { Movie } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { useNavigator, type RouteProps } from '../../app/router';
-import { useServices } from '../../app/services';
-import { useVodCategories } from '../content/vod-categories';
-import { useVodStreams } from '../content/vod-streams';
-import { FavoritesVersion, useFavoritesVersion } from '../content/favorites-version';
+import { useNavigator, type RouteProps, useServices } from '../../shell';
+import { useVodCategories } from '../../queries/vod-categories';
+import { useVodStreams } from '../../queries/vod-streams';
+import { FavoritesVersion, useFavoritesVersion } from '../../queries/favorites-version';
 
 /** The "/vod" route. */
 export function VodRoute(_props: RouteProps) {

@@ -1,14 +1,12 @@
-import { useEffect, useRef } from 'react';
-import type { FocusNode } from '../../shared/FocusableCard';
-import { useNavigator } from '../../app/router';
-import { useServices, useSessionState } from '../../app/services';
+import { useRef } from 'react';
+import { useNavigator, useServices, useSessionState } from '../../shell';
 import { useL10n } from '../../l10n/react';
 import { OrvelLogo } from '../../shared/OrvelLogo';
 import { TvButton } from '../../shared/TvButton';
 import { TvCanvas } from '../../shared/TvCanvas';
 import { colors } from '../../shared/theme';
 import { useElementWidth } from '../../shared/use-element-width';
-import { showLegalDialog } from '../legal/LegalDialog';
+import { showLegalDialog } from '../../shared/legal/LegalDialog';
 import { IdBox } from './IdBox';
 import { QR_SIDE_PX, QrCode } from './QrCode';
 import { StatusText } from './StatusText';
@@ -31,23 +29,6 @@ export function WelcomeScreen() {
   const leftWidth = useElementWidth(leftRef);
   const logoScale = leftWidth === null ? 1 : Math.min(1, leftWidth / LOGO_WIDTH);
 
-  // Only Retry asks for the first focus. Without it (a fresh screen, or a retry under way or
-  // done) Legal Notice takes the focus that would otherwise be nowhere, and hands it back
-  // when Retry comes up again.
-  const retryNode = useRef<FocusNode>(null);
-  const legalNode = useRef<FocusNode>(null);
-  const legalGotFallback = useRef(false);
-  useEffect(() => {
-    if (view.retry) {
-      if (legalGotFallback.current && legalNode.current?.hasFocus) retryNode.current?.focus();
-      legalGotFallback.current = false;
-      return;
-    }
-    const a = document.activeElement;
-    if (a !== null && a !== document.body && a.isConnected) return;
-    legalNode.current?.focus();
-    legalGotFallback.current = legalNode.current?.hasFocus === true;
-  }, [view.retry]);
 
   return (
     <TvCanvas backdrop>
@@ -100,15 +81,16 @@ export function WelcomeScreen() {
                   compact
                   primary
                   autofocus
-                  focusNode={retryNode}
                   onPressed={() => void session.refresh({ register: !state.key })}
                 />
               </div>
             ) : null}
           </div>
         </div>
+        {/* Retry asks for the focus plainly, Legal Notice weakly: without Retry (a fresh screen, or
+            a retry under way or done) Legal Notice holds the focus, and hands it over when Retry comes */}
         <div style={{ flex: 'none', display: 'flex', paddingTop: 12 }}>
-          <TvButton testId="welcome-legal-notice" label={l10n.legalNotice} icon="gavel" compact focusNode={legalNode} onPressed={() => void showLegalDialog(nav)} />
+          <TvButton testId="welcome-legal-notice" label={l10n.legalNotice} icon="gavel" compact autofocus="weak" onPressed={() => void showLegalDialog(nav)} />
         </div>
       </div>
     </TvCanvas>

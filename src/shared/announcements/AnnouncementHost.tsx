@@ -1,10 +1,9 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useRef, useState, type FocusEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Announcement } from '../../core/models';
 import { AppStorage } from '../../core/storage';
-import { FOCUS_ATTR } from '../focus/attributes';
 import { Banner } from './Banner';
 import { showAnnouncementDialog, type ShowDialog } from './AnnouncementDialog';
-import { nextBanner, nextDialog } from './candidates';
+import { AnnouncementQueue, type SeenStore } from './announcement-queue';
 
 const BannerInset = createContext(0);
 
@@ -15,12 +14,6 @@ const BannerInset = createContext(0);
  */
 export function useBannerInset(): number {
   return useContext(BannerInset);
-}
-
-/** Where acknowledgements are kept: the device's storage. */
-export interface SeenStore {
-  seenAnnouncements(): ReadonlySet<number>;
-  markAnnouncementSeen(id: number): Promise<void>;
 }
 
 export interface AnnouncementHostProps {
@@ -43,75 +36,11 @@ export interface AnnouncementHostProps {
  * critical ones as dialogs one after another, the others as a banner across the top.
  */
 export function AnnouncementHost({ announcements, showDialog, store = AppStorage, log, active = true, children }: AnnouncementHostProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
-  // ids put up as a dialog by this host: stops a second scheduling while the acknowledgement is written
-  const putUp = useRef(new Set<number>());
-  const dialogBusy = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const seen = store.seenAnnouncements();
-  const dialog = dialogBusy.current || !active ? undefined : nextDialog(announcements, seen, putUp.current);
-  const banner = nextBanner(announcements, seen);
-
-  useEffect(() => {
-    if (!dialog || dialogBusy.current) return;
-    putUp.current.add(dialog.id);
-    dialogBusy.current = true;
-    void (async () => {
-      if (!shown.current) return;
-      try {
-        await showAnnouncementDialog(showDialog, dialog);
-        await store.markAnnouncementSeen(dialog.id);
-      } catch (e) {
-        log?.(`announcement acknowledgement failed: ${String(e)}`);
-      }
-      if (!shown.current) return;
-      dialogBusy.current = false;
-      rebuild();
-    })();
-  });
-
-  // The element that had the focus before the banner's button took it: "Got it" removes the
-  // button, and the focus goes back there rather than to nowhere.
-  const hostBox = useRef<HTMLDivElement>(null);
-  const returnTo = useRef<Element | null>(null);
-  const restoreFocus = useRef(false);
-  const onBannerFocus = (e: FocusEvent<HTMLDivElement>): void => {
-    const from = e.relatedTarget;
-    if (from instanceof Element && !e.currentTarget.contains(from)) returnTo.current = from;
-  };
-
-  const dismiss = (a: Announcement): void => {
-    store
-      .markAnnouncementSeen(a.id)
-      .catch((e: unknown) => log?.(`announcement acknowledgement failed: ${String(e)}`))
-      .finally(() => {
-        if (!shown.current) return;
-        restoreFocus.current = true;
-        rebuild();
-      });
-  };
-
-  useEffect(() => {
-    if (!restoreFocus.current) return;
-    restoreFocus.current = false;
-    const host = hostBox.current;
-    const a = document.activeElement;
-    if (!host || (a !== null && a !== document.body && a.isConnected)) return;
-    const before = returnTo.current;
-    returnTo.current = null;
-    const target =
-      (before instanceof HTMLElement && before.isConnected && host.contains(before) && before.closest('[inert]') === null ? before : null) ??
-      host.querySelector<HTMLElement>(`[${FOCUS_ATTR.autofocus}]:not([inert] *)`) ??
-      host.querySelector<HTMLElement>(`[${FOCUS_ATTR.focusable}]:not([inert] *)`);
-    target?.focus({ preventScroll: true });
-  });
+  const [queue] = useState(() => new AnnouncementQueue({ store, present: (a) => showAnnouncementDialog(showDialog, a), log }));
+  useEffect(() => queue.attach(), [queue]);
+  // before paint, so a banner in the first status shows with the first frame
+  useLayoutEffect(() => queue.update(announcements, active), [queue, announcements, active]);
+  const { banner } = useSyncExternalStore(queue.subscribe, queue.getState);
 
   const bannerBox = useRef<HTMLDivElement>(null);
   const [inset, setInset] = useState(0);
@@ -127,11 +56,12 @@ export function AnnouncementHost({ announcements, showDialog, store = AppStorage
   }, [bannerId]);
 
   return (
-    <div ref={hostBox} data-testid="announcement-host" style={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="announcement-host" style={{ position: 'absolute', inset: 0 }}>
       <BannerInset.Provider value={banner ? inset : 0}>{children}</BannerInset.Provider>
       {banner ? (
-        <div ref={bannerBox} onFocus={onBannerFocus} style={{ position: 'absolute', top: 12, left: 24, right: 24, zIndex: 20 }}>
-          <Banner key={banner.id} announcement={banner} onDismiss={() => dismiss(banner)} />
+        <div ref={bannerBox} style={{ position: 'absolute', top: 12, left: 24, right: 24, zIndex: 20 }}>
+          {/* "Got it" removes the button with the focus; the focus engine hands it to the screen's preferred element */}
+          <Banner key={banner.id} announcement={banner} onDismiss={() => void queue.dismissBanner()} />
         </div>
       ) : null}
     </div>

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { CenteredMessage, Spinner } from '..';
-import { useL10n } from '../../l10n';
+import { CenteredMessage } from '../CenteredMessage';
 import type { QueryView } from './query-view';
-import { LoadFailureMessage } from './load-failure';
+import { QueryFrame } from './QueryFrame';
 
 export interface AsyncListProps<T> {
   view: QueryView<readonly T[]>;
@@ -14,17 +13,9 @@ export interface AsyncListProps<T> {
 
 /** Loading, failure (list variant), empty or content of a list query. */
 export function AsyncList<T>({ view, builder, emptyText, onRetry }: AsyncListProps<T>) {
-  const l10n = useL10n();
-  switch (view.kind) {
-    case 'loading':
-      return (
-        <div data-testid="list-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Spinner size={36} />
-        </div>
-      );
-    case 'error':
-      return <LoadFailureMessage error={view.error} l10n={l10n} onRetry={onRetry} variant="list" />;
-    case 'data':
-      return view.data.length === 0 ? <CenteredMessage testId="list-empty" icon="inbox" message={emptyText} /> : <>{builder(view.data)}</>;
-  }
+  return (
+    <QueryFrame view={view} onRetry={onRetry} variant="list" loadingTestId="list-loading">
+      {(items) => (items.length === 0 ? <CenteredMessage testId="list-empty" icon="inbox" message={emptyText} /> : builder(items))}
+    </QueryFrame>
+  );
 }

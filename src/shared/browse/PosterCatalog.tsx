@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { CenteredMessage, Spinner, TvScaffold } from '..';
-import { useL10n } from '../../l10n';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CenteredMessage, TvScaffold } from '..';
+import { QueryFrame } from './QueryFrame';
 import type { Category } from '../../core/models';
 import { AsyncList } from './AsyncList';
 import { CategoryBrowser, posterBrowserLook } from './CategoryBrowser';
-import { LoadFailureMessage } from './load-failure';
 import { filterByName, normaliseQuery } from './name-filter';
 import { PosterGrid, posterColumns } from './PosterGrid';
 import { SearchField } from './SearchField';
@@ -47,7 +46,6 @@ export function useScreenWidth(): number {
 }
 
 export function PosterCatalog<T extends { readonly name: string }>({ title, searchHint, emptyText, categories, useItems, cell, onBack, testId }: PosterCatalogProps<T>) {
-  const l10n = useL10n();
   const width = useScreenWidth();
   const [selectedId, selectCategory] = useDebouncedChoice('', CATEGORY_SELECT_DELAY_MS);
   const [query, setQuery] = useState('');
@@ -60,29 +58,24 @@ export function PosterCatalog<T extends { readonly name: string }>({ title, sear
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const view = categories.view;
   return (
     <TvScaffold title={title} onBack={onBack}>
       <div data-testid={testId} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {view.kind === 'loading' ? (
-          <div data-testid="categories-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <Spinner size={40} />
-          </div>
-        ) : view.kind === 'error' ? (
-          <LoadFailureMessage error={view.error} l10n={l10n} onRetry={() => void categories.retry()} variant="screen" />
-        ) : (
-          <CategoryBrowser
-            categories={view.data}
-            selectedId={selectedId}
-            onSelect={selectCategory}
-            look={posterBrowserLook(width)}
-            searchField={<SearchField hint={searchHint} onChange={(text) => setQuery(normaliseQuery(text))} />}
-            content={
-              // a grid per category: a new category starts with its initial focus not yet placed
-              <CatalogGrid key={selectedId} categoryId={selectedId} query={query} emptyText={emptyText} columns={posterColumns(width)} useItems={useItems} cell={cell} />
-            }
-          />
-        )}
+        <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="categories-loading">
+          {(list) => (
+            <CategoryBrowser
+              categories={list}
+              selectedId={selectedId}
+              onSelect={selectCategory}
+              look={posterBrowserLook(width)}
+              searchField={<SearchField hint={searchHint} onChange={(text) => setQuery(normaliseQuery(text))} />}
+              content={
+                // a grid per category: a new category starts with its initial focus not yet placed
+                <CatalogGrid key={selectedId} categoryId={selectedId} query={query} emptyText={emptyText} columns={posterColumns(width)} useItems={useItems} cell={cell} />
+              }
+            />
+          )}
+        </QueryFrame>
       </div>
     </TvScaffold>
   );
@@ -105,7 +98,8 @@ function CatalogGrid<T extends { readonly name: string }>({
 }) {
   const items = useItems(categoryId);
   // whether a grid of this category has already been shown: only the first may ask for focus
-  const initialFocusDone = useRef(false);
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
   return (
     <div data-testid="catalog-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       <AsyncList
@@ -115,19 +109,18 @@ function CatalogGrid<T extends { readonly name: string }>({
         builder={(all) => {
           const kept = filterByName(all, query);
           if (kept.length === 0) return <CenteredMessage testId="search-empty" icon="searchOff" message={emptyText} />;
-          return <FirstGrid kept={kept} columns={columns} cell={cell} done={initialFocusDone} />;
+          return <FirstGrid kept={kept} columns={columns} cell={cell} ask={!shown} onShown={onShown} />;
         }}
       />
     </div>
   );
 }
 
-function FirstGrid<T>({ kept, columns, cell, done }: { kept: readonly T[]; columns: number | null; cell: (item: T, autofocus: boolean) => ReactNode; done: { current: boolean } }) {
-  // read on every build and set once one has been shown, so later builds (a new search, a
-  // favourite change) ask for nothing
-  const ask = !done.current;
-  useEffect(() => {
-    done.current = true;
-  });
-  return <PosterGrid count={kept.length} columns={columns} builder={(i) => cell(kept[i]!, ask && i === 0)} />;
+function FirstGrid<T>({ kept, columns, cell, ask, onShown }: { kept: readonly T[]; columns: number | null; cell: (item: T, autofocus: boolean) => ReactNode; ask: boolean; onShown: () => void }) {
+  // as it was when this grid mounted: a grid built again later (after a failure, or after a
+  // search that found nothing) asks for nothing, and telling the catalogue this one was shown
+  // must not take its request back before the focus engine has seen it
+  const [askAtMount] = useState(ask);
+  useEffect(() => onShown(), [onShown]);
+  return <PosterGrid count={kept.length} columns={columns} builder={(i) => cell(kept[i]!, askAtMount && i === 0)} />;
 }

@@ -2,7 +2,7 @@
 // the engine reads them. Keep this the single list of names.
 
 export const FOCUS_ATTR = {
-  /** a page or dialog; only the last scope that is not inert takes part in focus movement */
+  /** a page, dialog or overlay; only the last scope that is not inert takes part in focus movement */
   scope: 'data-focus-scope',
   /** an element the arrow keys may land on (it also carries tabIndex 0) */
   focusable: 'data-focusable',

@@ -5,6 +5,14 @@
 // on a key calls preventDefault(). Only keys that arrive at the window unhandled are acted on
 // here: arrows move focus, Back goes to `onBack`. Handlers must not stopPropagation(), or the
 // browser's own handling of that key (scrolling, say) is no longer suppressed.
+//
+// The focus is never left nowhere. When the focused element is removed or goes inert while its
+// scope stays on top, a request that came with that change takes the focus, else the scope's
+// preferred element; when a scope nested in a page (an overlay) goes away with the focus, the
+// page's element that had it last takes it back.
+// A focus the engine placed itself is provisional until the viewer moves it: one given to a
+// weak request yields to a plain request that appears later, one given by a recovery (a
+// stopgap while the screen rebuilds) to any request that appears later.
 
 import { FOCUS_ATTR } from './attributes';
 import { pickInDirection, type Box } from './geometry';
@@ -58,6 +66,11 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
   const remembered = new WeakMap<Element, Element>();
   const autofocusSeen = new WeakSet<Element>();
   const lastBox = new WeakMap<Element, Box>();
+  /** per scope, the element in it that had the focus last */
+  const lastInScope = new WeakMap<Element, Element>();
+  /** the element with the focus and its scope, as the last focus event left them */
+  let tracked: { el: Element; scope: Element } | null = null;
+  let provisional: { el: Element; yieldsTo: 'plain' | 'any' } | null = null;
 
   function activeScope(): Element {
     const scopes = Array.from(doc.querySelectorAll(`[${FOCUS_ATTR.scope}]`)).filter((s) => s.closest('[inert]') === null);
@@ -146,6 +159,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     return true;
   }
 
+  /** The scope's preferred element: its plain request, its weak request, its first focusable. */
   function initialTarget(scope: Element): Element | null {
     const all = focusablesIn(scope);
     return (
@@ -190,11 +204,46 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     }
   }
 
+  /** Focuses `el` on the engine's own account, provisionally unless it answers a plain request. */
+  function place(el: Element | null | undefined, by: 'request' | 'recovery'): void {
+    if (!focus(el)) return;
+    if (by === 'recovery') provisional = { el: el!, yieldsTo: 'any' };
+    else if (el!.getAttribute(FOCUS_ATTR.autofocus) !== '') provisional = { el: el!, yieldsTo: 'plain' };
+  }
+
+  const usable = (el: Element | null | undefined): el is Element => !!el && el.isConnected && el.closest('[inert]') === null;
+
+  function recoverLostFocus(): void {
+    const lost = tracked;
+    if (!lost || usable(lost.el)) return;
+    const a = doc.activeElement;
+    // something else took the focus already (a screen that moves it itself)
+    if (a && a !== doc.body && a !== lost.el && usable(a)) return;
+    tracked = null;
+    const scope = activeScope();
+    if (lost.scope === scope) {
+      // what replaced the lost element may ask for the focus itself (the content after a Retry)
+      const fresh = takeRequests(scope);
+      if (fresh) place(fresh, 'request');
+      else place(initialTarget(scope), 'recovery');
+    } else if (!lost.scope.isConnected && scope.isConnected) {
+      const before = lastInScope.get(scope);
+      place(usable(before) && scope.contains(before) ? before : initialTarget(scope), 'recovery');
+    }
+    // otherwise its page was covered: the page on top has its own requests, and the page stack
+    // gives the focus back when it is uncovered
+  }
+
   function onFocusIn(e: FocusEvent) {
     const el = e.target;
     if (!(el instanceof Element)) return;
+    if (el !== provisional?.el) provisional = null;
     const scope = el.closest(`[${FOCUS_ATTR.scope}]`);
-    if (scope) lastBox.set(scope, boxOf(el));
+    tracked = { el, scope: scope ?? doc.body };
+    if (scope) {
+      lastBox.set(scope, boxOf(el));
+      lastInScope.set(scope, el);
+    }
     for (let g = el.parentElement?.closest(`[${FOCUS_ATTR.remember}]`); g; g = g.parentElement?.closest(`[${FOCUS_ATTR.remember}]`)) {
       remembered.set(g, el);
     }
@@ -251,13 +300,32 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     if (e.button === 3 || e.button === 4) e.preventDefault();
   };
 
+  /** The requests of `scope` not seen before, marked seen: the plain one that wins, or null. */
+  function newRequests(scope: Element): { plain: Element | undefined; any: Element } | null {
+    const requests = Array.from(scope.querySelectorAll(`[${FOCUS_ATTR.autofocus}]`)).filter((e) => !autofocusSeen.has(e) && isShown(e));
+    if (requests.length === 0) return null;
+    for (const r of requests) autofocusSeen.add(r);
+    return { plain: requests.find((e) => e.getAttribute(FOCUS_ATTR.autofocus) === ''), any: requests[0]! };
+  }
+
+  /** The new request that takes the focus when nothing holds it: plain before weak. */
+  function takeRequests(scope: Element): Element | null {
+    const r = newRequests(scope);
+    return r ? (r.plain ?? r.any) : null;
+  }
+
   function autofocusCheck() {
     const scope = activeScope();
-    const requests = Array.from(scope.querySelectorAll(`[${FOCUS_ATTR.autofocus}]`)).filter((e) => !autofocusSeen.has(e) && isShown(e));
-    if (requests.length === 0) return;
-    for (const r of requests) autofocusSeen.add(r);
-    if (focusedIn(scope)) return;
-    focus(requests.find((e) => e.getAttribute(FOCUS_ATTR.autofocus) === '') ?? requests[0]);
+    const focused = focusedIn(scope);
+    if (!focused) {
+      const taker = takeRequests(scope);
+      if (taker) place(taker, 'request');
+      return;
+    }
+    const r = newRequests(scope);
+    if (!r || focused !== provisional?.el) return;
+    const taker = provisional.yieldsTo === 'any' ? (r.plain ?? r.any) : r.plain;
+    if (taker) place(taker, 'request');
   }
 
   let checkQueued = false;
@@ -266,6 +334,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     checkQueued = true;
     queueMicrotask(() => {
       checkQueued = false;
+      recoverLostFocus();
       autofocusCheck();
     });
   });

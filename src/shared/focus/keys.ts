@@ -1,47 +1,31 @@
-// The remote's keys as the browser reports them. TV web runtimes send their own codes for Back
-// (461 on webOS, 10009 on Tizen) and a "GoBack"/"BrowserBack" key elsewhere; desktops send Escape.
+// What the focus layer makes of the remote's keys, read through the app's one key map
+// (`../keys/key-map.ts`): the keys that press a control, the menu key of a long press, Back and
+// the arrows. Browser-only keys are the browser's own names, not remote keys.
+
+import { remoteKeyOf, type KeyLike } from '../keys/key-map';
+
+export type { KeyLike };
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
 
-export interface KeyLike {
-  key: string;
-  code?: string;
-  keyCode?: number;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  altKey?: boolean;
-  shiftKey?: boolean;
-}
-
-const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'Back']);
-const BACK_CODES = new Set([461, 10009]);
-
-/** Enter, numeric-pad Enter, Space, Select and the game pad's A: the keys that press the focused control. */
+/** OK: Enter (also on the numeric pad), Space, Select and the game pad's A press the focused control. */
 export function isActivateKey(e: KeyLike): boolean {
-  return e.key === 'Enter' || e.key === ' ' || e.key === 'Select' || e.key === 'GamepadA' || e.code === 'NumpadEnter' || e.code === 'Space';
+  return remoteKeyOf(e) === 'select';
 }
 
 /** The context-menu ("menu") key and the game pad's Y: an immediate long press. */
 export function isMenuKey(e: KeyLike): boolean {
-  return e.key === 'ContextMenu' || e.key === 'GamepadY';
+  const key = remoteKeyOf(e);
+  return key === 'contextMenu' || key === 'gamepadY';
 }
 
 export function isBackKey(e: KeyLike): boolean {
-  return BACK_KEYS.has(e.key) || (e.keyCode !== undefined && BACK_CODES.has(e.keyCode));
+  return remoteKeyOf(e) === 'back';
 }
 
 export function arrowDirection(e: KeyLike): Direction | null {
-  switch (e.key) {
-    case 'ArrowUp':
-      return 'up';
-    case 'ArrowDown':
-      return 'down';
-    case 'ArrowLeft':
-      return 'left';
-    case 'ArrowRight':
-      return 'right';
-  }
-  return null;
+  const key = remoteKeyOf(e);
+  return key === 'up' || key === 'down' || key === 'left' || key === 'right' ? key : null;
 }
 
 /** Keys whose only effect in a browser would be to reload, zoom, leave the page or open browser UI. */

@@ -1,0 +1,16 @@
+export { createContentQueryClient } from './query-client';
+export { contentSourceOf, type ContentApi, type ContentSource, type SessionPair, type SessionLike } from './content-source';
+export { ContentProvider, useContentSource, useContentQuery, useRefreshToken, type ContentQueryResult } from './react';
+export { liveCategoriesQuery, useLiveCategories } from './live-categories';
+export { vodCategoriesQuery, useVodCategories } from './vod-categories';
+export { seriesCategoriesQuery, useSeriesCategories } from './series-categories';
+export { liveStreamsQuery, useLiveStreams } from './live-streams';
+export { vodStreamsQuery, useVodStreams } from './vod-streams';
+export { seriesListQuery, useSeriesList } from './series-list';
+export { shortEpgQuery, useShortEpg } from './short-epg';
+export { vodInfoQuery, useVodInfo } from './vod-info';
+export { seriesInfoQuery, useSeriesInfo } from './series-info';
+export { legalQuery, useLegal } from './legal';
+export { accountInfoQuery, useAccountInfo } from './account-info';
+export { useFavoritesVersion } from './favorites-version';
+export { queryView, type QueryView } from '../shared/browse/query-view';
