@@ -11,7 +11,8 @@
 // run, against Debian's `mpv --vo=x11 --ao=null` showing the same file in a window of the same
 // display for the same 20 s, with its fastest correct conversion (the swscale settings the
 // engine uses), measured in the same run, counted the same way (goal ≤ 1.5). The loaded run's
-// ratio is printed beside it.
+// ratio is printed beside it, and the quiet run's against mpv with its own defaults (zimg, a
+// decoder thread per core), the anchor of earlier measurements.
 //
 //   npm run bench -- frames-1080p
 
@@ -57,13 +58,13 @@ async function ours(stack: EngineStack, url: string): Promise<{ drawn: number; c
   return { drawn, cpu: cpu.reduce((a, b) => a + b, 0), drawer };
 }
 
-async function anchor(stack: EngineStack, url: string): Promise<number> {
-  const mpv = await MpvProcess.start({ vo: 'x11', display: stack.x!.display, args: ['--loop-file=inf', ...MPV_FAST] });
+async function anchor(stack: EngineStack, url: string, args: readonly string[] = MPV_FAST): Promise<number> {
+  const mpv = await MpvProcess.start({ vo: 'x11', display: stack.x!.display, args: ['--loop-file=inf', ...args] });
   try {
     await mpv.firstFrameSeconds(url);
     await wait(1000);
     const { cpu } = await cpuDuring([mpv.pid, stack.x!.pid], () => wait(SECONDS * 1000));
-    process.stderr.write(`frames-1080p:   mpv --vo=x11: ${cpu[0]!.toFixed(2)} s, X ${cpu[1]!.toFixed(2)} s CPU\n`);
+    process.stderr.write(`frames-1080p:   mpv --vo=x11 ${args.join(' ')}: ${cpu[0]!.toFixed(2)} s, X ${cpu[1]!.toFixed(2)} s CPU\n`);
     return cpu[0]! + cpu[1]!;
   } finally {
     await mpv.close();
@@ -84,6 +85,7 @@ async function main(): Promise<void> {
   try {
     process.stderr.write(`frames-1080p: quiet run (${loadNote()})\n`);
     const quiet = await run(stack, url);
+    const defaults = await anchor(stack, url, []);
     const burner = startBurner(halfTheCores());
     let loaded: Run;
     try {
@@ -104,7 +106,7 @@ async function main(): Promise<void> {
     }
     const figure = Math.min(quiet.drawn, loaded.drawn) / source;
     process.stdout.write(
-      `${benchLine('frames-1080p', figure, 'drawn/source', quiet.oursCpu / quiet.mpvCpu, `mpv --vo=x11 CPU, host+Chromium+X; loaded ${(loaded.oursCpu / loaded.mpvCpu).toFixed(2)}`)}\n`,
+      `${benchLine('frames-1080p', figure, 'drawn/source', quiet.oursCpu / quiet.mpvCpu, `mpv --vo=x11 CPU, host+Chromium+X; loaded ${(loaded.oursCpu / loaded.mpvCpu).toFixed(2)}, vs mpv's defaults ${(quiet.oursCpu / defaults).toFixed(2)}`)}\n`,
     );
   } finally {
     await stack.close();

@@ -59,7 +59,9 @@ function summary(name: string, s: Samples): string {
 }
 
 async function main(): Promise<void> {
-  const product = await startProduct({ playlist: 'big' });
+  // ORVEL_BENCH_CHROMIUM_ARGS: flags to try on top of the app window's own
+  const extra = process.env.ORVEL_BENCH_CHROMIUM_ARGS?.split(' ').filter(Boolean);
+  const product = await startProduct({ playlist: 'big', chromiumArgs: extra });
   try {
     const b = product.browser;
     await showBigList(b);
