@@ -1,16 +1,13 @@
 // The stream relay on real sockets: what passes, what does not, and that libmpv behind it plays,
 // fails and checks certificates as it did on its own.
 
-import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type Server } from 'node:http';
-import { createServer as createTlsServer, type Server as TlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MpvEngineLayer } from './layer';
 import { StreamRelay } from './stream-relay';
+import { startHttpsStreamServer, type HttpsStreamServer } from './testing/certificate';
 import { engineClips, type EngineClips } from './testing/clips';
 import { nextEvent } from './testing/events';
 
@@ -137,31 +134,17 @@ describe('StreamRelay', () => {
 });
 
 describe('libmpv behind the relay', () => {
-  let dir = '';
-  let tlsServer: TlsServer;
+  let tls: HttpsStreamServer;
   let tlsUrl = '';
   let certPem = '';
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'orvel-relay-tls-'));
-    execFileSync('openssl', [
-      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2'],
-      ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-      ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-    ], { stdio: 'ignore' });
-    certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
-    tlsServer = createTlsServer({ key: readFileSync(join(dir, 'key.pem')), cert: certPem }, (_req, res) => {
-      res.writeHead(200, { 'content-type': 'video/mp2t' });
-      createReadStream(clips.small).pipe(res);
-    });
-    await new Promise<void>((r) => tlsServer.listen(0, '127.0.0.1', r));
-    tlsUrl = `https://127.0.0.1:${(tlsServer.address() as AddressInfo).port}/small.ts`;
+    tls = await startHttpsStreamServer(clips.small);
+    ({ url: tlsUrl, certPem } = tls);
   }, 60_000);
 
   afterAll(async () => {
-    tlsServer?.closeAllConnections();
-    await new Promise((r) => tlsServer?.close(r));
-    rmSync(dir, { recursive: true, force: true });
+    await tls?.close();
   });
 
   it.each<[string, () => string, string | undefined, 'played' | 'error']>([

@@ -1,44 +1,27 @@
 // https streams: libmpv checks the stream server's certificate against the system's authorities
 // plus the one the host was given, and refuses a server it cannot verify.
 
-import { execFileSync } from 'node:child_process';
-import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MpvEngineLayer } from './layer';
+import { startHttpsStreamServer, type HttpsStreamServer } from './testing/certificate';
 import { engineClips } from './testing/clips';
 import { nextEvent } from './testing/events';
 import { writeTrustBundle } from './trust-bundle';
 
+let tls: HttpsStreamServer;
 let dir = '';
-let server: Server;
 let url = '';
 let certPem = '';
 
 beforeAll(async () => {
-  const clips = await engineClips();
-  dir = mkdtempSync(join(tmpdir(), 'orvel-engine-tls-'));
-  execFileSync('openssl', [
-    ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2'],
-    ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-    ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-  ], { stdio: 'ignore' });
-  certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
-  server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert: certPem }, (_req, res) => {
-    res.writeHead(200, { 'content-type': 'video/mp2t' });
-    createReadStream(clips.small).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/small.ts`;
+  tls = await startHttpsStreamServer((await engineClips()).small);
+  ({ dir, url, certPem } = tls);
 }, 60_000);
 
 afterAll(async () => {
-  server?.closeAllConnections();
-  await new Promise((r) => server?.close(r));
-  rmSync(dir, { recursive: true, force: true });
+  await tls?.close();
 });
 
 describe('https streams', () => {
