@@ -17,7 +17,7 @@ import type { EngineEventName } from '../../src/engine/types';
 import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import { writeTrustBundle } from '../mpv/trust-bundle';
-import { acceptWebSocket, type EventSocket } from './engine-socket';
+import { createEventSocketServer, type EventSocket } from './engine-socket';
 import type { BridgeMember, BridgeOp } from './member';
 
 /** Errors that arrive while no page listens are kept for it, up to this many. */
@@ -121,6 +121,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     });
   const sessions = new Map<string, Session>();
   const timers = options.timers ?? systemTimers;
+  const eventSockets = createEventSocketServer(log);
 
   const release = async (s: Session) => {
     if (!sessions.delete(s.id)) return;
@@ -279,18 +280,17 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       const m = /^([0-9a-f-]{36})\/events$/.exec(rest);
       const s = m ? sessions.get(m[1] as string) : undefined;
       if (!s) return false;
-      if (head.length > 0) socket.unshift(head);
-      const ws = acceptWebSocket(req, socket);
-      if (!ws) return true;
-      s.socket?.close();
-      s.socket = ws;
-      timers.clearTimeout(s.connectTimer);
-      for (const [event, value] of s.last) ws.send(JSON.stringify({ event, value }));
-      for (const text of s.heldErrors.splice(0)) ws.send(JSON.stringify({ event: 'error', value: text }));
-      ws.onClose(() => {
-        if (s.socket !== ws) return;
-        s.socket = undefined;
-        void release(s).catch((e: unknown) => log(`engine release failed: ${String(e)}`));
+      eventSockets.accept(req, socket, head, (ws) => {
+        s.socket?.close();
+        s.socket = ws;
+        timers.clearTimeout(s.connectTimer);
+        for (const [event, value] of s.last) ws.send(JSON.stringify({ event, value }));
+        for (const text of s.heldErrors.splice(0)) ws.send(JSON.stringify({ event: 'error', value: text }));
+        ws.onClose(() => {
+          if (s.socket !== ws) return;
+          s.socket = undefined;
+          void release(s).catch((e: unknown) => log(`engine release failed: ${String(e)}`));
+        });
       });
       return true;
     },
