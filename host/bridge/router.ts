@@ -125,15 +125,3 @@ export async function readJsonBody(req: IncomingMessage, limit = MAX_JSON_BODY_B
     throw new PlatformError('invalid', 'request body is not JSON', { cause: e });
   }
 }
-
-/** Narrows op arguments; a wrong shape is "invalid". */
-export function argsObject(args: unknown): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new PlatformError('invalid', 'arguments must be an object');
-  return args as Record<string, unknown>;
-}
-
-export function stringArg(args: unknown, key: string): string {
-  const v = argsObject(args)[key];
-  if (typeof v !== 'string') throw new PlatformError('invalid', `${key} must be a text`);
-  return v;
-}
