@@ -63,7 +63,7 @@ function main() {
     return 1;
   }
 
-  ok = step('type check (tsc)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
+  ok = step('type check (tsc, one project per program)', process.execPath, [path.join(ROOT, 'scripts', 'typecheck.mjs')]) && ok;
   ok = step('lint (eslint)', bin('eslint'), ['.']) && ok;
 
   const vitestJson = path.join(cache, 'vitest.json');
