@@ -71,6 +71,20 @@ const contracts = Object.entries(CONTRACTS).map(([dir, names]) => {
   };
 });
 
+// ---------------------------------------------------------------- type-aware rules: host, lib, tools
+// A promise nobody awaits or handles loses its failure without a word; one handed to a callback
+// that ignores what it returns (an event listener, a timer) does the same.
+const typeAwareNode = {
+  files: ['host/**/*.ts', 'lib/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'scripts/*.mjs'],
+  languageOptions: {
+    parserOptions: { projectService: { allowDefaultProject: ['scripts/*.mjs'] }, tsconfigRootDir: import.meta.dirname },
+  },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-misused-promises': 'error',
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -89,6 +103,7 @@ export default tseslint.config(
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
   },
+  typeAwareNode,
   ...boundaries,
   ...contracts,
 );
