@@ -9,7 +9,7 @@ import { DEFAULT_API_URL, DEFAULT_PANEL_URL } from './build-settings';
 // is pure (argv and env in, settings or a SettingsError out) so main.ts can print the one-line
 // error and exit 2, and tests can walk the bad values as a table.
 
-export type WindowMode = 'kiosk' | 'window' | 'none';
+type WindowMode = 'kiosk' | 'window' | 'none';
 
 export interface HostSettings {
   port: number;
@@ -76,7 +76,7 @@ function isLoopback(hostname: string): boolean {
 }
 
 /** An absolute http(s) URL; plain http only to this machine, since the device key travels with it. */
-export function checkServiceUrl(what: string, text: string): string {
+function checkServiceUrl(what: string, text: string): string {
   let url: URL;
   try {
     url = new URL(text);

@@ -28,7 +28,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The UI's policy: nothing runs or loads unless it comes from the host itself. */
-export function contentSecurityPolicy(host: string): string {
+function contentSecurityPolicy(host: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -47,7 +47,7 @@ export function contentSecurityPolicy(host: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(host: string): Record<string, string> {
+function securityHeaders(host: string): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(host),
     'x-content-type-options': 'nosniff',
@@ -59,7 +59,7 @@ export function securityHeaders(host: string): Record<string, string> {
 }
 
 /** Resolves the file for a URL path, or null when it is outside the root or malformed. */
-export function resolveUiPath(root: string, urlPath: string): string | null {
+function resolveUiPath(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
