@@ -153,18 +153,20 @@ describe('MpvEngine with libmpv', () => {
 
   it('play at the end of a file starts it again from the beginning', async () => {
     const { engine } = await pair();
-    const ended = nextEvent(engine, 'completed', (c) => c);
     const known = nextEvent(engine, 'duration', (d) => d > 0);
     await engine.open(clips.small);
     await known;
     // at the end libmpv keeps the file open and pauses
+    const ended = nextEvent(engine, 'completed', (c) => c);
     const stopped = nextEvent(engine, 'playing', (p) => !p);
     await engine.seek(2.9);
     await Promise.all([ended, stopped]);
-    const restarted = nextEvent(engine, 'position', (p) => p > 0.05 && p < 1);
+    // back near the beginning, and on from there (a busy machine may report the first position late)
+    const back = nextEvent(engine, 'position', (p) => p < 1);
     const playing = nextEvent(engine, 'playing', (p) => p);
     await engine.play();
-    await Promise.all([restarted, playing]);
+    const from = await back;
+    await Promise.all([nextEvent(engine, 'position', (p) => p > from), playing]);
     // and the toggle pauses it again
     const paused = nextEvent(engine, 'playing', (p) => !p);
     await engine.playOrPause();

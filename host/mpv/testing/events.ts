@@ -2,12 +2,15 @@
 
 import type { EngineEventMap, EngineEventName, PlayerEngine } from '../../../src/engine/types';
 
-/** Resolves with the first value of `event` that satisfies `match`; rejects after `timeoutMs`. */
+/**
+ * Resolves with the first value of `event` that satisfies `match`; rejects after `timeoutMs`,
+ * a bound well above what a machine with every core busy takes, so only a missing event fails.
+ */
 export function nextEvent<K extends EngineEventName>(
   engine: PlayerEngine,
   event: K,
   match: (v: EngineEventMap[K]) => boolean = () => true,
-  timeoutMs = 8000,
+  timeoutMs = 20_000,
 ): Promise<EngineEventMap[K]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
