@@ -111,6 +111,12 @@ export function pagePropertyPolicy(name: string, value: string): 'set' | 'refuse
 
 const done: EngineOpResult<null> = { ok: true, value: null };
 
+/** `done` once the engine carried the operation out; a rejection is answered by the caller. */
+async function settled(operation: Promise<void>): Promise<EngineOpResult<null>> {
+  await operation;
+  return done;
+}
+
 type TrackSetter = 'setAudioTrack' | 'setSubtitleTrack' | 'setVideoTrack';
 
 /** The tuple indices of T whose element is a V, as numbers. */
@@ -148,8 +154,7 @@ type EngineHandlers = {
 async function setTrack(pair: MpvPair, op: TrackSetter, a: PositionalArgs<[id: string]>): Promise<EngineOpResult<null>> {
   const id = a.text(0);
   if (id === undefined) return invalid(`${op} needs a track id`);
-  await pair.engine[op](id);
-  return done;
+  return settled(pair.engine[op](id));
 }
 
 export function createEngineMember(options: EngineMemberOptions): BridgeMember & { readonly sessionCount: number } {
@@ -198,9 +203,9 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       await engine.open(address);
       return done;
     },
-    play: async ({ engine }) => (await engine.play(), done),
-    pause: async ({ engine }) => (await engine.pause(), done),
-    playOrPause: async ({ engine }) => (await engine.playOrPause(), done),
+    play: ({ engine }) => settled(engine.play()),
+    pause: ({ engine }) => settled(engine.pause()),
+    playOrPause: ({ engine }) => settled(engine.playOrPause()),
     seek: async ({ engine }, a) => {
       const p = a.number(0);
       if (p === undefined) return invalid('seek needs a position');
@@ -224,7 +229,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       output.setViewSize({ width: w, height: h });
       return done;
     },
-    dispose: async (_pair, _a, s) => (await release(s), done),
+    dispose: (_pair, _args, s) => settled(release(s)),
   };
 
   const onEngine = (op: EngineOp) => async (a: OpArgs<BridgeArgs<'engine', EngineOp>>) => {
