@@ -247,11 +247,11 @@ test('a held Channel Up runs through the list, wrapping at its end, and opens on
   await pictureOf(page, 301 % count);
   const reached = await page.getByTestId('player-layers').getAttribute('data-content-id');
 
-  // the first press switched at once; everything in between was only a target
-  const ready = app.hostLog.filter((l) => l.startsWith('Live playback ready')).slice(readyBefore);
-  const ids = ready.map((l) => /channel=(\d+)/.exec(l)?.[1]);
-  expect(ids.length).toBeLessThanOrEqual(2);
-  expect(ids.at(-1)).toBe(reached);
+  // the first press switched at once; everything in between was only a target. The page's log
+  // line for the channel reached travels to the host's log on its own, after the picture.
+  const readyIds = () => app.hostLog.filter((l) => l.startsWith('Live playback ready')).slice(readyBefore).map((l) => /channel=(\d+)/.exec(l)?.[1]);
+  await expect.poll(() => readyIds().at(-1), { timeout: 20_000 }).toBe(reached);
+  expect(readyIds().length).toBeLessThanOrEqual(2);
   expect(errors).toEqual([]);
 });
 
