@@ -196,7 +196,9 @@ test('a playlist change on the service fetches the categories and the list on sc
   });
   app.service!.admin.bump('demo');
   const refreshed = page.waitForResponse((r) => r.url().includes('/bridge/http/request') && (r.request().postData() ?? '').includes('device/status'));
-  await page.clock.runFor(301_000);
+  // five minutes pass as one jump, each due timer firing once: stepped through, they would also
+  // fire the 30 s receive time-out of a request that a timer sent early in the step
+  await page.clock.fastForward(301_000);
   await refreshed;
   await expect.poll(() => [...asked].sort()).toEqual(['categories', 'streams']);
   await expect(page.getByTestId('channel-1001')).toBeVisible();
