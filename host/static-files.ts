@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { imageHostOf } from '../src/bridge/protocol';
 
 // Serves the built UI (dist/ui). Only files inside that directory are reachable: the URL
 // path is decoded once, normalised and must stay below the root after joining.
@@ -34,8 +35,8 @@ function contentSecurityPolicy(host: string): string {
     "script-src 'self'",
     "style-src 'self'",
     // data:/blob: for pictures the page makes itself (QR code, canvas snapshots); remote
-    // images always come through the host's image route
-    "img-src 'self' data: blob:",
+    // images always come through the host's image route, under the host's other loopback name
+    `img-src 'self' http://${imageHostOf(host)} data: blob:`,
     "font-src 'self'",
     "media-src 'self' blob:",
     `connect-src 'self' ws://${host}`,

@@ -1,6 +1,7 @@
 import { PlatformError, type PlatformErrorCode } from '../core/platform';
 import {
   BRIDGE_PREFIX,
+  imageHostOf,
   TOKEN_FRAGMENT_KEY,
   TOKEN_HEADER,
   TOKEN_QUERY,
@@ -98,6 +99,13 @@ export class BridgeClient {
     return u.toString();
   }
 
+  /** Like `url`, under the host name for artwork (`imageHostOf`): for <img src>. */
+  imageUrl(path: string, params: Readonly<Record<string, string | number>> = {}): string {
+    const u = new URL(this.url(path, params));
+    u.host = imageHostOf(u.host);
+    return u.toString();
+  }
+
   /** The ws:// URL of /bridge/<path> with the token in the query. */
   webSocketUrl(path: string, params: Readonly<Record<string, string | number>> = {}): string {
     return this.url(path, params).replace(/^http/, 'ws');
@@ -187,7 +195,7 @@ export function bridge(): BridgeClient {
   return pageClient;
 }
 
-/** An <img>-ready URL of a bridge route on the page's client. */
+/** An <img>-ready URL of a bridge route on the page's client, under the host name for artwork. */
 export function bridgeUrl(path: string, params?: Readonly<Record<string, string | number>>): string {
-  return bridge().url(path, params);
+  return bridge().imageUrl(path, params);
 }

@@ -1,5 +1,6 @@
-// The wire contract between the page and the host. Types and constants only: imported by
-// both sides (src/bridge on the page, host/bridge in Node), so it must stay free of DOM and Node APIs.
+// The wire contract between the page and the host. Types, constants and the one naming rule both
+// sides apply: imported by both (src/bridge on the page, host/bridge in Node), so it must stay free
+// of DOM and Node APIs.
 //
 // Every bridge request lives under /bridge/ and carries the per-launch token:
 //   - fetch requests in the header X-Orvel-Token;
@@ -45,6 +46,19 @@ export interface BridgeErrorBody {
 
 export interface BridgeValueBody<T> {
   value: T;
+}
+
+/**
+ * The host name the page loads artwork under: the host's other loopback name ("localhost:<port>"
+ * for a page on "127.0.0.1:<port>", and the other way round). A browser keeps at most six
+ * connections to one host name, and an artwork answer (fetched upstream, then resized) is slow on
+ * a busy box; under a name of its own it never holds a connection that the page's data calls are
+ * waiting for. Both names pass the host's Host gate; any other name stays as it is.
+ */
+export function imageHostOf(host: string): string {
+  const m = /^(127\.0\.0\.1|localhost)(:\d+)?$/.exec(host);
+  if (!m) return host;
+  return `${m[1] === 'localhost' ? '127.0.0.1' : 'localhost'}${m[2] ?? ''}`;
 }
 
 /** Where the page finds its token: the URL fragment "#token=<hex>". */

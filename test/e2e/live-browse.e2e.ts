@@ -1,5 +1,6 @@
 import { test, expect } from './support/app';
 import { toHome } from './support/journeys';
+import { imageHostOf } from '../../src/bridge/protocol';
 import type { Page } from '@playwright/test';
 
 // The live TV screen driven by the remote's keys alone, on the page's fake clock so that the
@@ -170,7 +171,8 @@ test('channel logos come through the image route at 144 pixels; missing and brok
   const logo = page.getByTestId('channel-1001').locator('img');
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   const src = new URL((await logo.getAttribute('src'))!);
-  expect(src.origin).toBe(app.origin);
+  // the host's other loopback name, so that artwork has connections of its own
+  expect(src.origin).toBe(`http://${imageHostOf(new URL(app.origin).host)}`);
   expect(src.pathname).toBe('/bridge/images/');
   expect(src.searchParams.get('w')).toBe('144');
   expect(new URL(src.searchParams.get('url')!).protocol).toBe('https:');
