@@ -8,7 +8,7 @@ import { MpvEngineLayer, type MpvPair } from './layer';
 import { loadLibMpv, type LibMpv } from './libmpv';
 import { MpvEngine } from './mpv-engine';
 import { engineClips, SUBTITLE_TEXT, type EngineClips } from './testing/clips';
-import { nextEvent, recordEvents } from './testing/events';
+import { nextEvent, recordEvents, trackState } from './testing/events';
 
 let clips: EngineClips;
 const live: { dispose(): Promise<void> }[] = [];
@@ -153,14 +153,15 @@ describe('MpvEngine with libmpv', () => {
 
   it('play at the end of a file starts it again from the beginning', async () => {
     const { engine } = await pair();
+    const state = trackState(engine, ['completed', 'playing']);
     const known = nextEvent(engine, 'duration', (d) => d > 0);
     await engine.open(clips.small);
     await known;
-    // at the end libmpv keeps the file open and pauses
-    const ended = nextEvent(engine, 'completed', (c) => c);
-    const stopped = nextEvent(engine, 'playing', (p) => !p);
-    await engine.seek(2.9);
-    await Promise.all([ended, stopped]);
+    // at the end libmpv keeps the file open and pauses; a seek past the end lands there whether
+    // or not a busy machine got there first by playing
+    await engine.seek(10);
+    await state.until((s) => s.completed === true && s.playing === false);
+    state.stop();
     // back near the beginning, and on from there (a busy machine may report the first position late)
     const back = nextEvent(engine, 'position', (p) => p < 1);
     const playing = nextEvent(engine, 'playing', (p) => p);
