@@ -157,9 +157,12 @@ describe('MpvEngine with libmpv', () => {
     const known = nextEvent(engine, 'duration', (d) => d > 0);
     await engine.open(clips.small);
     await known;
-    // at the end libmpv keeps the file open and pauses; a seek past the end lands there whether
-    // or not a busy machine got there first by playing
-    await engine.seek(10);
+    // at the end libmpv keeps the file open and pauses. A busy machine may have played to the end
+    // (and paused) before the seek, so a play follows it; the end is the next one reached.
+    const ended = nextEvent(engine, 'completed', (c) => c);
+    await engine.seek(2.9);
+    await engine.play();
+    await ended;
     await state.until((s) => s.completed === true && s.playing === false);
     state.stop();
     // back near the beginning, and on from there (a busy machine may report the first position late)
