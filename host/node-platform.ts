@@ -8,7 +8,6 @@ import { createServiceTransport } from './http/service-tls';
 import { createMemoryBoxes, createMemorySecureStore } from './testing/memory-stores';
 
 export { createMemoryBoxes, createMemorySecureStore } from './testing/memory-stores';
-export type { MemoryBoxes, MemorySecureStore } from './testing/memory-stores';
 
 // A Platform for Node (tests, tools): the very forwarder, device-info and connectivity code
 // the host serves the page with, in-process. Boxes and the secret store are injected; by

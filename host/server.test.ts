@@ -145,6 +145,8 @@ describe('host server UI files', () => {
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("default-src 'none'");
     expect(csp).toContain("script-src 'self'");
+    // artwork comes under the host's other loopback name, and from nowhere else
+    expect(csp).toContain(`img-src 'self' http://localhost:${host.port} data: blob:`);
     expect(csp).not.toContain('unsafe-inline');
     expect(csp).not.toContain('unsafe-eval');
     expect(res.headers['x-content-type-options']).toBe('nosniff');

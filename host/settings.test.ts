@@ -49,6 +49,8 @@ describe('host settings', () => {
     [['--port', '70000']],
     [['--port', '-1']],
     [['--port']],
+    [['--port', '--debug']],
+    [['--api=']],
     [['--api', 'not a url']],
     [['--api', 'ftp://x.example/api/v1']],
     [['--api', 'https://user:pw@x.example/api/v1']],

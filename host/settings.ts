@@ -1,14 +1,15 @@
 import { X509Certificate } from 'node:crypto';
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { defaultDataDir } from '../lib/data-dir';
 import { DEFAULT_API_URL, DEFAULT_PANEL_URL } from './build-settings';
 
 // The host's settings: each one a flag or an environment variable (the flag wins). Parsing
 // is pure (argv and env in, settings or a SettingsError out) so main.ts can print the one-line
 // error and exit 2, and tests can walk the bad values as a table.
 
-export type WindowMode = 'kiosk' | 'window' | 'none';
+type WindowMode = 'kiosk' | 'window' | 'none';
 
 export interface HostSettings {
   port: number;
@@ -40,32 +41,34 @@ export const USAGE = `usage: orvel-host [--port N] [--api URL] [--panel URL] [--
   --no-window     start no browser; open the printed URL yourself
   --debug         write the app's debug log to stderr`;
 
-const VALUE_FLAGS = new Set(['--port', '--api', '--panel', '--ca', '--data-dir', '--chromium']);
-const BOOLEAN_FLAGS = new Set(['--window', '--no-window', '--debug', '--help']);
+const OPTIONS = {
+  port: { type: 'string' },
+  api: { type: 'string' },
+  panel: { type: 'string' },
+  ca: { type: 'string' },
+  'data-dir': { type: 'string' },
+  chromium: { type: 'string' },
+  window: { type: 'boolean' },
+  'no-window': { type: 'boolean' },
+  debug: { type: 'boolean' },
+  help: { type: 'boolean' },
+} as const satisfies ParseArgsConfig['options'];
 
-export interface ParsedArgs {
-  values: Map<string, string>;
-  flags: Set<string>;
-}
+type Flags = ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values'];
 
-export function parseArgs(argv: readonly string[]): ParsedArgs {
-  const values = new Map<string, string>();
-  const flags = new Set<string>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    const eq = arg.indexOf('=');
-    const name = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
-    if (VALUE_FLAGS.has(name)) {
-      const value = eq > 0 && name !== arg ? arg.slice(eq + 1) : argv[++i];
-      if (value === undefined || value === '') throw new SettingsError(`${name} needs a value`);
-      values.set(name, value);
-    } else if (BOOLEAN_FLAGS.has(arg)) {
-      flags.add(arg);
-    } else {
-      throw new SettingsError(`unknown argument ${arg}`);
-    }
+/** The flags of `argv`; a flag the host does not know, a stray word or a missing value is a SettingsError. */
+function readFlags(argv: readonly string[]): Flags {
+  let values: Flags;
+  try {
+    values = parseArgs({ args: [...argv], options: OPTIONS, strict: true, allowPositionals: false }).values;
+  } catch (e) {
+    // parseArgs words its errors for a developer ("Option '--port <value>' argument missing"); keep them to one line
+    throw new SettingsError(e instanceof Error ? e.message.split('\n')[0]! : String(e));
   }
-  return { values, flags };
+  for (const [name, value] of Object.entries(values)) {
+    if (value === '') throw new SettingsError(`--${name} needs a value`);
+  }
+  return values;
 }
 
 function isLoopback(hostname: string): boolean {
@@ -73,7 +76,7 @@ function isLoopback(hostname: string): boolean {
 }
 
 /** An absolute http(s) URL; plain http only to this machine, since the device key travels with it. */
-export function checkServiceUrl(what: string, text: string): string {
+function checkServiceUrl(what: string, text: string): string {
   let url: URL;
   try {
     url = new URL(text);
@@ -88,24 +91,19 @@ export function checkServiceUrl(what: string, text: string): string {
   return text;
 }
 
-export function defaultDataDir(env: NodeJS.ProcessEnv): string {
-  const xdg = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(os.homedir(), '.local', 'share');
-  return path.join(xdg, 'orvel-player');
-}
-
 export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): HostSettings {
-  const { values, flags } = parseArgs(argv);
-  if (flags.has('--help')) throw new SettingsError(USAGE);
-  if (flags.has('--window') && flags.has('--no-window')) throw new SettingsError('--window and --no-window exclude each other');
-  const pick = (flag: string, envName?: string) => values.get(flag) ?? (envName ? env[envName] || undefined : undefined);
+  const flags = readFlags(argv);
+  if (flags.help) throw new SettingsError(USAGE);
+  if (flags.window && flags['no-window']) throw new SettingsError('--window and --no-window exclude each other');
+  const pick = (flag: string | undefined, envName?: string) => flag ?? (envName ? env[envName] || undefined : undefined);
 
-  const portText = pick('--port') ?? '0';
+  const portText = pick(flags.port) ?? '0';
   if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) throw new SettingsError(`--port must be 0..65535: ${portText}`);
 
-  const apiBaseUrl = checkServiceUrl('--api', pick('--api', 'ORVEL_API_URL') ?? DEFAULT_API_URL);
-  const panelUrl = checkServiceUrl('--panel', pick('--panel', 'ORVEL_PANEL_URL') ?? DEFAULT_PANEL_URL);
+  const apiBaseUrl = checkServiceUrl('--api', pick(flags.api, 'ORVEL_API_URL') ?? DEFAULT_API_URL);
+  const panelUrl = checkServiceUrl('--panel', pick(flags.panel, 'ORVEL_PANEL_URL') ?? DEFAULT_PANEL_URL);
 
-  const caFile = pick('--ca', 'ORVEL_CA_FILE');
+  const caFile = pick(flags.ca, 'ORVEL_CA_FILE');
   let caPem: string | undefined;
   if (caFile) {
     try {
@@ -116,12 +114,12 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     checkCertificates(caFile, caPem);
   }
 
-  const dataDirText = pick('--data-dir', 'ORVEL_DATA_DIR');
-  const dataDir = path.resolve(dataDirText ?? defaultDataDir(env));
+  const dataDirText = pick(flags['data-dir'], 'ORVEL_DATA_DIR');
+  const dataDir = path.resolve(dataDirText ?? defaultDataDir('orvel-player', env));
   const existing = statOrNull(dataDir);
   if (existing && !existing.isDirectory()) throw new SettingsError(`--data-dir is not a directory: ${dataDir}`);
 
-  const chromium = pick('--chromium', 'ORVEL_CHROMIUM');
+  const chromium = pick(flags.chromium, 'ORVEL_CHROMIUM');
   if (chromium) {
     const info = statOrNull(chromium);
     if (!info?.isFile()) throw new SettingsError(`--chromium is not a file: ${chromium}`);
@@ -135,8 +133,8 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     caFile,
     caPem,
     dataDir,
-    debug: flags.has('--debug'),
-    window: flags.has('--no-window') ? 'none' : flags.has('--window') ? 'window' : 'kiosk',
+    debug: flags.debug === true,
+    window: flags['no-window'] ? 'none' : flags.window ? 'window' : 'kiosk',
     chromium,
   };
 }

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { imageHostOf } from '../src/bridge/protocol';
 
 // Serves the built UI (dist/ui). Only files inside that directory are reachable: the URL
 // path is decoded once, normalised and must stay below the root after joining.
@@ -28,14 +29,14 @@ const TYPES: Record<string, string> = {
 };
 
 /** The UI's policy: nothing runs or loads unless it comes from the host itself. */
-export function contentSecurityPolicy(host: string): string {
+function contentSecurityPolicy(host: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
     // data:/blob: for pictures the page makes itself (QR code, canvas snapshots); remote
-    // images always come through the host's image route
-    "img-src 'self' data: blob:",
+    // images always come through the host's image route, under the host's other loopback name
+    `img-src 'self' http://${imageHostOf(host)} data: blob:`,
     "font-src 'self'",
     "media-src 'self' blob:",
     `connect-src 'self' ws://${host}`,
@@ -47,7 +48,7 @@ export function contentSecurityPolicy(host: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(host: string): Record<string, string> {
+function securityHeaders(host: string): Record<string, string> {
   return {
     'content-security-policy': contentSecurityPolicy(host),
     'x-content-type-options': 'nosniff',
@@ -59,7 +60,7 @@ export function securityHeaders(host: string): Record<string, string> {
 }
 
 /** Resolves the file for a URL path, or null when it is outside the root or malformed. */
-export function resolveUiPath(root: string, urlPath: string): string | null {
+function resolveUiPath(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

@@ -63,8 +63,12 @@ function main() {
     return 1;
   }
 
-  ok = step('type check (tsc)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) && ok;
+  ok = step('type check (tsc, one project per program)', process.execPath, [path.join(ROOT, 'scripts', 'typecheck.mjs')]) && ok;
   ok = step('lint (eslint)', bin('eslint'), ['.']) && ok;
+
+  // Vitest and Playwright would make them too, but inside their own start-up; a step of its own
+  // says what the first run on a machine spends its minute on, and fails on its own line
+  ok = step('test media (ffmpeg, made once per machine)', process.execPath, ['--import', 'tsx', path.join(ROOT, 'test', 'setup', 'test-media.ts')]) && ok;
 
   const vitestJson = path.join(cache, 'vitest.json');
   rmSync(vitestJson, { force: true });

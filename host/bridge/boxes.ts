@@ -3,8 +3,7 @@
 
 import { PlatformError, type BoxEntry, type BoxValue, type PlatformBoxes } from '../../src/core/platform';
 import { createNodeBoxes, type NodeBoxes } from '../storage/node-boxes';
-import type { BridgeMember } from './member';
-import { argsObject, stringArg } from './router';
+import { memberOps, text, type ArgReader, type BridgeMember } from './member';
 
 function invalid(message: string): PlatformError {
   return new PlatformError('invalid', message);
@@ -16,40 +15,37 @@ function isValue(v: unknown): v is BoxValue {
   return Array.isArray(v) && v.every((n) => typeof n === 'number' && Number.isFinite(n));
 }
 
-function entriesArg(args: unknown): BoxEntry[] {
-  const v = argsObject(args).entries;
+const entries: ArgReader<readonly BoxEntry[]> = (v) => {
   if (!Array.isArray(v)) throw invalid('entries must be a list of [key, value]');
   return v.map((e: unknown) => {
     if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') throw invalid('each entry must be [text key, value]');
     if (!isValue(e[1])) throw invalid(`the value of "${e[0]}" is not null, a boolean, a number, a text or a list of numbers`);
     return [e[0], e[1]] as const;
   });
-}
+};
 
-function keysArg(args: unknown): string[] {
-  const v = argsObject(args).keys;
+const keys: ArgReader<readonly string[]> = (v) => {
   if (!Array.isArray(v) || !v.every((k) => typeof k === 'string')) throw invalid('keys must be a list of texts');
   return v as string[];
-}
+};
 
 export function createBoxesMember(boxes: PlatformBoxes & { close?: () => Promise<void> }): BridgeMember {
   return {
-    name: 'boxes',
-    ops: {
-      open: (args) => boxes.open(stringArg(args, 'name')),
-      put: async (args) => {
-        await boxes.put(stringArg(args, 'box'), entriesArg(args));
+    ...memberOps('boxes', {
+      open: (a) => boxes.open(a.get('name', text)),
+      put: async (a) => {
+        await boxes.put(a.get('box', text), a.get('entries', entries));
         return null;
       },
-      delete: async (args) => {
-        await boxes.delete(stringArg(args, 'box'), keysArg(args));
+      delete: async (a) => {
+        await boxes.delete(a.get('box', text), a.get('keys', keys));
         return null;
       },
-      clear: async (args) => {
-        await boxes.clear(stringArg(args, 'box'));
+      clear: async (a) => {
+        await boxes.clear(a.get('box', text));
         return null;
       },
-    },
+    }),
     close: () => boxes.close?.() ?? Promise.resolve(),
   };
 }

@@ -1,7 +1,7 @@
 import type { UiConfig } from '../../src/bridge/protocol';
-import type { BridgeMember } from './member';
+import { memberOps, type BridgeMember } from './member';
 
 export function createConfigMember(config: UiConfig): BridgeMember {
   const frozen = Object.freeze({ ...config });
-  return { name: 'config', ops: { get: async () => frozen } };
+  return memberOps('config', { get: async () => frozen });
 }

@@ -1,9 +1,6 @@
 import type { PlatformConnectivity } from '../../src/core/platform';
-import type { BridgeMember } from './member';
+import { memberOps, type BridgeMember } from './member';
 
 export function createConnectivityMember(connectivity: PlatformConnectivity): BridgeMember {
-  return {
-    name: 'connectivity',
-    ops: { kinds: () => connectivity.kinds() },
-  };
+  return memberOps('connectivity', { kinds: () => connectivity.kinds() });
 }

@@ -1,14 +1,10 @@
 import type { PlatformDeviceInfo } from '../../src/core/platform';
-import type { BridgeMember } from './member';
-import { stringArg } from './router';
+import { memberOps, text, type BridgeMember } from './member';
 
 export function createDeviceMember(info: PlatformDeviceInfo): BridgeMember {
-  return {
-    name: 'device',
-    ops: {
-      interfaceAddress: (args) => info.interfaceAddress(stringArg(args, 'name')),
-      buildFacts: () => info.buildFacts(),
-      appVersion: () => info.appVersion(),
-    },
-  };
+  return memberOps('device', {
+    interfaceAddress: (a) => info.interfaceAddress(a.get('name', text)),
+    buildFacts: () => info.buildFacts(),
+    appVersion: () => info.appVersion(),
+  });
 }

@@ -1,9 +1,10 @@
 // The engine member with the real libmpv behind it: ops as values, the address rule, the frame
 // stream route, and the events socket (state replayed on connect, engine disposed on close).
 
-import { createHash, randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { createServer, request, type Server } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FRAME_HEADER_BYTES, readFrameHeader } from '../../src/engine/frame-wire';
 import type { EngineOpResult } from '../../src/engine/engine-wire';
@@ -61,65 +62,31 @@ async function create(): Promise<string> {
   return r.value.id;
 }
 
-/** A minimal WebSocket client: the handshake, then the host's text messages, parsed. */
-function openEvents(id: string): Promise<{ messages: { event: string; value: unknown }[]; socket: Socket; next(pred: (m: { event: string; value: unknown }) => boolean): Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const key = randomBytes(16).toString('base64');
-    const socket = connect(port, '127.0.0.1');
-    const messages: { event: string; value: unknown }[] = [];
-    const waiters: { pred: (m: { event: string; value: unknown }) => boolean; done: () => void }[] = [];
-    let buf = Buffer.alloc(0);
-    let open = false;
-    socket.on('error', reject);
-    socket.write(
-      `GET /bridge/engine/${id}/events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-        `Sec-WebSocket-Key: ${key}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-    );
-    socket.on('data', (chunk: Buffer) => {
-      buf = Buffer.concat([buf, chunk]);
-      if (!open) {
-        const end = buf.indexOf('\r\n\r\n');
-        if (end < 0) return;
-        const head = buf.subarray(0, end).toString();
-        const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
-        if (!head.startsWith('HTTP/1.1 101') || !head.includes(accept)) return reject(new Error(head));
-        buf = buf.subarray(end + 4);
-        open = true;
-        resolve({
-          messages,
-          socket,
-          next: (pred) =>
-            new Promise<void>((done) => {
-              if (messages.some(pred)) done();
-              else waiters.push({ pred, done });
-            }),
-        });
-      }
-      for (;;) {
-        if (buf.length < 2) return;
-        let len = (buf[1] as number) & 0x7f;
-        let at = 2;
-        if (len === 126) {
-          len = buf.readUInt16BE(2);
-          at = 4;
-        } else if (len === 127) {
-          len = Number(buf.readBigUInt64BE(2));
-          at = 10;
-        }
-        if (buf.length < at + len) return;
-        const opcode = (buf[0] as number) & 0x0f;
-        if (opcode === 1) {
-          const m = JSON.parse(buf.subarray(at, at + len).toString()) as { event: string; value: unknown };
-          messages.push(m);
-          for (const w of waiters.filter((x) => x.pred(m))) {
-            waiters.splice(waiters.indexOf(w), 1);
-            w.done();
-          }
-        }
-        buf = buf.subarray(at + len);
-      }
-    });
+type EventMessage = { event: string; value: unknown };
+
+/** The page's end of an engine's events socket: the host's messages, parsed, and a wait for one. */
+async function openEvents(id: string): Promise<{ messages: EventMessage[]; socket: WebSocket; next(pred: (m: EventMessage) => boolean): Promise<void> }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/bridge/engine/${id}/events`);
+  const messages: EventMessage[] = [];
+  const waiters: { pred: (m: EventMessage) => boolean; done: () => void }[] = [];
+  socket.on('message', (data: Buffer) => {
+    const m = JSON.parse(data.toString()) as EventMessage;
+    messages.push(m);
+    for (const w of waiters.filter((x) => x.pred(m))) {
+      waiters.splice(waiters.indexOf(w), 1);
+      w.done();
+    }
   });
+  await once(socket, 'open');
+  return {
+    messages,
+    socket,
+    next: (pred) =>
+      new Promise<void>((done) => {
+        if (messages.some(pred)) done();
+        else waiters.push({ pred, done });
+      }),
+  };
 }
 
 describe('engine bridge member', () => {
@@ -186,6 +153,40 @@ describe('engine bridge member', () => {
     expect(await op('play', { id, args: [] })).toMatchObject({ ok: false, error: { code: 'disposed' } });
   });
 
+  it.each([
+    ['a text message', (ws: WebSocket) => ws.send('hello'), 1003],
+    ['a frame larger than a control frame can be', (ws: WebSocket) => ws.send(Buffer.alloc(5000)), 1009],
+    ['a hang-up without a close frame', (ws: WebSocket) => ws.terminate(), 1006],
+  ] as const)('closes the events socket on %s from the page and releases its engine', async (_what, act, code) => {
+    const before = member.sessionCount;
+    const id = await create();
+    const ws = await openEvents(id);
+    const closed = once(ws.socket, 'close') as Promise<[number, Buffer]>;
+    act(ws.socket);
+    expect((await closed)[0]).toBe(code);
+    await expect.poll(() => member.sessionCount, { timeout: 5000 }).toBe(before);
+  });
+
+  it('answers an upgrade that is no WebSocket handshake with 400 and keeps the engine for a proper one', async () => {
+    const before = member.sessionCount;
+    const id = await create();
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(`GET /bridge/engine/${id}/events HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`),
+      );
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (d: string) => (text += d));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    const ws = await openEvents(id);
+    expect(await op('play', { id, args: [] })).toEqual({ ok: true, value: null });
+    ws.socket.close();
+    await expect.poll(() => member.sessionCount, { timeout: 5000 }).toBe(before);
+  });
+
   it('replays the state to a late events socket, streams frames, and disposes the engine when the socket closes', async () => {
     const before = member.sessionCount;
     const id = await create();
@@ -213,10 +214,9 @@ describe('engine bridge member', () => {
     expect(ws.messages.map((m) => m.event)).toEqual(expect.arrayContaining(['playing', 'tracks', 'track', 'position']));
     expect(ws.messages.find((m) => m.event === 'track')?.value).toEqual({ video: 'auto', audio: 'auto', subtitle: 'auto' });
     expect(member.sessionCount).toBe(before + 1);
-    await new Promise<void>((resolve) => {
-      ws.socket.once('close', () => resolve());
-      ws.socket.end();
-    });
+    const closed = once(ws.socket, 'close');
+    ws.socket.close();
+    await closed;
     await expect.poll(() => member.sessionCount, { timeout: 5000 }).toBe(before);
   });
 });

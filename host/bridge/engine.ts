@@ -7,18 +7,19 @@ import { join } from 'node:path';
 import { EngineError, isEngineError } from '../../src/engine/errors';
 import {
   ENGINE_EVENT_NAMES,
-  ENGINE_OPS,
   STATE_EVENTS,
   type EngineEventMessage,
   type EngineOp,
+  type EngineOpArgs,
   type EngineOpResult,
 } from '../../src/engine/engine-wire';
 import { OPEN_KINDS, type EngineEventName, type OpenKind } from '../../src/engine/types';
 import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import { writeTrustBundle } from '../mpv/trust-bundle';
-import { acceptWebSocket, type EventSocket } from './engine-socket';
-import type { BridgeMember, BridgeOp } from './member';
+import { createEventSocketServer, type EventSocket } from './engine-socket';
+import { memberOps, type BridgeMember, type OpArgs, type OpHandler } from './member';
+import type { BridgeArgs } from '../../src/bridge/protocol';
 
 /** Errors that arrive while no page listens are kept for it, up to this many. */
 const MAX_HELD_ERRORS = 32;
@@ -108,6 +109,54 @@ export function pagePropertyPolicy(name: string, value: string): 'set' | 'refuse
   return 'set';
 }
 
+const done: EngineOpResult<null> = { ok: true, value: null };
+
+/** `done` once the engine carried the operation out; a rejection is answered by the caller. */
+async function settled(operation: Promise<void>): Promise<EngineOpResult<null>> {
+  await operation;
+  return done;
+}
+
+type TrackSetter = 'setAudioTrack' | 'setSubtitleTrack' | 'setVideoTrack';
+
+/** The tuple indices of T whose element is a V, as numbers. */
+type IndexOf<T extends readonly unknown[], V> = {
+  [K in keyof T]: T[K] extends V ? (K extends `${infer N extends number}` ? N : never) : never;
+}[number];
+
+/**
+ * The page's positional arguments of one operation, read as the operation map types them:
+ * undefined when the page sent something else, which the operation answers as "invalid".
+ */
+class PositionalArgs<T extends readonly unknown[]> {
+  constructor(private readonly list: readonly unknown[]) {}
+
+  text(i: IndexOf<T, string>): string | undefined {
+    const v = this.list[i];
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  number(i: IndexOf<T, number>): number | undefined {
+    const v = this.list[i];
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  }
+
+  /** an argument of a shape the operation checks itself */
+  value(i: IndexOf<T, unknown>): unknown {
+    return this.list[i];
+  }
+}
+
+type EngineHandlers = {
+  readonly [O in EngineOp]: (pair: MpvPair, args: PositionalArgs<EngineOpArgs[O]>, session: Session) => Promise<EngineOpResult<null>>;
+};
+
+async function setTrack(pair: MpvPair, op: TrackSetter, a: PositionalArgs<[id: string]>): Promise<EngineOpResult<null>> {
+  const id = a.text(0);
+  if (id === undefined) return invalid(`${op} needs a track id`);
+  return settled(pair.engine[op](id));
+}
+
 export function createEngineMember(options: EngineMemberOptions): BridgeMember & { readonly sessionCount: number } {
   const log = options.log;
   const tlsCaFile =
@@ -124,6 +173,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     });
   const sessions = new Map<string, Session>();
   const timers = options.timers ?? systemTimers;
+  const eventSockets = createEventSocketServer(log);
 
   const release = async (s: Session) => {
     if (!sessions.delete(s.id)) return;
@@ -138,89 +188,86 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     else if (msg.event === 'error' && s.heldErrors.length < MAX_HELD_ERRORS) s.heldErrors.push(msg.value);
   };
 
-  const session = (args: unknown): Session | undefined => {
-    const id = typeof args === 'object' && args !== null ? (args as { id?: unknown }).id : undefined;
-    return typeof id === 'string' ? sessions.get(id) : undefined;
+  const session = (id: unknown): Session | undefined => (typeof id === 'string' ? sessions.get(id) : undefined);
+
+  const run: EngineHandlers = {
+    setProperty: async ({ engine }, a) => {
+      const [name, value] = [a.text(0), a.text(1)];
+      if (name === undefined || value === undefined) return invalid('setProperty needs a name and a value');
+      const policy = pagePropertyPolicy(name, value);
+      if (policy === 'refuse') return invalid(`${name} cannot be set from the page`);
+      if (policy === 'keep-safe') log(`engine option ${name}=${value} not applied: kept at libmpv's safe default`);
+      else await engine.setProperty(name, value);
+      return done;
+    },
+    open: async ({ engine }, a) => {
+      const address = a.value(0);
+      if (!isAllowedStreamAddress(address)) return invalid('only http and https stream addresses can be opened');
+      const kind = a.value(1);
+      if (kind !== undefined && !OPEN_KINDS.includes(kind as OpenKind)) return invalid('open: the kind is "live" or "vod"');
+      await engine.open(address, kind as OpenKind | undefined);
+      return done;
+    },
+    play: ({ engine }) => settled(engine.play()),
+    pause: ({ engine }) => settled(engine.pause()),
+    playOrPause: ({ engine }) => settled(engine.playOrPause()),
+    seek: async ({ engine }, a) => {
+      const p = a.number(0);
+      if (p === undefined) return invalid('seek needs a position');
+      await engine.seek(p);
+      return done;
+    },
+    setVolume: async ({ engine }, a) => {
+      const v = a.number(0);
+      if (v === undefined) return invalid('setVolume needs a number');
+      await engine.setVolume(v);
+      return done;
+    },
+    setAudioTrack: (pair, a) => setTrack(pair, 'setAudioTrack', a),
+    setSubtitleTrack: (pair, a) => setTrack(pair, 'setSubtitleTrack', a),
+    setVideoTrack: (pair, a) => setTrack(pair, 'setVideoTrack', a),
+    setViewSize: async ({ output }, a) => {
+      const size = a.value(0) as { width?: unknown; height?: unknown } | undefined;
+      const w = typeof size?.width === 'number' ? size.width : NaN;
+      const h = typeof size?.height === 'number' ? size.height : NaN;
+      if (!(w >= 0 && h >= 0 && w < 100_000 && h < 100_000)) return invalid('setViewSize needs a width and a height');
+      output.setViewSize({ width: w, height: h });
+      return done;
+    },
+    dispose: (_pair, _args, s) => settled(release(s)),
   };
 
-  const argList = (args: unknown): unknown[] => {
-    const a = typeof args === 'object' && args !== null ? (args as { args?: unknown }).args : undefined;
-    return Array.isArray(a) ? a : [];
-  };
-
-  const run = async (op: EngineOp, s: Session, a: unknown[]): Promise<EngineOpResult<null>> => {
-    const { engine, output } = s.pair;
-    const text = (i: number) => (typeof a[i] === 'string' ? (a[i] as string) : undefined);
-    const number = (i: number) => (typeof a[i] === 'number' && Number.isFinite(a[i]) ? (a[i] as number) : undefined);
-    switch (op) {
-      case 'setProperty': {
-        const [name, value] = [text(0), text(1)];
-        if (name === undefined || value === undefined) return invalid('setProperty needs a name and a value');
-        const policy = pagePropertyPolicy(name, value);
-        if (policy === 'refuse') return invalid(`${name} cannot be set from the page`);
-        if (policy === 'keep-safe') {
-          log(`engine option ${name}=${value} not applied: kept at libmpv's safe default`);
-          break;
-        }
-        await engine.setProperty(name, value);
-        break;
-      }
-      case 'open': {
-        if (!isAllowedStreamAddress(a[0])) return invalid('only http and https stream addresses can be opened');
-        const kind = a[1];
-        if (kind !== undefined && !OPEN_KINDS.includes(kind as OpenKind)) return invalid('open: the kind is "live" or "vod"');
-        await engine.open(a[0], kind as OpenKind | undefined);
-        break;
-      }
-      case 'play':
-        await engine.play();
-        break;
-      case 'pause':
-        await engine.pause();
-        break;
-      case 'playOrPause':
-        await engine.playOrPause();
-        break;
-      case 'seek': {
-        const p = number(0);
-        if (p === undefined) return invalid('seek needs a position');
-        await engine.seek(p);
-        break;
-      }
-      case 'setVolume': {
-        const v = number(0);
-        if (v === undefined) return invalid('setVolume needs a number');
-        await engine.setVolume(v);
-        break;
-      }
-      case 'setAudioTrack':
-      case 'setSubtitleTrack':
-      case 'setVideoTrack': {
-        const id = text(0);
-        if (id === undefined) return invalid(`${op} needs a track id`);
-        await engine[op](id);
-        break;
-      }
-      case 'setViewSize': {
-        const size = a[0] as { width?: unknown; height?: unknown } | undefined;
-        const w = typeof size?.width === 'number' ? size.width : NaN;
-        const h = typeof size?.height === 'number' ? size.height : NaN;
-        if (!(w >= 0 && h >= 0 && w < 100_000 && h < 100_000)) return invalid('setViewSize needs a width and a height');
-        output.setViewSize({ width: w, height: h });
-        break;
-      }
-      case 'dispose':
-        await release(s);
-        break;
+  const onEngine = (op: EngineOp) => async (a: OpArgs<BridgeArgs<'engine', EngineOp>>) => {
+    const s = session(a.peek('id'));
+    if (!s) return op === 'dispose' ? done : fail(new EngineError('disposed', `${op}: no such engine`));
+    const list = a.peek('args');
+    try {
+      // `run[op]` is one of twelve signatures here; each reads the list by the types the map gives its op
+      return await run[op](s.pair, new PositionalArgs<never>(Array.isArray(list) ? list : []), s);
+    } catch (e) {
+      return fail(e);
     }
-    return { ok: true, value: null };
+  };
+  const engineOps: { readonly [O in EngineOp]: OpHandler<'engine', O> } = {
+    setProperty: onEngine('setProperty'),
+    open: onEngine('open'),
+    play: onEngine('play'),
+    pause: onEngine('pause'),
+    playOrPause: onEngine('playOrPause'),
+    seek: onEngine('seek'),
+    setVolume: onEngine('setVolume'),
+    setAudioTrack: onEngine('setAudioTrack'),
+    setSubtitleTrack: onEngine('setSubtitleTrack'),
+    setVideoTrack: onEngine('setVideoTrack'),
+    setViewSize: onEngine('setViewSize'),
+    dispose: onEngine('dispose'),
   };
 
-  const ops: Record<string, BridgeOp> = {
+  const ops = memberOps('engine', {
     initialize: async () => {
       try {
         await layer.initialize();
-        return { ok: true, value: null } satisfies EngineOpResult<null>;
+        return done;
       } catch (e) {
         return fail(e);
       }
@@ -239,27 +286,16 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
           if (!s.socket) void release(s).catch((e: unknown) => log(`engine release failed: ${String(e)}`));
         }, CONNECT_WITHIN_MS);
         s.connectTimer = timer;
-        return { ok: true, value: { id: s.id } } satisfies EngineOpResult<{ id: string }>;
+        return { ok: true as const, value: { id: s.id } };
       } catch (e) {
         return fail(e);
       }
     },
-  };
-  for (const op of ENGINE_OPS) {
-    ops[op] = async (args) => {
-      const s = session(args);
-      if (!s) return op === 'dispose' ? { ok: true, value: null } : fail(new EngineError('disposed', `${op}: no such engine`));
-      try {
-        return await run(op, s, argList(args));
-      } catch (e) {
-        return fail(e);
-      }
-    };
-  }
+    ...engineOps,
+  });
 
   return {
-    name: 'engine',
-    ops,
+    ...ops,
     get sessionCount() {
       return sessions.size;
     },
@@ -285,18 +321,17 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       const m = /^([0-9a-f-]{36})\/events$/.exec(rest);
       const s = m ? sessions.get(m[1] as string) : undefined;
       if (!s) return false;
-      if (head.length > 0) socket.unshift(head);
-      const ws = acceptWebSocket(req, socket);
-      if (!ws) return true;
-      s.socket?.close();
-      s.socket = ws;
-      timers.clearTimeout(s.connectTimer);
-      for (const [event, value] of s.last) ws.send(JSON.stringify({ event, value }));
-      for (const text of s.heldErrors.splice(0)) ws.send(JSON.stringify({ event: 'error', value: text }));
-      ws.onClose(() => {
-        if (s.socket !== ws) return;
-        s.socket = undefined;
-        void release(s).catch((e: unknown) => log(`engine release failed: ${String(e)}`));
+      eventSockets.accept(req, socket, head, (ws) => {
+        s.socket?.close();
+        s.socket = ws;
+        timers.clearTimeout(s.connectTimer);
+        for (const [event, value] of s.last) ws.send(JSON.stringify({ event, value }));
+        for (const text of s.heldErrors.splice(0)) ws.send(JSON.stringify({ event: 'error', value: text }));
+        ws.onClose(() => {
+          if (s.socket !== ws) return;
+          s.socket = undefined;
+          void release(s).catch((e: unknown) => log(`engine release failed: ${String(e)}`));
+        });
       });
       return true;
     },

@@ -1,8 +1,8 @@
 import { PlatformError } from '../../src/core/platform';
 import { FORWARD_HEADERS_HEADER, FORWARD_STATUS_HEADER, type BridgeErrorBody, type ForwardRequest } from '../../src/bridge/protocol';
 import type { Forward } from '../http/forwarder';
-import type { BridgeMember } from './member';
-import { argsObject, readJsonBody, sendJson } from './router';
+import { argsObject, type BridgeMember } from './member';
+import { readJsonBody, sendJson } from './router';
 
 // POST /bridge/http/request: the page's HTTP client. The whole upstream answer is collected
 // (within its size cap) before the page sees a byte, so a time-out or cut-off can still be

@@ -31,6 +31,11 @@ describe('isPublicAddress', () => {
     ['2001:db8::1', false],
     ['64:ff9b::10.0.0.1', false],
     ['64:ff9b::8.8.8.8', true],
+    ['64:ff9b::a00:1', false],
+    ['::127.0.0.1', false],
+    ['::8.8.8.8', true],
+    ['FE80::1', false],
+    ['fe80::1%25eth0', false],
     ['example.com', false],
     ['', false],
   ])('%s → %s', (ip, expected) => {

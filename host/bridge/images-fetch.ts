@@ -51,7 +51,7 @@ export interface ImageFetchPolicy {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Parses and checks an artwork address; throws ImageLoadError "invalid" or "forbidden". */
-export function checkImageUrl(raw: string): URL {
+function checkImageUrl(raw: string): URL {
   let url: URL;
   try {
     url = new URL(raw);

@@ -31,8 +31,8 @@ export interface ImagesMemberOptions {
   now?: () => number;
 }
 
-export const IMAGE_WIDTH_MIN = 16;
-export const IMAGE_WIDTH_MAX = 2048;
+const IMAGE_WIDTH_MIN = 16;
+const IMAGE_WIDTH_MAX = 2048;
 
 const STATUS: Record<ImageErrorCode, number> = {
   invalid: 400,
@@ -65,7 +65,7 @@ interface Job {
   promise: Promise<Buffer>;
 }
 
-export function cacheKey(url: string, width: number): string {
+function cacheKey(url: string, width: number): string {
   return createHash('sha256').update(`${width}\n${url}`).digest('hex');
 }
 
@@ -246,7 +246,7 @@ function trustedHostsOf(serviceUrl: string | undefined): string[] {
 }
 
 /** Decodes within the pixel ceiling and scales down (never up) to `width`; throws ImageLoadError. */
-export async function resize(raw: Buffer, width: number, maxPixels: number): Promise<Buffer> {
+async function resize(raw: Buffer, width: number, maxPixels: number): Promise<Buffer> {
   let meta: Metadata;
   try {
     meta = await sharp(raw, { limitInputPixels: false }).metadata();

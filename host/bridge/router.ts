@@ -11,7 +11,7 @@ import type { BridgeContext, BridgeMember } from './member';
 // to the debug log, never to the page).
 
 /** Bridge JSON request bodies larger than this are refused. */
-export const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024;
+const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024;
 
 const STATUS_BY_CODE: Record<PlatformErrorCode, number> = {
   cancelled: 499,
@@ -90,7 +90,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 }
 
 /** Answers with the error's code; a non-platform failure becomes "internal" and is logged. */
-export function sendError(res: ServerResponse, e: unknown, log: (line: string) => void, where: string): void {
+function sendError(res: ServerResponse, e: unknown, log: (line: string) => void, where: string): void {
   let error: PlatformError;
   if (isPlatformError(e)) error = e;
   else {
@@ -105,7 +105,7 @@ export function sendError(res: ServerResponse, e: unknown, log: (line: string) =
   sendJson(res, STATUS_BY_CODE[error.code] ?? 500, body);
 }
 
-export function notFound(res: ServerResponse): void {
+function notFound(res: ServerResponse): void {
   sendJson(res, 404, { error: { code: 'invalid', message: 'no such bridge operation' } } satisfies BridgeErrorBody);
 }
 
@@ -124,16 +124,4 @@ export async function readJsonBody(req: IncomingMessage, limit = MAX_JSON_BODY_B
   } catch (e) {
     throw new PlatformError('invalid', 'request body is not JSON', { cause: e });
   }
-}
-
-/** Narrows op arguments; a wrong shape is "invalid". */
-export function argsObject(args: unknown): Record<string, unknown> {
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new PlatformError('invalid', 'arguments must be an object');
-  return args as Record<string, unknown>;
-}
-
-export function stringArg(args: unknown, key: string): string {
-  const v = argsObject(args)[key];
-  if (typeof v !== 'string') throw new PlatformError('invalid', `${key} must be a text`);
-  return v;
 }

@@ -3,18 +3,14 @@
 
 import type { PlatformSecureStore } from '../../src/core/platform';
 import { createKeyringSecureStore } from '../storage/keyring';
-import type { BridgeMember } from './member';
-import { stringArg } from './router';
+import { memberOps, text, type BridgeMember } from './member';
 
 export function createSecureStoreMember(store: PlatformSecureStore = createKeyringSecureStore()): BridgeMember {
-  return {
-    name: 'secure',
-    ops: {
-      read: (args) => store.read(stringArg(args, 'name')),
-      write: async (args) => {
-        await store.write(stringArg(args, 'name'), stringArg(args, 'value'));
-        return null;
-      },
+  return memberOps('secure', {
+    read: (a) => store.read(a.get('name', text)),
+    write: async (a) => {
+      await store.write(a.get('name', text), a.get('value', text));
+      return null;
     },
-  };
+  });
 }

@@ -53,7 +53,7 @@ const DMI_JUNK = new Set(
   ].map((s) => s.toLowerCase()),
 );
 
-export function isPlainInterfaceName(name: unknown): name is string {
+function isPlainInterfaceName(name: unknown): name is string {
   return typeof name === 'string' && INTERFACE_NAME.test(name);
 }
 
@@ -138,7 +138,7 @@ export function createDeviceInfo(opts: DeviceInfoOptions = {}): PlatformDeviceIn
   };
 }
 
-export function parseOsRelease(text: string): Record<string, string> {
+function parseOsRelease(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const line of text.split('\n')) {
     const m = /^([A-Z0-9_]+)=(.*)$/.exec(line.trim());

@@ -12,7 +12,7 @@ import { systemTimers, type Timers } from '../../src/core/timers';
 // carry the device key.
 
 /** Answers larger than this are cut off unless the caller names its own limit. */
-export const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
+const DEFAULT_MAX_RESPONSE_BYTES = 64 * 1024 * 1024;
 
 export interface ForwarderOptions {
   /** origins (scheme://host:port) that may be reached; anything else is "forbidden" */
@@ -126,7 +126,7 @@ export function createForwarder(opts: ForwarderOptions): Forward {
 }
 
 /** scheme://host[:port] with the default port left out, as URL.origin writes it */
-export function normaliseOrigin(origin: string): string {
+function normaliseOrigin(origin: string): string {
   return new URL(origin).origin;
 }
 

@@ -8,7 +8,7 @@ import { MpvEngineLayer, type MpvPair } from './layer';
 import { loadLibMpv, type LibMpv } from './libmpv';
 import { MpvEngine } from './mpv-engine';
 import { engineClips, SUBTITLE_TEXT, type EngineClips } from './testing/clips';
-import { nextEvent, recordEvents } from './testing/events';
+import { nextEvent, recordEvents, trackState } from './testing/events';
 
 let clips: EngineClips;
 const live: { dispose(): Promise<void> }[] = [];
@@ -153,18 +153,24 @@ describe('MpvEngine with libmpv', () => {
 
   it('play at the end of a file starts it again from the beginning', async () => {
     const { engine } = await pair();
-    const ended = nextEvent(engine, 'completed', (c) => c);
+    const state = trackState(engine, ['completed', 'playing']);
     const known = nextEvent(engine, 'duration', (d) => d > 0);
     await engine.open(clips.small);
     await known;
-    // at the end libmpv keeps the file open and pauses
-    const stopped = nextEvent(engine, 'playing', (p) => !p);
+    // at the end libmpv keeps the file open and pauses. A busy machine may have played to the end
+    // (and paused) before the seek, so a play follows it; the end is the next one reached.
+    const ended = nextEvent(engine, 'completed', (c) => c);
     await engine.seek(2.9);
-    await Promise.all([ended, stopped]);
-    const restarted = nextEvent(engine, 'position', (p) => p > 0.05 && p < 1);
+    await engine.play();
+    await ended;
+    await state.until((s) => s.completed === true && s.playing === false);
+    state.stop();
+    // back near the beginning, and on from there (a busy machine may report the first position late)
+    const back = nextEvent(engine, 'position', (p) => p < 1);
     const playing = nextEvent(engine, 'playing', (p) => p);
     await engine.play();
-    await Promise.all([restarted, playing]);
+    const from = await back;
+    await Promise.all([nextEvent(engine, 'position', (p) => p > from), playing]);
     // and the toggle pauses it again
     const paused = nextEvent(engine, 'playing', (p) => !p);
     await engine.playOrPause();

@@ -8,7 +8,6 @@ import { Box, boxFiles, type BoxOptions } from './box';
 export { Box } from './box';
 export type { BoxOptions, CompactionStep } from './box';
 export type { BoxKey, BoxValue } from './codec';
-export { BoxError, isBoxError, type BoxErrorCode } from './errors';
 
 const openBoxes = new Map<string, Promise<Box>>();
 

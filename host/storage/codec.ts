@@ -15,16 +15,16 @@ export type BoxValue = null | boolean | number | string | readonly BoxValue[] | 
 export const KEY_INT = 0;
 export const KEY_TEXT = 1;
 
-export const T_NULL = 0;
-export const T_INT = 1;
-export const T_REAL = 2;
-export const T_BOOL = 3;
-export const T_TEXT = 4;
-export const T_INT_LIST = 6;
-export const T_LIST = 10;
-export const T_MAP = 11;
+const T_NULL = 0;
+const T_INT = 1;
+const T_REAL = 2;
+const T_BOOL = 3;
+const T_TEXT = 4;
+const T_INT_LIST = 6;
+const T_LIST = 10;
+const T_MAP = 11;
 
-export const MAX_TEXT_KEY_BYTES = 255;
+const MAX_TEXT_KEY_BYTES = 255;
 /** length field + key type + checksum: nothing shorter can be a frame */
 export const MIN_FRAME_BYTES = 8;
 const MAX_FRAME_BYTES = 0xffff_ffff;

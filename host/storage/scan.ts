@@ -181,11 +181,6 @@ function indexGoodFrames(buf: Buffer): { table: KeyTable; goodEnd: number } {
   return { table, goodEnd };
 }
 
-/** Finds where the good frames end (for tests and tools). */
-export function goodFrames(buf: Buffer): number {
-  return indexGoodFrames(buf).goodEnd;
-}
-
 /** Never throws on the file's contents; what it could not read goes to `log`. */
 export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
   const { table: t, goodEnd } = indexGoodFrames(buf);

@@ -1,5 +1,17 @@
 import { PlatformError, type PlatformErrorCode } from '../core/platform';
-import { BRIDGE_PREFIX, TOKEN_FRAGMENT_KEY, TOKEN_HEADER, TOKEN_QUERY, type BridgeErrorBody } from './protocol';
+import {
+  BRIDGE_PREFIX,
+  imageHostOf,
+  TOKEN_FRAGMENT_KEY,
+  TOKEN_HEADER,
+  TOKEN_QUERY,
+  type BridgeAnswer,
+  type BridgeArgs,
+  type BridgeErrorBody,
+  type BridgeMemberName,
+  type BridgeOpName,
+  type NoArgs,
+} from './protocol';
 
 // The page's end of the host bridge. The host hands the per-launch token over in the URL
 // fragment (never sent over the wire, never in a log); we take it once at start and remove
@@ -17,6 +29,9 @@ const CODES: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'invalid',
   'internal',
 ]);
+
+/** An operation's arguments and an optional signal; the arguments too are optional when there are none. */
+type CallRest<A> = NoArgs extends A ? [args?: A, signal?: AbortSignal] : [args: A, signal?: AbortSignal];
 
 export interface BridgeClientOptions {
   /** the host's origin, e.g. "http://127.0.0.1:41234" */
@@ -36,8 +51,10 @@ export class BridgeClient {
     this.#fetch = opts.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
-  /** POST /bridge/<member>/<op>; resolves with the op's value. */
-  async call<T = unknown>(member: string, op: string, args: unknown = {}, signal?: AbortSignal): Promise<T> {
+  /** POST /bridge/<member>/<op>; resolves with the op's value. An operation without arguments may leave them out. */
+  async call<M extends BridgeMemberName, O extends BridgeOpName<M>>(member: M, op: O, ...rest: CallRest<BridgeArgs<M, O>>): Promise<BridgeAnswer<M, O>> {
+    type T = BridgeAnswer<M, O>;
+    const [args = {}, signal] = rest;
     const res = await this.fetch(`${member}/${op}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -79,6 +96,13 @@ export class BridgeClient {
     const u = new URL(`${this.origin}${BRIDGE_PREFIX}${path}`);
     for (const [k, v] of Object.entries(params)) u.searchParams.set(k, String(v));
     u.searchParams.set(TOKEN_QUERY, this.#token);
+    return u.toString();
+  }
+
+  /** Like `url`, under the host name for artwork (`imageHostOf`): for <img src>. */
+  imageUrl(path: string, params: Readonly<Record<string, string | number>> = {}): string {
+    const u = new URL(this.url(path, params));
+    u.host = imageHostOf(u.host);
     return u.toString();
   }
 
@@ -171,7 +195,7 @@ export function bridge(): BridgeClient {
   return pageClient;
 }
 
-/** An <img>-ready URL of a bridge route on the page's client. */
+/** An <img>-ready URL of a bridge route on the page's client, under the host name for artwork. */
 export function bridgeUrl(path: string, params?: Readonly<Record<string, string | number>>): string {
-  return bridge().url(path, params);
+  return bridge().imageUrl(path, params);
 }

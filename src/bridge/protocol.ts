@@ -1,5 +1,6 @@
-// The wire contract between the page and the host. Types and constants only: imported by
-// both sides (src/bridge on the page, host/bridge in Node), so it must stay free of DOM and Node APIs.
+// The wire contract between the page and the host. Types, constants and the one naming rule both
+// sides apply: imported by both (src/bridge on the page, host/bridge in Node), so it must stay free
+// of DOM and Node APIs.
 //
 // Every bridge request lives under /bridge/ and carries the per-launch token:
 //   - fetch requests in the header X-Orvel-Token;
@@ -10,12 +11,16 @@
 // Calls: POST /bridge/<member>/<op> with a JSON body.
 //   success: 200, JSON { "value": <result> }
 //   failure: 4xx/5xx, JSON { "error": { "code": <PlatformErrorCode>, "message": <text> } }
+//   an operation or member the host does not have: 404 with code "invalid"
 //
 // The HTTP forwarder is the one exception, because its answer is raw bytes:
 //   POST /bridge/http/request, JSON body ForwardRequest
 //   success: 200, the upstream body as is, with the headers below carrying status and headers
 //   failure: 502, JSON { "error": ... } with code "timeout" | "network" | "forbidden"
 // Closing the page's request (AbortController) aborts the upstream request.
+
+import type { BoxEntry, BuildFacts, ConnectionKind } from '../core/platform';
+import type { EngineOperations } from '../engine/engine-wire';
 
 export const TOKEN_HEADER = 'x-orvel-token';
 export const TOKEN_QUERY = 't';
@@ -43,34 +48,72 @@ export interface BridgeValueBody<T> {
   value: T;
 }
 
+/**
+ * The host name the page loads artwork under: the host's other loopback name ("localhost:<port>"
+ * for a page on "127.0.0.1:<port>", and the other way round). A browser keeps at most six
+ * connections to one host name, and an artwork answer (fetched upstream, then resized) is slow on
+ * a busy box; under a name of its own it never holds a connection that the page's data calls are
+ * waiting for. Both names pass the host's Host gate; any other name stays as it is.
+ */
+export function imageHostOf(host: string): string {
+  const m = /^(127\.0\.0\.1|localhost)(:\d+)?$/.exec(host);
+  if (!m) return host;
+  return `${m[1] === 'localhost' ? '127.0.0.1' : 'localhost'}${m[2] ?? ''}`;
+}
+
 /** Where the page finds its token: the URL fragment "#token=<hex>". */
 export const TOKEN_FRAGMENT_KEY = 'token';
 
+/** One JSON operation: what the page sends (`args`, the request body) and what `{ "value": ... }` carries back. */
+export interface BridgeOperation<Args, Value> {
+  readonly args: Args;
+  readonly value: Value;
+}
+
+/** The arguments of an operation that takes none: `{}`. */
+export type NoArgs = Record<string, never>;
+
 /**
- * The JSON members and their operations. Arguments and results are JSON; the Platform
- * interfaces of src/core/platform.ts say what each one means.
- *   boxes.open        { name }                      -> BoxEntry[]
- *   boxes.put         { box, entries: BoxEntry[] }  -> null
- *   boxes.delete      { box, keys: string[] }       -> null
- *   boxes.clear       { box }                       -> null
- *   secure.read       { name }                      -> string | null
- *   secure.write      { name, value }               -> null
- *   device.interfaceAddress { name }                -> string | null
- *   device.buildFacts {}                            -> BuildFacts
- *   device.appVersion {}                            -> string
- *   connectivity.kinds {}                           -> ConnectionKind[]
- *   log.debug         { line }                      -> null
- *   config.get        {}                            -> UiConfig
- * Streaming routes (engine frames and events, images) are described by their own modules.
+ * Every JSON operation of the bridge, member by member: the page's `BridgeClient.call` and each
+ * host member compile against this one map, so an operation renamed or retyped on one side
+ * fails the type check of the other. The Platform interfaces of src/core/platform.ts say what
+ * each one means. Streaming routes (engine frames and events, images) and the forwarder's raw
+ * answer are described by their own modules.
  */
-export const MEMBERS = {
-  boxes: ['open', 'put', 'delete', 'clear'],
-  secure: ['read', 'write'],
-  device: ['interfaceAddress', 'buildFacts', 'appVersion'],
-  connectivity: ['kinds'],
-  log: ['debug'],
-  config: ['get'],
-} as const;
+export interface BridgeOperations {
+  boxes: {
+    open: BridgeOperation<{ name: string }, BoxEntry[]>;
+    put: BridgeOperation<{ box: string; entries: readonly BoxEntry[] }, null>;
+    delete: BridgeOperation<{ box: string; keys: readonly string[] }, null>;
+    clear: BridgeOperation<{ box: string }, null>;
+  };
+  secure: {
+    read: BridgeOperation<{ name: string }, string | null>;
+    write: BridgeOperation<{ name: string; value: string }, null>;
+  };
+  device: {
+    interfaceAddress: BridgeOperation<{ name: string }, string | null>;
+    buildFacts: BridgeOperation<NoArgs, BuildFacts>;
+    appVersion: BridgeOperation<NoArgs, string>;
+  };
+  connectivity: {
+    kinds: BridgeOperation<NoArgs, ConnectionKind[]>;
+  };
+  log: {
+    debug: BridgeOperation<{ line: string }, null>;
+  };
+  config: {
+    get: BridgeOperation<NoArgs, UiConfig>;
+  };
+  engine: EngineOperations;
+}
+
+export type BridgeMemberName = keyof BridgeOperations;
+export type BridgeOpName<M extends BridgeMemberName> = keyof BridgeOperations[M] & string;
+type OperationOf<M extends BridgeMemberName, O extends BridgeOpName<M>> =
+  BridgeOperations[M][O] extends BridgeOperation<infer A, infer V> ? BridgeOperation<A, V> : never;
+export type BridgeArgs<M extends BridgeMemberName, O extends BridgeOpName<M>> = OperationOf<M, O>['args'];
+export type BridgeAnswer<M extends BridgeMemberName, O extends BridgeOpName<M>> = OperationOf<M, O>['value'];
 
 /** What the page learns from the host at start: the host's own settings that the UI needs. */
 export interface UiConfig {

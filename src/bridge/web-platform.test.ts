@@ -13,6 +13,7 @@ import { codeOf } from '../../host/testing/error-code';
 import { isPlatformError, PlatformError, type Platform, type PlatformErrorCode } from '../core/platform';
 import type { Timers } from '../core/timers';
 import { BridgeClient, pageToken, takeTokenFromLocation } from './client';
+import { imageHostOf } from './protocol';
 import { createWebPlatform } from './web-platform';
 
 // The page's platform against the real host server in-process: what the host reports must
@@ -198,5 +199,31 @@ describe('token from the location', () => {
     expect(pageToken({ hash: '', pathname: '/', search: '' }, history, storage)).toBe('first');
     expect(pageToken({ hash: '#token=second', pathname: '/', search: '' }, history, storage)).toBe('second');
     expect(pageToken({ hash: '', pathname: '/', search: '' }, history, undefined)).toBeNull();
+  });
+});
+
+describe('artwork under the host name of its own', () => {
+  it.each([
+    ['127.0.0.1:4000', 'localhost:4000'],
+    ['localhost:4000', '127.0.0.1:4000'],
+    ['127.0.0.1', 'localhost'],
+    ['host.test:4000', 'host.test:4000'],
+    ['127.0.0.10:4000', '127.0.0.10:4000'],
+  ])('%s loads images under %s', (host, expected) => {
+    expect(imageHostOf(host)).toBe(expected);
+  });
+
+  it('names the image route under that host with the token, and keeps the data calls and sockets on the page\'s own', () => {
+    const client = new BridgeClient({ origin: 'http://127.0.0.1:4000', token: 'tok' });
+    const image = new URL(client.imageUrl('images/', { url: 'https://cdn.example/a.png', w: 144 }));
+    expect([image.origin, image.pathname, image.searchParams.get('url'), image.searchParams.get('w'), image.searchParams.get('t')]).toEqual([
+      'http://localhost:4000',
+      '/bridge/images/',
+      'https://cdn.example/a.png',
+      '144',
+      'tok',
+    ]);
+    expect(new URL(client.webSocketUrl('engine/x/events')).host).toBe('127.0.0.1:4000');
+    expect(new URL(client.url('images/')).host).toBe('127.0.0.1:4000');
   });
 });

@@ -1,12 +1,4 @@
-import {
-  PlatformError,
-  type BoxEntry,
-  type BuildFacts,
-  type ConnectionKind,
-  type HttpRequest,
-  type HttpResponse,
-  type Platform,
-} from '../core/platform';
+import { PlatformError, type HttpRequest, type HttpResponse, type Platform } from '../core/platform';
 import { bridge, errorFromResponse, transportError, type BridgeClient } from './client';
 import { FORWARD_HEADERS_HEADER, FORWARD_STATUS_HEADER, type ForwardRequest, type UiConfig } from './protocol';
 
@@ -20,22 +12,22 @@ export function createWebPlatform(client: BridgeClient = bridge()): Platform {
   return {
     http: { request: (req) => forward(client, req) },
     boxes: {
-      open: (name) => client.call<BoxEntry[]>('boxes', 'open', { name }),
+      open: (name) => client.call('boxes', 'open', { name }),
       put: async (box, entries) => void (await client.call('boxes', 'put', { box, entries })),
       delete: async (box, keys) => void (await client.call('boxes', 'delete', { box, keys })),
       clear: async (box) => void (await client.call('boxes', 'clear', { box })),
     },
     secureStore: {
-      read: (name) => client.call<string | null>('secure', 'read', { name }),
+      read: (name) => client.call('secure', 'read', { name }),
       write: async (name, value) => void (await client.call('secure', 'write', { name, value })),
     },
     deviceInfo: {
-      interfaceAddress: (name) => client.call<string | null>('device', 'interfaceAddress', { name }),
-      buildFacts: () => client.call<BuildFacts>('device', 'buildFacts'),
-      appVersion: () => client.call<string>('device', 'appVersion'),
+      interfaceAddress: (name) => client.call('device', 'interfaceAddress', { name }),
+      buildFacts: () => client.call('device', 'buildFacts'),
+      appVersion: () => client.call('device', 'appVersion'),
     },
     connectivity: {
-      kinds: () => client.call<ConnectionKind[]>('connectivity', 'kinds'),
+      kinds: () => client.call('connectivity', 'kinds'),
     },
     log: {
       debug(line) {
@@ -47,7 +39,7 @@ export function createWebPlatform(client: BridgeClient = bridge()): Platform {
 
 /** The host's settings for the UI. */
 export function loadUiConfig(client: BridgeClient = bridge()): Promise<UiConfig> {
-  return client.call<UiConfig>('config', 'get');
+  return client.call('config', 'get');
 }
 
 async function forward(client: BridgeClient, req: HttpRequest): Promise<HttpResponse> {

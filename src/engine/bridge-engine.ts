@@ -3,9 +3,10 @@
 // codes across the bridge; a failure of the bridge itself is EngineError "transport".
 
 import type { BridgeClient } from '../bridge/client';
+import type { BridgeAnswer, BridgeArgs, BridgeOpName } from '../bridge/protocol';
 import type { Timers } from '../core/timers';
 import { EngineEmitter } from './emitter';
-import { ENGINE_EVENT_NAMES, ENGINE_MEMBER, type EngineEventMessage, type EngineOp, type EngineOpResult } from './engine-wire';
+import { ENGINE_EVENT_NAMES, ENGINE_MEMBER, type EngineEventMessage, type EngineOp, type EngineOpArgs, type EngineOpResult } from './engine-wire';
 import { EngineError } from './errors';
 import { readFrames } from './frame-reader';
 import type {
@@ -43,10 +44,16 @@ export interface BridgeEngineOptions {
 
 const EVENT_NAMES: ReadonlySet<string> = new Set(ENGINE_EVENT_NAMES);
 
-async function callEngine<T>(client: BridgeClient, op: string, args: unknown): Promise<T> {
-  let result: EngineOpResult<T>;
+type EngineCall = BridgeOpName<typeof ENGINE_MEMBER>;
+/** What a successful engine operation resolves with. */
+type EngineValue<O extends EngineCall> = BridgeAnswer<typeof ENGINE_MEMBER, O> extends EngineOpResult<infer T> ? T : never;
+
+async function callEngine<O extends EngineCall>(client: BridgeClient, op: O, args: BridgeArgs<typeof ENGINE_MEMBER, O>): Promise<EngineValue<O>> {
+  let result: EngineOpResult<EngineValue<O>>;
   try {
-    result = await client.call<EngineOpResult<T>>(ENGINE_MEMBER, op, args);
+    // one operation's arguments are among the union of all of them; TypeScript cannot follow O through it
+    const wide = args as BridgeArgs<typeof ENGINE_MEMBER, EngineCall>;
+    result = (await client.call<typeof ENGINE_MEMBER, EngineCall>(ENGINE_MEMBER, op, wide)) as EngineOpResult<EngineValue<O>>;
   } catch (e) {
     throw new EngineError('transport', `engine ${op}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
@@ -126,16 +133,16 @@ export class BridgeEngine implements PlayerEngine {
   }
 
   /** Internal to the video output. */
-  op(op: EngineOp, ...args: unknown[]): Promise<void> {
+  op<O extends EngineOp>(op: O, ...args: EngineOpArgs[O]): Promise<void> {
     if (this.disposed) return Promise.reject(new EngineError('disposed', `${op} after dispose`));
-    return callEngine<null>(this.options.client, op, { id: this.id, args }).then(() => undefined);
+    return callEngine(this.options.client, op, { id: this.id, args }).then(() => undefined);
   }
 
   dispose(): Promise<void> {
     this.disposed ??= (async () => {
       this.emitter.clear();
       try {
-        await callEngine<null>(this.options.client, 'dispose', { id: this.id, args: [] });
+        await callEngine(this.options.client, 'dispose', { id: this.id, args: [] });
       } finally {
         if (this.socket) {
           this.socket.onclose = null;
@@ -217,11 +224,11 @@ export class BridgeEngineLayer implements EngineLayer {
   constructor(private readonly options: BridgeEngineOptions) {}
 
   initialize(): Promise<void> {
-    return callEngine<null>(this.options.client, 'initialize', {}).then(() => undefined);
+    return callEngine(this.options.client, 'initialize', {}).then(() => undefined);
   }
 
   async create(): Promise<EnginePair> {
-    const { id } = await callEngine<{ id: string }>(this.options.client, 'create', {});
+    const { id } = await callEngine(this.options.client, 'create', {});
     const engine = new BridgeEngine(id, this.options);
     try {
       await engine.connect();

@@ -4,7 +4,7 @@
 //   POST /bridge/engine/initialize {}                       -> EngineOpResult<null>
 //   POST /bridge/engine/create     {}                       -> EngineOpResult<{ id }>
 //   POST /bridge/engine/<op>       { id, args: [...] }      -> EngineOpResult<null>
-//        op: one of ENGINE_OPS, args as the PlayerEngine / VideoOutput method takes them
+//        op: a key of EngineOpArgs, args as the PlayerEngine / VideoOutput method takes them
 //   GET  /bridge/engine/<id>/frames   one streaming response of frame records (frame-wire.ts)
 //   WS   /bridge/engine/<id>/events   text messages EngineEventMessage, host to page only
 //
@@ -14,27 +14,29 @@
 // that subscribes after `create` misses nothing. When the events socket of an engine closes, the
 // host disposes that engine: a page that went away leaves nothing running.
 
+import type { BridgeMemberName, BridgeOperation, NoArgs } from '../bridge/protocol';
 import type { EngineErrorCode } from './errors';
-import type { EngineEventMap, EngineEventName } from './types';
+import type { EngineEventMap, EngineEventName, OpenKind, ViewSize } from './types';
 
-export const ENGINE_MEMBER = 'engine';
+export const ENGINE_MEMBER = 'engine' satisfies BridgeMemberName;
 
-export const ENGINE_OPS = [
-  'setProperty',
-  'open',
-  'play',
-  'pause',
-  'playOrPause',
-  'seek',
-  'setVolume',
-  'setAudioTrack',
-  'setSubtitleTrack',
-  'setVideoTrack',
-  'setViewSize',
-  'dispose',
-] as const;
+/** The operations on one engine and their positional arguments, as PlayerEngine and VideoOutput take them. */
+export interface EngineOpArgs {
+  setProperty: [name: string, value: string];
+  open: [address: string, kind?: OpenKind];
+  play: [];
+  pause: [];
+  playOrPause: [];
+  seek: [positionSecs: number];
+  setVolume: [percent: number];
+  setAudioTrack: [id: string];
+  setSubtitleTrack: [id: string];
+  setVideoTrack: [id: string];
+  setViewSize: [size: ViewSize];
+  dispose: [];
+}
 
-export type EngineOp = (typeof ENGINE_OPS)[number];
+export type EngineOp = keyof EngineOpArgs;
 
 export interface EngineWireError {
   code: EngineErrorCode;
@@ -43,6 +45,12 @@ export interface EngineWireError {
 }
 
 export type EngineOpResult<T> = { ok: true; value: T } | { ok: false; error: EngineWireError };
+
+/** The engine member's part of the bridge's operation map. */
+export type EngineOperations = {
+  initialize: BridgeOperation<NoArgs, EngineOpResult<null>>;
+  create: BridgeOperation<NoArgs, EngineOpResult<{ id: string }>>;
+} & { [O in EngineOp]: BridgeOperation<{ id: string; args: EngineOpArgs[O] }, EngineOpResult<null>> };
 
 export type EngineEventMessage = { [K in EngineEventName]: { event: K; value: EngineEventMap[K] } }[EngineEventName];
 

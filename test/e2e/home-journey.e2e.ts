@@ -111,7 +111,9 @@ test('a critical announcement that arrives while another screen is up waits for 
   app.service!.admin.announce({ id: 601, type: 'critical', title: 'Acil bakım', body: 'Kısa bir kesinti olacak.' });
   // the next status refresh of a linked device, 300 s on, brings the announcement to the page
   const refreshed = page.waitForResponse((r) => r.url().includes('/bridge/http/request') && (r.request().postData() ?? '').includes('device/status'));
-  await page.clock.runFor(301_000);
+  // one jump, each due timer firing once: stepped through, the five minutes would also fire the
+  // 30 s receive time-out of a request that a timer sent early in the step
+  await page.clock.fastForward(301_000);
   await refreshed;
   await page.clock.runFor(100);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
@@ -127,7 +129,7 @@ test('a banner that arrives while Settings has the focus hands it to the main ac
   await pressUntilFocused(page, 'ArrowUp', 'home-settings', 4);
   app.service!.admin.announce({ id: 701, title: 'Yeni kanallar eklendi', body: 'Belgesel kategorisine göz atın.' });
   const refreshed = page.waitForResponse((r) => r.url().includes('/bridge/http/request') && (r.request().postData() ?? '').includes('device/status'));
-  await page.clock.runFor(301_000);
+  await page.clock.fastForward(301_000);
   await refreshed;
   await page.clock.runFor(100);
   await expect(page.getByTestId('announcement-banner')).toBeVisible();

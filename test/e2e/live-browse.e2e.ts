@@ -1,5 +1,6 @@
 import { test, expect } from './support/app';
 import { toHome } from './support/journeys';
+import { imageHostOf } from '../../src/bridge/protocol';
 import type { Page } from '@playwright/test';
 
 // The live TV screen driven by the remote's keys alone, on the page's fake clock so that the
@@ -170,7 +171,8 @@ test('channel logos come through the image route at 144 pixels; missing and brok
   const logo = page.getByTestId('channel-1001').locator('img');
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   const src = new URL((await logo.getAttribute('src'))!);
-  expect(src.origin).toBe(app.origin);
+  // the host's other loopback name, so that artwork has connections of its own
+  expect(src.origin).toBe(`http://${imageHostOf(new URL(app.origin).host)}`);
   expect(src.pathname).toBe('/bridge/images/');
   expect(src.searchParams.get('w')).toBe('144');
   expect(new URL(src.searchParams.get('url')!).protocol).toBe('https:');
@@ -196,7 +198,9 @@ test('a playlist change on the service fetches the categories and the list on sc
   });
   app.service!.admin.bump('demo');
   const refreshed = page.waitForResponse((r) => r.url().includes('/bridge/http/request') && (r.request().postData() ?? '').includes('device/status'));
-  await page.clock.runFor(301_000);
+  // five minutes pass as one jump, each due timer firing once: stepped through, they would also
+  // fire the 30 s receive time-out of a request that a timer sent early in the step
+  await page.clock.fastForward(301_000);
   await refreshed;
   await expect.poll(() => [...asked].sort()).toEqual(['categories', 'streams']);
   await expect(page.getByTestId('channel-1001')).toBeVisible();

@@ -51,6 +51,26 @@ async function pictureOf(page: Page, index: number): Promise<void> {
   await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="player-root"] canvas')?.dataset.frames ?? 0))).toBeGreaterThan(0);
 }
 
+/**
+ * Resolves once an engine of the page has played `seconds` of its stream, by the positions its
+ * events socket reports (the first one seen counts as the start: a live stream's clock does not
+ * begin at zero). Call it before the engine is created.
+ */
+function playedFor(page: Page, seconds: number): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      if (!ws.url().includes('/bridge/engine/')) return;
+      let start: number | undefined;
+      ws.on('framereceived', ({ payload }) => {
+        const m = JSON.parse(String(payload)) as { event: string; value: unknown };
+        if (m.event !== 'position' || typeof m.value !== 'number') return;
+        start ??= m.value;
+        if (m.value - start >= seconds) resolve();
+      });
+    });
+  });
+}
+
 /** The strongest colour channel in the middle of the picture. */
 async function dominantColour(page: Page): Promise<'red' | 'green' | 'blue'> {
   const png = await page.screenshot({ clip: { x: 440, y: 300, width: 400, height: 120 } });
@@ -181,18 +201,15 @@ test('a dead address ends on the failure overlay after six reconnects; Retry sta
   // the service goes away: the stream ends and every address of it is refused from now on
   await app.service!.close();
   const status = page.getByTestId('player-status');
-  const seen = new Set<string>();
-  for (let i = 0; i < 20 && (await page.getByTestId('player-failed').count()) === 0; i++) {
-    const text = await status.textContent().catch(() => null);
-    if (text) seen.add(text);
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    // the count shows once the attempt before failed (libmpv, in real time) and this one's delay runs
+    await expect(status).toHaveText(`Yeniden bağlanıyor… (${attempt}/6)`, { timeout: 20_000 });
     // longer than the longest reconnect delay (11.2 s), shorter than the start-up time-out
     await page.clock.runFor(12_000);
-    await page.waitForTimeout(400);
   }
-  await expect(page.getByTestId('player-failed')).toBeVisible();
+  await expect(page.getByTestId('player-failed')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText('Yayın açılamadı')).toBeVisible();
   await expect(page.getByTestId('player-retry')).toBeFocused();
-  expect([...seen].filter((t) => t.startsWith('Yeniden bağlanıyor'))).toContain('Yeniden bağlanıyor… (6/6)');
 
   // the arrows move between the two buttons; Retry hides the overlay at once and counts from 1
   await page.keyboard.press('ArrowRight');
@@ -230,11 +247,11 @@ test('a held Channel Up runs through the list, wrapping at its end, and opens on
   await pictureOf(page, 301 % count);
   const reached = await page.getByTestId('player-layers').getAttribute('data-content-id');
 
-  // the first press switched at once; everything in between was only a target
-  const ready = app.hostLog.filter((l) => l.startsWith('Live playback ready')).slice(readyBefore);
-  const ids = ready.map((l) => /channel=(\d+)/.exec(l)?.[1]);
-  expect(ids.length).toBeLessThanOrEqual(2);
-  expect(ids.at(-1)).toBe(reached);
+  // the first press switched at once; everything in between was only a target. The page's log
+  // line for the channel reached travels to the host's log on its own, after the picture.
+  const readyIds = () => app.hostLog.filter((l) => l.startsWith('Live playback ready')).slice(readyBefore).map((l) => /channel=(\d+)/.exec(l)?.[1]);
+  await expect.poll(() => readyIds().at(-1), { timeout: 20_000 }).toBe(reached);
+  expect(readyIds().length).toBeLessThanOrEqual(2);
   expect(errors).toEqual([]);
 });
 
@@ -245,12 +262,13 @@ test('an audio-only channel never uncovers a picture and reconnects after 15 s; 
   await page.getByTestId('category-9').focus();
   await page.clock.runFor(200);
   await page.getByTestId('channel-1262').focus();
+  const sounding = playedFor(page, 1.5);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-root')).toBeFocused();
   const layers = page.getByTestId('player-layers');
   const status = page.getByTestId('player-status');
   await expect(status).toHaveText('Yükleniyor…');
-  await page.waitForTimeout(1500); // real time for libmpv to play the sound for a while
+  await sounding;
   await expect(layers).toHaveAttribute('data-starting', 'true');
   await page.clock.runFor(15_000);
   await expect(status).toHaveText('Yeniden bağlanıyor… (1/6)');

@@ -2,12 +2,15 @@
 
 import type { EngineEventMap, EngineEventName, PlayerEngine } from '../../../src/engine/types';
 
-/** Resolves with the first value of `event` that satisfies `match`; rejects after `timeoutMs`. */
+/**
+ * Resolves with the first value of `event` that satisfies `match`; rejects after `timeoutMs`,
+ * a bound well above what a machine with every core busy takes, so only a missing event fails.
+ */
 export function nextEvent<K extends EngineEventName>(
   engine: PlayerEngine,
   event: K,
   match: (v: EngineEventMap[K]) => boolean = () => true,
-  timeoutMs = 8000,
+  timeoutMs = 20_000,
 ): Promise<EngineEventMap[K]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -31,6 +34,41 @@ export function recordEvents(engine: PlayerEngine, names: readonly EngineEventNa
     log,
     values<K extends EngineEventName>(event: K): EngineEventMap[K][] {
       return log.filter((e) => e.event === event).map((e) => e.value as EngineEventMap[K]);
+    },
+    stop: () => subs.forEach((s) => s.cancel()),
+  };
+}
+
+/**
+ * Keeps the latest value of each listed event from now on. `until` resolves once `holds` is true
+ * of them, checked at once and after each of those events, so a state reached before the call
+ * (a file that ended by itself on a slow machine) counts too; it rejects after `timeoutMs`.
+ */
+export function trackState<K extends EngineEventName>(engine: PlayerEngine, names: readonly K[]) {
+  const latest: Partial<Pick<EngineEventMap, K>> = {};
+  const checks = new Set<() => void>();
+  const subs = names.map((event) =>
+    engine.on(event, (value) => {
+      latest[event] = value;
+      for (const check of [...checks]) check();
+    }),
+  );
+  return {
+    until(holds: (s: Partial<Pick<EngineEventMap, K>>) => boolean, timeoutMs = 20_000): Promise<void> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          checks.delete(check);
+          reject(new Error(`${names.join(', ')} did not reach the state within ${timeoutMs} ms: ${JSON.stringify(latest)}`));
+        }, timeoutMs);
+        const check = () => {
+          if (!holds(latest)) return;
+          clearTimeout(timer);
+          checks.delete(check);
+          resolve();
+        };
+        checks.add(check);
+        check();
+      });
     },
     stop: () => subs.forEach((s) => s.cancel()),
   };

@@ -64,7 +64,9 @@ export class ServiceDevice {
   locale!: LocaleController;
   consent!: LegalConsentController;
   private node: NodePlatform | undefined;
-  private inFlight = 0;
+  /** platform calls started, and those not settled yet */
+  private calls = 0;
+  private pending = 0;
 
   private constructor(
     private readonly service: RunningService,
@@ -110,21 +112,20 @@ export class ServiceDevice {
       };
       this.requests.push(sent);
       const answer = this.offline ? node.http.request({ ...req, url: `${this.dead}${u.pathname}${u.search}` }) : node.http.request(req);
-      this.inFlight++;
       // the service may have acted on a request well before its answer is back on the device
-      return answer.then(
-        (res) => {
-          this.inFlight--;
-          sent.status = res.status;
-          return res;
-        },
-        (e: unknown) => {
-          this.inFlight--;
-          throw e;
-        },
-      );
+      return this.track(answer).then((res) => {
+        sent.status = res.status;
+        return res;
+      });
     };
-    this.platform = { ...node, http: { request } };
+    this.platform = {
+      ...node,
+      http: { request },
+      boxes: this.tracked(node.boxes),
+      secureStore: this.tracked(node.secureStore),
+      deviceInfo: this.tracked(node.deviceInfo),
+      connectivity: this.tracked(node.connectivity),
+    };
     AppStorage.resetForTesting();
     await AppStorage.init(this.platform);
     const identity = new DeviceIdentityResolver(this.platform);
@@ -148,16 +149,40 @@ export class ServiceDevice {
   }
 
   /**
-   * Resolves once every request sent has its answer (or its failure) and no new one started
-   * within a short quiet spell, so the controllers' follow-ups of those answers are sent too.
+   * Resolves once every platform call the controllers made (requests, boxes, secrets, device
+   * files) has settled and what followed from them has run to its next platform call or to its
+   * end. The core does its I/O through the platform alone and its timers are fake, so this is
+   * the moment nothing more can happen by itself.
    */
-  async idle(quietMs = 50): Promise<void> {
+  async idle(): Promise<void> {
     for (;;) {
-      await until(() => this.inFlight === 0, 'the answers to the requests sent');
-      const n = this.requests.length;
-      await new Promise((r) => setTimeout(r, quietMs));
-      if (this.inFlight === 0 && this.requests.length === n) return;
+      await until(() => this.pending === 0, 'the platform calls in flight');
+      const calls = this.calls;
+      // the continuations of the last answers run as microtasks, all before the next turn of
+      // the event loop; any further platform call among them shows in the count
+      await new Promise((r) => setImmediate(r));
+      if (this.pending === 0 && this.calls === calls) return;
     }
+  }
+
+  private track<T>(call: Promise<T>): Promise<T> {
+    this.calls++;
+    this.pending++;
+    return call.finally(() => this.pending--);
+  }
+
+  /** `facility` with every method's promise tracked. */
+  private tracked<F extends object>(facility: F): F {
+    return new Proxy(facility, {
+      get: (target, key, receiver) => {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          const result: unknown = value.apply(target, args);
+          return result instanceof Promise ? this.track(result) : result;
+        };
+      },
+    });
   }
 
   paths(): string[] {
