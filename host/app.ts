@@ -4,13 +4,14 @@ import { systemTimers } from '../src/core/timers';
 import { createMembers } from './bridge/members';
 import { createServiceTransport } from './http/service-tls';
 import { startHostServer, type HostServer } from './server';
+import { PROJECT_ROOT } from './paths';
 import type { HostSettings } from './settings';
 
 // Puts the host together from its settings: the data directory, the way to the service,
 // the bridge members and the server. main.ts adds the process around it (stdout, signals,
 // the window).
 
-export const UI_DIR = path.resolve(new URL('../dist/ui', import.meta.url).pathname);
+export const UI_DIR = path.join(PROJECT_ROOT, 'dist', 'ui');
 
 export interface RunningHost {
   readonly server: HostServer;

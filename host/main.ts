@@ -1,6 +1,9 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startHost, UI_DIR } from './app';
+import { preloadEventSockets } from './bridge/engine-socket';
+import { preloadImageCodec } from './bridge/images';
+import { loadLibMpv } from './mpv/libmpv';
 import { findChromium, launchChromium } from './chromium';
 import { parseSettings, SettingsError, USAGE } from './settings';
 
@@ -68,6 +71,7 @@ async function main(): Promise<number> {
         kiosk: settings.window === 'kiosk',
         asRoot: process.getuid?.() === 0,
       });
+      preloadInBackground();
       // Chromium's own chatter is only wanted while debugging
       child.stderr?.on('data', (d: Buffer) => {
         if (settings.debug) process.stderr.write(d);
@@ -95,8 +99,27 @@ async function main(): Promise<number> {
       process.on('SIGINT', close);
       process.on('SIGTERM', close);
     } else {
+      preloadInBackground();
       process.on('SIGINT', () => void stop(0));
       process.on('SIGTERM', () => void stop(0));
+    }
+  });
+}
+
+/**
+ * Loads, while Chromium starts and the page loads, what the host needs only once the page asks
+ * for it: libmpv (the page's first request after its configuration; loading it took 0.1 s),
+ * the image codec and the WebSocket library, rather than before the host answers.
+ */
+function preloadInBackground(): void {
+  setImmediate(() => {
+    try {
+      loadLibMpv();
+    } catch {
+      // the page's engine initialisation reports it
+    }
+    for (const load of [preloadImageCodec, preloadEventSockets]) {
+      load().catch((e: unknown) => process.stderr.write(`orvel-host: preload failed: ${e instanceof Error ? e.message : String(e)}\n`));
     }
   });
 }

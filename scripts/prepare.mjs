@@ -2,10 +2,13 @@
 //   1. npm packages: `npm ci` when node_modules is missing or does not match package-lock.json;
 //   2. Debian packages: installed with apt-get when running as root, otherwise one line
 //      naming the command to run;
-//   3. the UI: `vite build` into dist/ui.
+//   3. the UI: `vite build` into dist/ui, and the host: one JavaScript file, dist/host.mjs,
+//      each only when a file it is made from changed since it was last made.
 // Progress goes to stderr, one line per step, so stdout stays for the programs' own lines.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 export const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
@@ -90,10 +93,90 @@ export function ensureDebianPackages(packages) {
 }
 
 /**
+ * A fingerprint of what a build is made from: the path, size and modification time of every file
+ * below `entries` (directories, walked; files), tests left out. Reading it takes milliseconds;
+ * the build it spares took seconds.
+ */
+export function inputsFingerprint(entries, root = ROOT) {
+  const hash = createHash('sha256');
+  const visit = (rel) => {
+    const abs = path.join(root, rel);
+    let st;
+    try {
+      st = statSync(abs);
+    } catch {
+      return hash.update(`${rel}\0missing\n`);
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(abs).sort()) {
+        if (name === 'node_modules' || name.startsWith('.') || /\.test\.tsx?$/.test(name)) continue;
+        visit(path.join(rel, name));
+      }
+    } else hash.update(`${rel}\0${st.size}\0${st.mtimeMs}\n`);
+  };
+  for (const e of entries) visit(e);
+  return hash.digest('hex');
+}
+
+/** What the UI and the host are made from. */
+const UI_INPUTS = ['src', 'vite.config.ts', 'tsconfig.page.json', 'tsconfig.base.json', 'package-lock.json'];
+const HOST_INPUTS = ['host', 'src', 'lib', 'tsconfig.host.json', 'tsconfig.base.json', 'package-lock.json', 'scripts/prepare.mjs'];
+const UI_STAMP = '.built-from';
+export const HOST_BUNDLE = path.join(ROOT, 'dist', 'host.mjs');
+
+function upToDate(stamp, fingerprint) {
+  try {
+    return readFileSync(stamp, 'utf8') === fingerprint;
+  } catch {
+    return false;
+  }
+}
+
+/** Builds the UI unless dist/ui was built from the files as they are now. */
+export function buildUiIfChanged() {
+  const fingerprint = inputsFingerprint(UI_INPUTS);
+  if (upToDate(path.join(ROOT, 'dist', 'ui', UI_STAMP), fingerprint)) return false;
+  buildUi(fingerprint);
+  return true;
+}
+
+/**
+ * The host bundled into one JavaScript file (esbuild; the npm packages stay outside, loaded from
+ * node_modules), so that a start runs no TypeScript compiler: with tsx the host was ready after
+ * 0.77 s, from the bundle after 0.3 s. Made again only when a file it is made from changed.
+ */
+export function buildHostIfChanged() {
+  const fingerprint = inputsFingerprint(HOST_INPUTS);
+  const stamp = `${HOST_BUNDLE}${UI_STAMP}`;
+  if (existsSync(HOST_BUNDLE) && upToDate(stamp, fingerprint)) return false;
+  say('prepare: building the host (esbuild)');
+  // required only now: on a fresh clone the packages come with step 1
+  const { buildSync } = createRequire(import.meta.url)('esbuild');
+  const fresh = `${HOST_BUNDLE}.${process.pid}`;
+  buildSync({
+    entryPoints: [path.join(ROOT, 'host', 'main.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    outfile: fresh,
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  // the source map is named after the file it belongs to
+  renameSync(`${fresh}.map`, `${HOST_BUNDLE}.map`);
+  writeFileSync(fresh, readFileSync(fresh, 'utf8').replace(/sourceMappingURL=.*$/m, `sourceMappingURL=${path.basename(HOST_BUNDLE)}.map`));
+  renameSync(fresh, HOST_BUNDLE);
+  writeFileSync(stamp, fingerprint);
+  return true;
+}
+
+/**
  * vite build into a fresh directory that then replaces dist/ui, so that a host serving the
  * old build (another run's tests) never finds the directory half empty.
  */
-export function buildUi() {
+export function buildUi(fingerprint = inputsFingerprint(UI_INPUTS)) {
   say('prepare: building the UI (vite build)');
   const dist = path.join(ROOT, 'dist');
   const fresh = path.join(dist, `.ui-${process.pid}`);
@@ -112,6 +195,7 @@ export function buildUi() {
     rmSync(fresh, { recursive: true, force: true });
     throw new Error('vite build failed');
   }
+  writeFileSync(path.join(fresh, UI_STAMP), fingerprint);
   if (existsSync(target)) renameSync(target, old);
   renameSync(fresh, target);
   rmSync(old, { recursive: true, force: true });
@@ -121,5 +205,6 @@ export function buildUi() {
 export function prepare({ debianPackages = RUNTIME_PACKAGES } = {}) {
   ensureNodePackages();
   ensureDebianPackages(debianPackages);
-  buildUi();
+  buildUiIfChanged();
+  buildHostIfChanged();
 }

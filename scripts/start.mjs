@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
+import { hostCommand } from './host-command.mjs';
 import { prepare, ROOT } from './prepare.mjs';
 
 const SERVICE_LINE = /^Orvel service: (https:\/\/\S+\/api\/v1) \(CA: (.+)\)$/;
@@ -56,7 +57,8 @@ async function main() {
     say('npm start: --lan concerns the reference service that npm start runs; with a configured service address it is ignored');
   }
 
-  const host = tsx('host/main.ts', hostArgs, 'inherit');
+  const { command, args: hostArgv } = hostCommand(hostArgs);
+  const host = spawn(command, hostArgv, { cwd: ROOT, stdio: 'inherit' });
   children.push(host);
   const stopAll = (signal) => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);

@@ -11,8 +11,12 @@ import { routes } from './app/routes';
 import { prepare } from './app/startup';
 import { withDefaultReceiveTimeout } from './app/http-timeout';
 import { StartupFailure } from './app/StartupFailure';
+import { markFirstFocusPaint } from './app/startup-timing';
+import { preloadScreens } from './app/lazy-screen';
 
 async function main(): Promise<void> {
+  // the other screens' code once the first one is up, so that no navigation waits for it
+  markFirstFocusPaint(preloadScreens);
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
   const root = createRoot(rootEl);

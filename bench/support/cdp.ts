@@ -6,8 +6,10 @@
 // so what is measured is what the product's window costs. It speaks over --remote-debugging-pipe
 // (file descriptors 3 and 4, messages ended by a NUL byte), which needs no socket and no port.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { createReadStream, createWriteStream, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -41,19 +43,21 @@ export class CdpBrowser {
   private readonly handlers = new Map<string, ((params: Record<string, unknown>, sessionId: string | undefined) => void)[]>();
 
   private constructor(
-    private readonly child: ChildProcess,
+    private readonly child: ChildProcess | undefined,
+    input: Readable,
     private readonly out: Writable,
-    private readonly profile: string,
+    private readonly profile: string | undefined,
+    private readonly processId: number,
   ) {
-    (child.stdio[4] as Readable).on('data', (c: Buffer) => this.receive(c.toString('utf8')));
-    child.on('exit', () => {
-      for (const w of this.waiting.values()) w.reject(new Error('Chromium exited'));
+    input.on('data', (c: Buffer) => this.receive(c.toString('utf8')));
+    input.on('close', () => {
+      for (const w of this.waiting.values()) w.reject(new Error('Chromium closed its DevTools pipe'));
       this.waiting.clear();
     });
   }
 
   get pid(): number {
-    return this.child.pid ?? 0;
+    return this.processId;
   }
 
   /** Starts Chromium as the app window does (host/chromium.ts), at `url`, and attaches to that page. */
@@ -71,7 +75,44 @@ export class CdpBrowser {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
       env: { ...process.env, ...(o.display ? { DISPLAY: o.display } : {}) },
     });
-    const b = new CdpBrowser(child, child.stdio[3] as Writable, profile);
+    const b = new CdpBrowser(child, child.stdio[4] as Readable, child.stdio[3] as Writable, profile, child.pid ?? 0);
+    await b.attachToPage();
+    return b;
+  }
+
+  /**
+   * Speaks to a Chromium that someone else starts (the host, for the cold-start benchmark) through
+   * two named pipes: `launcher` is a script to start it with, which hands the pipes to Chromium as
+   * its DevTools pipe and writes its process id. `connect` resolves once Chromium has a page.
+   */
+  static async overFifos(dir: string): Promise<{ launcher: string; connect(): Promise<CdpBrowser> }> {
+    const toChromium = path.join(dir, 'to-chromium');
+    const fromChromium = path.join(dir, 'from-chromium');
+    const pidFile = path.join(dir, 'pid');
+    execFileSync('mkfifo', [toChromium, fromChromium]);
+    const launcher = path.join(dir, 'chromium');
+    writeFileSync(
+      launcher,
+      `#!/bin/sh\necho $$ > '${pidFile}'\nexec '${chromiumPath()}' "$@" --remote-debugging-pipe 3<'${toChromium}' 4>'${fromChromium}'\n`,
+      { mode: 0o755 },
+    );
+    // both ends are opened now: the opens complete when Chromium's side opens, with no wait then
+    const out = createWriteStream(toChromium);
+    const input = createReadStream(fromChromium);
+    return {
+      launcher,
+      connect: async () => {
+        await Promise.all([once(out, 'open'), once(input, 'open')]);
+        const pid = Number(readFileSync(pidFile, 'utf8').trim());
+        const b = new CdpBrowser(undefined, input, out, undefined, pid);
+        await b.attachToPage();
+        return b;
+      },
+    };
+  }
+
+  private async attachToPage(): Promise<void> {
+    const b = this as CdpBrowser;
     const deadline = Date.now() + 20_000;
     for (;;) {
       const { targetInfos } = (await b.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] };
@@ -79,7 +120,7 @@ export class CdpBrowser {
       if (page) {
         const { sessionId } = (await b.send('Target.attachToTarget', { targetId: page.targetId, flatten: true })) as { sessionId: string };
         b.session = sessionId;
-        return b;
+        return;
       }
       if (Date.now() > deadline) throw new Error('Chromium opened no page');
       await new Promise((r) => setTimeout(r, 50));
@@ -122,14 +163,15 @@ export class CdpBrowser {
   }
 
   async close(): Promise<void> {
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      const exited = new Promise<void>((r) => this.child.once('exit', () => r()));
+    const child = this.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((r) => child.once('exit', () => r()));
       this.send('Browser.close').catch(() => undefined);
-      const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(timer);
     }
-    await rm(this.profile, { recursive: true, force: true });
+    if (this.profile) await rm(this.profile, { recursive: true, force: true });
   }
 
   /** Calls `handler` for every protocol event `method` of this page. */

@@ -6,7 +6,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 
 /** A page's control frames are at most 125 bytes; anything larger is not ours. */
 const MAX_INBOUND = 4096;
@@ -33,13 +33,35 @@ export interface EventSocketServer {
   accept(req: IncomingMessage, socket: Duplex, head: Buffer, opened: (ws: EventSocket) => void): void;
 }
 
+let library: Promise<typeof import('ws')> | undefined;
+
+/**
+ * `ws`, loaded on first use: it is not needed before a player opens, and loading it cost the
+ * host's start 0.06 s. The host loads it in the background once it is up.
+ */
+export function preloadEventSockets(): Promise<typeof import('ws')> {
+  library ??= import('ws');
+  return library;
+}
+
 export function createEventSocketServer(log: (line: string) => void): EventSocketServer {
+  let server: Promise<WebSocketServer> | undefined;
   // noServer: the host's own server routes the upgrade after its gates; the sessions of the
   // engine member keep the sockets, so the library need not track them
-  const wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_INBOUND, perMessageDeflate: false });
+  const wss = () =>
+    (server ??= preloadEventSockets().then(
+      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_INBOUND, perMessageDeflate: false }),
+    ));
   return {
     accept(req, socket, head, opened) {
-      wss.handleUpgrade(req, socket, head, (ws) => opened(eventSocket(ws, log)));
+      // the socket holds what the page sends meanwhile; the handshake is answered once ws is there
+      wss().then(
+        (w) => w.handleUpgrade(req, socket, head, (ws) => opened(eventSocket(ws, log))),
+        (e: unknown) => {
+          log(`engine events socket: ${e instanceof Error ? e.message : String(e)}`);
+          socket.destroy();
+        },
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata, SharpConstructor } from 'sharp';
 import type { BridgeContext, BridgeMember } from './member';
 import { ImageDiskCache } from './images-cache';
 import { fetchImageBytes, ImageLoadError, type ImageErrorCode, type ImageFetchPolicy } from './images-fetch';
@@ -245,8 +245,21 @@ function trustedHostsOf(serviceUrl: string | undefined): string[] {
   }
 }
 
+let codec: Promise<SharpConstructor> | undefined;
+
+/**
+ * The image codec (sharp with libvips), loaded on first use: loading it was the largest part of
+ * the host's start (0.15 s), for pictures the first screen asks for only later. The host loads it
+ * in the background once it is up (`preloadImageCodec`), so the first picture does not wait.
+ */
+export function preloadImageCodec(): Promise<SharpConstructor> {
+  codec ??= import('sharp').then((m) => m.default as SharpConstructor);
+  return codec;
+}
+
 /** Decodes within the pixel ceiling and scales down (never up) to `width`; throws ImageLoadError. */
 async function resize(raw: Buffer, width: number, maxPixels: number): Promise<Buffer> {
+  const sharp = await preloadImageCodec();
   let meta: Metadata;
   try {
     meta = await sharp(raw, { limitInputPixels: false }).metadata();

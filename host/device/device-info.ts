@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { PlatformError, type BuildFacts, type PlatformDeviceInfo } from '../../src/core/platform';
+import { PROJECT_ROOT } from '../paths';
 
 // Device facts for Linux. Android identifies a device by its build properties; a PC or TV box
 // running Linux has none, so we pick stand-ins that stay the same across restarts and
@@ -72,7 +73,7 @@ function isMissing(e: unknown): boolean {
 
 export function createDeviceInfo(opts: DeviceInfoOptions = {}): PlatformDeviceInfo {
   const root = opts.root ?? '/';
-  const packageJsonPath = opts.packageJsonPath ?? new URL('../../package.json', import.meta.url).pathname;
+  const packageJsonPath = opts.packageJsonPath ?? path.join(PROJECT_ROOT, 'package.json');
   const at = (p: string) => path.join(root, p);
 
   async function optionalText(p: string): Promise<string | undefined> {

@@ -1,29 +1,34 @@
-// The route table. One line per route; a feature adds its screen with one import and one line.
+// The route table. One line per route; a feature adds its screen with one import (or one lazy
+// loader, for a screen no start opens on) and one line.
 // Paths are matched exactly; ":id" captures a decimal id. Read query parameters with
 // `queryInt` (absent or not a number gives undefined) and ids with `intParam`.
 
 import { LegalConsentScreen } from '../features/legal/LegalConsentScreen';
-import { PlayerScreen } from '../features/player/PlayerScreen';
 import { HomeRoute } from '../features/home/HomeScreen';
-import { LiveRoute } from '../features/live/LiveScreen';
-import { VodRoute } from '../features/vod/VodScreen';
-import { VodDetailRoute } from '../features/vod/VodDetailScreen';
-import { SeriesRoute } from '../features/series/SeriesScreen';
-import { SeriesDetailRoute } from '../features/series/SeriesDetailScreen';
-import { SeriesEpisodesRoute } from '../features/series/SeriesEpisodesScreen';
 import { WelcomeScreen } from '../features/welcome/WelcomeScreen';
-import { FavoritesRoute } from '../features/favorites/FavoritesScreen';
-import { SysCheckRoute } from '../features/syscheck/SysCheckScreen';
-import { SettingsRoute } from '../features/settings/SettingsScreen';
-import { SysCheckScreen } from '../features/syscheck/SysCheckScreen';
 import type { RouteProps } from '../shell';
+import { lazyScreen } from './lazy-screen';
 import { RootGate } from './RootGate';
 import type { RouteDef } from './router';
 
+// The screens a start can open on come with the first bundle; the others load on first use.
+const PlayerScreen = lazyScreen(async () => (await import('../features/player/PlayerScreen')).PlayerScreen);
+const LiveRoute = lazyScreen(async () => (await import('../features/live/LiveScreen')).LiveRoute);
+const VodRoute = lazyScreen(async () => (await import('../features/vod/VodScreen')).VodRoute);
+const VodDetailRoute = lazyScreen(async () => (await import('../features/vod/VodDetailScreen')).VodDetailRoute);
+const SeriesRoute = lazyScreen(async () => (await import('../features/series/SeriesScreen')).SeriesRoute);
+const SeriesDetailRoute = lazyScreen(async () => (await import('../features/series/SeriesDetailScreen')).SeriesDetailRoute);
+const SeriesEpisodesRoute = lazyScreen(async () => (await import('../features/series/SeriesEpisodesScreen')).SeriesEpisodesRoute);
+const FavoritesRoute = lazyScreen(async () => (await import('../features/favorites/FavoritesScreen')).FavoritesRoute);
+const SysCheckRoute = lazyScreen(async () => (await import('../features/syscheck/SysCheckScreen')).SysCheckRoute);
+
 /** The settings with the connection check in its tab. */
-function SettingsPage(props: RouteProps) {
-  return <SettingsRoute {...props} connectionCheck={<SysCheckScreen embedded autoStart />} />;
-}
+const SettingsPage = lazyScreen(async () => {
+  const [{ SettingsRoute }, { SysCheckScreen }] = await Promise.all([import('../features/settings/SettingsScreen'), import('../features/syscheck/SysCheckScreen')]);
+  return function SettingsPage(props: RouteProps) {
+    return <SettingsRoute {...props} connectionCheck={<SysCheckScreen embedded autoStart />} />;
+  };
+});
 
 export const routes: readonly RouteDef[] = [
   { path: '/', screen: RootGate },

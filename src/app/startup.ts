@@ -1,5 +1,6 @@
-// The start-up steps before the root is shown, in order: the engine layer, the device storage,
-// full screen. Each step is awaited; a failing step is reported instead of leaving the splash up.
+// The start-up steps before the root is shown: the engine layer and the device storage (side by
+// side), then full screen. Each step is awaited; a failing step is reported instead of leaving
+// the splash up.
 
 import { AppStorage } from '../core/storage';
 import { DeviceIdentity } from '../core/device-identity';
@@ -22,8 +23,9 @@ export async function enterFullScreen(doc: Document, log: Platform['log']): Prom
 }
 
 export async function prepare(platform: Platform, steps: StartupSteps): Promise<void> {
-  await steps.initEngine();
+  // the engine layer and the storage do not wait for each other: each is a round trip to the host
+  const engine = steps.initEngine();
   DeviceIdentity.configure(platform);
-  await AppStorage.init(platform);
+  await Promise.all([engine, AppStorage.init(platform)]);
   await enterFullScreen(document, platform.log);
 }
