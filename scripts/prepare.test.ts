@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ROOT, stalePackages } from './prepare.mjs';
+import { inputsFingerprint, ROOT, stalePackages } from './prepare.mjs';
 
 // `npm ci` wipes node_modules, so the stale check must be right both ways: a false alarm
 // destroys a working install, a miss runs the tests on the wrong packages.
@@ -36,5 +36,32 @@ describe('stalePackages', () => {
 
   it('finds this checkout up to date', () => {
     expect(stalePackages(ROOT)).toEqual([]);
+  });
+});
+
+// A build is skipped when its fingerprint is the one it was made from: a change it misses would
+// run stale code, a false change only costs a build.
+describe('inputsFingerprint', () => {
+  it.each<[string, (root: string) => Promise<unknown>, boolean]>([
+    ['nothing touched', async () => undefined, false],
+    ['a source edited', (root) => writeFile(path.join(root, 'src', 'a.ts'), 'export const a = 22;'), true],
+    ['a source added', (root) => writeFile(path.join(root, 'src', 'deep', 'c.ts'), ''), true],
+    ['a source removed', (root) => rm(path.join(root, 'src', 'deep', 'b.ts')), true],
+    ['a named file edited', (root) => writeFile(path.join(root, 'vite.config.ts'), 'changed'), true],
+    ['a test edited', (root) => writeFile(path.join(root, 'src', 'a.test.ts'), 'changed'), false],
+    ['node_modules touched', (root) => writeFile(path.join(root, 'src', 'node_modules', 'x.js'), 'changed'), false],
+  ])('%s: changed %s', async (_name, change, changed) => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'orvel-prep-'));
+    roots.push(root);
+    await mkdir(path.join(root, 'src', 'deep'), { recursive: true });
+    await mkdir(path.join(root, 'src', 'node_modules'), { recursive: true });
+    await writeFile(path.join(root, 'src', 'a.ts'), 'export const a = 1;');
+    await writeFile(path.join(root, 'src', 'a.test.ts'), '');
+    await writeFile(path.join(root, 'src', 'deep', 'b.ts'), '');
+    await writeFile(path.join(root, 'vite.config.ts'), '');
+    const inputs = ['src', 'vite.config.ts'];
+    const before = inputsFingerprint(inputs, root);
+    await change(root);
+    expect(inputsFingerprint(inputs, root) !== before).toBe(changed);
   });
 });
