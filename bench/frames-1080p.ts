@@ -38,7 +38,7 @@ interface Run {
   drawer: string;
 }
 
-async function ours(stack: EngineStack, url: string): Promise<{ drawn: number; cpu: number; drawer: string }> {
+async function ours(stack: EngineStack, url: string, seconds = SECONDS): Promise<{ drawn: number; cpu: number; drawer: string }> {
   await stack.mount(WIDTH, HEIGHT);
   await stack.harness(`open(${JSON.stringify(url)})`);
   await stack.browser.waitFor('window.__engineHarness.firstFrameSeconds() > 0', 20_000);
@@ -49,7 +49,7 @@ async function ours(stack: EngineStack, url: string): Promise<{ drawn: number; c
     stack.browser.evaluate<number>(`new Promise((resolve) => {
       const h = window.__engineHarness;
       const start = h.framesDrawn();
-      setTimeout(() => resolve(h.framesDrawn() - start), ${SECONDS * 1000});
+      setTimeout(() => resolve(h.framesDrawn() - start), ${seconds * 1000});
     })`),
   );
   const drawer = await stack.harness<string>('drawer()');
@@ -83,6 +83,9 @@ async function main(): Promise<void> {
   const url = server.url('hd.mp4');
   const stack = await startEngineStack({ width: WIDTH, height: HEIGHT, window: 'window' });
   try {
+    // one unmeasured playback first: Chromium's first seconds of drawing (its compositor, the
+    // canvas's first uploads, the page's JIT) are not what playback costs
+    await ours(stack, url, 5);
     process.stderr.write(`frames-1080p: quiet run (${loadNote()})\n`);
     const quiet = await run(stack, url);
     const defaults = await anchor(stack, url, []);
