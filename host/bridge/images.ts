@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { IMAGE_ROUTE } from '../../src/bridge/protocol';
 import type { BridgeContext, BridgeMember } from './member';
 import { ImageDiskCache } from './images-cache';
 import { fetchImageBytes, ImageLoadError, type ImageErrorCode, type ImageFetchPolicy } from './images-fetch';
@@ -31,8 +32,8 @@ export interface ImagesMemberOptions {
   now?: () => number;
 }
 
-export const IMAGE_WIDTH_MIN = 16;
-export const IMAGE_WIDTH_MAX = 2048;
+export const IMAGE_WIDTH_MIN = IMAGE_ROUTE.minWidth;
+export const IMAGE_WIDTH_MAX = IMAGE_ROUTE.maxWidth;
 
 const STATUS: Record<ImageErrorCode, number> = {
   invalid: 400,
@@ -72,7 +73,7 @@ export function cacheKey(url: string, width: number): string {
 export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { ready: Promise<void>; cache: ImageDiskCache } {
   const now = opts.now ?? Date.now;
   const maxPixels = opts.maxPixels ?? 40_000_000;
-  const failureTtl = opts.failureTtlMs ?? 60_000;
+  const failureTtl = opts.failureTtlMs ?? IMAGE_ROUTE.failureTtlMs;
   const maxConcurrent = opts.maxConcurrent ?? 6;
   const policy: ImageFetchPolicy = {
     trustedHosts: trustedHostsOf(opts.serviceUrl),

@@ -72,6 +72,12 @@ export const MEMBERS = {
   config: ['get'],
 } as const;
 
+/**
+ * The image route, GET /bridge/images/?url=<address>&w=<decode width>: the widths it scales to,
+ * and how long it answers an address that failed from memory before it tries it again.
+ */
+export const IMAGE_ROUTE = Object.freeze({ minWidth: 16, maxWidth: 2048, failureTtlMs: 60_000 });
+
 /** What the page learns from the host at start: the host's own settings that the UI needs. */
 export interface UiConfig {
   /** the service's API base URL (https, path /api/v1) */

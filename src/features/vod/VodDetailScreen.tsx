@@ -55,7 +55,7 @@ function ActionRow({ info }: { info: MovieInfo }) {
   const position = useResumePosition('movie', info.id);
   return (
     <>
-      {movieActions(position, l10n.vodResume).map((a) =>
+      {movieActions(position, l10n).map((a) =>
         a.kind === 'resume' ? (
           <TvButton key="resume" testId="vod-resume" icon="play" label={a.label} primary autofocus onPressed={() => void play(a.position)} />
         ) : (

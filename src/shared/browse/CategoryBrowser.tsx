@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { animateScrollTo } from '../animate-scroll';
 import { FocusableCard, FOCUS_ATTR, colors, withOpacity, palette, type Decoration } from '..';
@@ -72,6 +72,8 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const rowHeight = Math.round(look.fontSize * 1.35) + look.entryPadding.y * 2 + 2 + look.entrySpacing;
   const virtual = useVirtualizer({ count: entries.length, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 6, paddingStart: look.listPadding, paddingEnd: look.listPadding });
+  // a new look (the screen's width class) has rows of another height: measure them again
+  useLayoutEffect(() => virtual.measure(), [virtual, rowHeight]);
   return (
     <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: look.gap }}>
       <div
@@ -90,7 +92,7 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
                   <FocusableCard
                     radius={10}
                     padding={look.entryPadding}
-                    focusScale={1}
+                    focusScale={1.03}
                     autofocus={selected}
                     testId={`category-${entry.id === '' ? 'all' : entry.id}`}
                     ariaLabel={entry.name}

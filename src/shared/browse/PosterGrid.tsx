@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useElementWidth } from '../use-element-width';
 
@@ -34,6 +34,8 @@ export function PosterGrid({ count, builder, columns }: PosterGridProps) {
   const rowHeight = cellWidth / GRID_ASPECT + GRID_SPACING;
   const rows = Math.ceil(count / cols);
   const virtual = useVirtualizer({ count: width > 0 ? rows : 0, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 2, paddingStart: PAD.top, paddingEnd: PAD.bottom });
+  // the virtualiser keeps the sizes it has seen: a new width makes new rows, so it measures again
+  useLayoutEffect(() => virtual.measure(), [virtual, rowHeight]);
   return (
     <div ref={scrollRef} data-testid="poster-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
