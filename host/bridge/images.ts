@@ -30,6 +30,8 @@ export interface ImagesMemberOptions {
   /** how long a failed address is answered from memory before it is tried again */
   failureTtlMs?: number;
   now?: () => number;
+  /** the debug log, for artwork that could not be had (an everyday event, not a fault of the host); the router's log when not given */
+  log?: (line: string) => void;
 }
 
 export const IMAGE_WIDTH_MIN = IMAGE_ROUTE.minWidth;
@@ -207,7 +209,7 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
       res.end(body);
     } catch (e) {
       const err = e instanceof ImageLoadError ? e : new ImageLoadError('not_image', 'image could not be processed', { cause: e });
-      if (err.code !== 'cancelled') ctx.log(`image load failed (${err.code}): ${err.message}`);
+      if (err.code !== 'cancelled') (opts.log ?? ctx.log)(`image load failed (${err.code}): ${err.message}`);
       if (!res.headersSent && !res.destroyed) {
         res.writeHead(STATUS[err.code], { 'content-type': 'application/json', 'cache-control': 'no-store' });
         res.end(JSON.stringify({ error: { code: PLATFORM_CODE[err.code], message: `${err.code}: ${err.message}` } }));

@@ -59,9 +59,10 @@ export function OrvelApp({ services, navigator, routes }: OrvelAppProps) {
       onBack: () => {
         if (navigator.canPop) navigator.pop();
       },
+      now: () => services.timers.now(),
     });
     return () => engine.dispose();
-  }, [navigator]);
+  }, [navigator, services]);
   useEffect(() => startUp(services), [services]);
   const theme = AppTheme.dark();
   return (

@@ -9,7 +9,8 @@
 //
 // Calls: POST /bridge/<member>/<op> with a JSON body.
 //   success: 200, JSON { "value": <result> }
-//   failure: 4xx/5xx, JSON { "error": { "code": <PlatformErrorCode>, "message": <text> } }
+//   the op failed: 200, JSON { "error": { "code": <PlatformErrorCode>, "message": <text> } }
+//   the call failed (a malformed body, no such op, a fault of the host): 4xx/5xx, the same error JSON
 //
 // The HTTP forwarder is the one exception, because its answer is raw bytes:
 //   POST /bridge/http/request, JSON body ForwardRequest

@@ -73,9 +73,13 @@ test('a category after 180 ms, the search filters its films, long OK marks a pos
   const kept = await page.locator('[data-testid^="movie-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   expect(kept.length).toBeGreaterThan(0);
   for (const k of kept) expect(k.toLowerCase()).toContain(word.toLowerCase());
-  // Left moves the caret inside the field; a text that matches nothing has its own message
+  // Left leaves the field for the categories even with text in it, and Right comes back to it;
+  // a text that matches nothing has its own message
   await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('category-102')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('search-field')).toBeFocused();
+  await page.keyboard.press('End');
   await page.keyboard.type('zzzq');
   await expect(page.getByTestId('search-empty')).toHaveText('Bu kategoride film yok');
   await expect(page.getByTestId('search-empty').locator('[data-icon="searchOff"]')).toHaveCount(1);
@@ -153,12 +157,10 @@ test('detail: Play opens the player from the start; back from it, Resume is offe
   await seekPast(page, 40);
   await leavePlayer(page);
 
-  // Resume comes first with the position; Play, which kept the focus, now replays
+  // Resume comes first with the position and takes the focus from Play, which now replays
   await expect(page.getByTestId('vod-resume')).toHaveText('Devam et (0dk)');
-  await expect(page.getByTestId('vod-play')).toBeFocused();
-  await expect(page.getByTestId('vod-play').locator('[data-icon="replay"]')).toHaveCount(1);
-  await page.keyboard.press('ArrowLeft');
   await expect(page.getByTestId('vod-resume')).toBeFocused();
+  await expect(page.getByTestId('vod-play').locator('[data-icon="replay"]')).toHaveCount(1);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-position')).toHaveText(/00:[3-5]\d/, { timeout: 15_000 });
   await leavePlayer(page);

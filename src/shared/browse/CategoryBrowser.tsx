@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { animateScrollTo } from '../animate-scroll';
 import { FocusableCard, FOCUS_ATTR, colors, withOpacity, palette, type Decoration } from '..';
+import { entryAttributes, pagerAttributes } from '../focus/attributes';
 import { useL10n } from '../../l10n';
 import type { Category } from '../../core/models';
 
@@ -82,13 +83,13 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
         {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }}
         style={{ width: look.columnWidth, flex: 'none', background: colors.surface, border: `1px solid ${colors.outline}`, borderRadius: 14, overflow: 'hidden', display: 'flex' }}
       >
-        <div ref={scrollRef} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
+        <div ref={scrollRef} {...pagerAttributes(rowHeight, entries.length)} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
           <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
             {virtual.getVirtualItems().map((row) => {
               const entry = entries[row.index]!;
               const selected = entry.id === selectedId;
               return (
-                <div key={entry.id === '' ? '\u0000all' : `c:${entry.id}:${row.index}`} style={{ position: 'absolute', top: row.start, left: look.listPadding, right: look.listPadding, height: rowHeight - look.entrySpacing }}>
+                <div key={entry.id === '' ? '\u0000all' : `c:${entry.id}:${row.index}`} {...entryAttributes(row.index)} style={{ position: 'absolute', top: row.start, left: look.listPadding, right: look.listPadding, height: rowHeight - look.entrySpacing }}>
                   <FocusableCard
                     radius={10}
                     padding={look.entryPadding}
@@ -117,7 +118,7 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
           </div>
         </div>
       </div>
-      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {searchField}
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{content}</div>
       </div>
