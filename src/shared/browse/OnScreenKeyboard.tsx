@@ -87,20 +87,25 @@ export function OnScreenKeyboard({ text, onText, onClose }: OnScreenKeyboardProp
       }}
     >
       {row(KEYBOARD_DIGITS.map((d) => <Key key={d} testId={`osk-key-${d}`} label={d} onPress={() => edit({ kind: 'type', text: d })} />))}
-      {rows.map((letters, r) =>
+      {rows.map((letters, r) => (
+        // Shift opens the last letter row, as on a keyboard: the rows then overlap one another,
+        // so Up and Down always reach the row next to them
         <div key={r}>
           {row(
-            letters.map((letter, i) => {
-              const shown = shift ? l10n.browseKeyboardUpper(letter) : letter;
-              return <Key key={letter} testId={`osk-key-${letter}`} label={shown} autofocus={r === 0 && i === 0} onPress={() => typeLetter(letter)} />;
-            }),
+            <>
+              {r === rows.length - 1 ? (
+                <Key testId="osk-shift" label="⇧" ariaLabel={l10n.browseKeyboardShift} width={KEY * 2 + GAP} on={shift} onPress={() => setShift((s) => !s)} />
+              ) : null}
+              {letters.map((letter, i) => (
+                <Key key={letter} testId={`osk-key-${letter}`} label={shift ? l10n.browseKeyboardUpper(letter) : letter} autofocus={r === 0 && i === 0} onPress={() => typeLetter(letter)} />
+              ))}
+            </>,
           )}
-        </div>,
-      )}
+        </div>
+      ))}
       {row(
         <>
-          <Key testId="osk-shift" label="⇧" ariaLabel={l10n.browseKeyboardShift} width={KEY * 2 + GAP} on={shift} onPress={() => setShift((s) => !s)} />
-          <Key testId="osk-space" label={l10n.browseKeyboardSpace} width={KEY * 5 + GAP * 4} onPress={() => edit({ kind: 'type', text: ' ' })} />
+          <Key testId="osk-space" label={l10n.browseKeyboardSpace} width={KEY * 6 + GAP * 5} onPress={() => edit({ kind: 'type', text: ' ' })} />
           <Key testId="osk-delete" label={l10n.browseKeyboardDelete} width={KEY * 2 + GAP} onPress={() => edit({ kind: 'delete' })} />
           <Key testId="osk-clear" label={l10n.browseKeyboardClear} width={KEY * 2 + GAP} onPress={() => edit({ kind: 'clear' })} />
           <Key testId="osk-done" label={l10n.browseKeyboardDone} width={KEY * 2 + GAP} onPress={onClose} />
