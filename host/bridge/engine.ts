@@ -117,6 +117,8 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     options.extraCaPem && options.dataDir ? writeTrustBundle(join(options.dataDir, 'engine', 'trust.pem'), options.extraCaPem) : undefined;
   const sound: SoundChoice = options.audioOutput !== undefined || options.layer ? { audioOutput: options.audioOutput } : chooseSoundOutput(process.env);
   if (sound.warning) (options.warn ?? log)(sound.warning);
+  // read by the sound libraries inside this process when libmpv first loads them; an operator's own value stays
+  for (const [name, value] of Object.entries(sound.environment ?? {})) process.env[name] ??= value;
   const layer =
     options.layer ??
     new MpvEngineLayer({

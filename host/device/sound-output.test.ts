@@ -5,6 +5,8 @@ function probe(files: string[], dirs: Record<string, string[]> = {}): SoundProbe
   return { exists: (f) => files.includes(f), list: (d) => dirs[d] ?? [] };
 }
 
+const OFF = { audioOutput: 'null', warning: NO_SOUND_WARNING, environment: { PIPEWIRE_DEBUG: '0' } };
+
 describe('chooseSoundOutput', () => {
   it.each([
     ['the operator names one', { ORVEL_AUDIO_OUTPUT: 'alsa' }, probe([]), { audioOutput: 'alsa' }],
@@ -12,8 +14,8 @@ describe('chooseSoundOutput', () => {
     ['a system-wide PulseAudio', {}, probe(['/run/pulse/native']), {}],
     ['a server named by address', { PULSE_SERVER: 'tcp:10.0.0.2' }, probe([]), {}],
     ['an ALSA playback device', {}, probe([], { '/dev/snd': ['controlC0', 'pcmC0D0p', 'timer'] }), {}],
-    ['a JACK server', {}, probe([], { '/dev/shm': ['jack-1000-0'] }), {}],
-    ['only a capture device: nothing plays', {}, probe([], { '/dev/snd': ['controlC0', 'pcmC0D0c'] }), { audioOutput: 'null', warning: NO_SOUND_WARNING }],
-    ['nothing at all', { ORVEL_AUDIO_OUTPUT: ' ' }, probe([]), { audioOutput: 'null', warning: NO_SOUND_WARNING }],
+    ['the registry a JACK client leaves behind is no server', {}, probe([], { '/dev/shm': ['jack_db-0'] }), OFF],
+    ['only a capture device: nothing plays', {}, probe([], { '/dev/snd': ['controlC0', 'pcmC0D0c'] }), OFF],
+    ['nothing at all', { ORVEL_AUDIO_OUTPUT: ' ' }, probe([]), OFF],
   ])('%s', (_n, env, p, choice) => expect(chooseSoundOutput(env, p)).toEqual(choice));
 });

@@ -11,6 +11,11 @@ export interface SoundChoice {
   readonly audioOutput?: string;
   /** the one line the operator is told, when the sound is off */
   readonly warning?: string;
+  /**
+   * Settings of the sound libraries for this process, when the sound is off: libmpv still lists
+   * the devices of every output, and PipeWire's library prints its missing configuration each time.
+   */
+  readonly environment?: Readonly<Record<string, string>>;
 }
 
 export interface SoundProbe {
@@ -43,8 +48,8 @@ export function chooseSoundOutput(env: Readonly<Record<string, string | undefine
   const named = env.ORVEL_AUDIO_OUTPUT?.trim();
   if (named) return { audioOutput: named };
   if (env.PULSE_SERVER || serverSockets(env).some((s) => probe.exists(s))) return {};
-  // ALSA's playback devices (pcmC<card>D<device>p); a JACK server keeps its shared memory in /dev/shm
+  // ALSA's playback devices (pcmC<card>D<device>p). A JACK server leaves no sign that a failed
+  // client would not leave too (its registry in /dev/shm stays): the operator names "jack".
   if (probe.list('/dev/snd').some((n) => /^pcmC\d+D\d+p$/.test(n))) return {};
-  if (probe.list('/dev/shm').some((n) => n.startsWith('jack'))) return {};
-  return { audioOutput: 'null', warning: NO_SOUND_WARNING };
+  return { audioOutput: 'null', warning: NO_SOUND_WARNING, environment: { PIPEWIRE_DEBUG: '0' } };
 }
