@@ -1,5 +1,5 @@
 import { test, expect, type App } from './support/app';
-import { toHome, pressUntilFocused } from './support/journeys';
+import { toHome, pressUntilFocused, seekPast, leavePlayer } from './support/journeys';
 import { arrowTo, expectClearFocus, typeOnScreen } from './support/ten-foot';
 import { startXtreamProvider } from '../../service/testing/xtream-provider';
 import type { FixtureServer } from '../../service/testing/fixture-server';
@@ -113,4 +113,44 @@ test('the field traps nothing: in an empty result Left returns to the categories
   }
   await page.keyboard.press('ArrowLeft');
   await expect(page.getByTestId('category-205')).toBeFocused();
+});
+
+test('in English: the keyboard has the English layout and a resume time reads "0 min"', async ({ app }) => {
+  const page = await toHome(app);
+  await pressUntilFocused(page, 'ArrowUp', 'home-settings', 4);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('settings-tab-app-info')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await pressUntilFocused(page, 'ArrowRight', 'language-en');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('clear-cache')).toHaveText('Clear cache');
+  await page.keyboard.press('Escape');
+
+  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
+  await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('movie-2002')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  const keyboard = page.getByTestId('on-screen-keyboard');
+  await expect(keyboard.getByTestId('osk-key-q')).toHaveText('q');
+  await expect(keyboard.getByTestId('osk-space')).toHaveText('Space');
+  for (const ch of ['ç', 'ğ', 'ı', 'ş']) await expect(keyboard.getByTestId(`osk-key-${ch}`)).toHaveCount(0);
+  await arrowTo(page, 'osk-shift');
+  await page.keyboard.press('Enter');
+  await expect(keyboard.getByTestId('osk-key-i')).toHaveText('I');
+  await page.keyboard.press('Escape');
+  await expect(keyboard).toHaveCount(0);
+
+  await page.keyboard.press('ArrowDown');
+  await pressUntilFocused(page, 'ArrowLeft', 'movie-2002', 4);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('vod-play')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-start-cover')).toHaveCount(0, { timeout: 20_000 });
+  await seekPast(page, 40);
+  await leavePlayer(page);
+  await expect(page.getByTestId('vod-resume')).toHaveText('Resume (0 min)');
+  await expectClearFocus(page, 'vod-resume');
 });

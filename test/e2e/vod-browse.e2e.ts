@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome, focusedTestId, pressUntilFocused } from './support/journeys';
+import { toHome, focusedTestId, pressUntilFocused, seekPast, leavePlayer } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The film screens driven by the remote's keys alone against the reference service's demo
@@ -9,33 +9,6 @@ import type { Page } from '@playwright/test';
 async function freezeClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
-}
-
-const positionSeconds = async (page: Page) => {
-  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
-  return m! * 60 + s!;
-};
-
-/** Right seeks 10 s on from the position the player last reported, so each press waits for the one before. */
-async function seekPast(page: Page, seconds: number): Promise<void> {
-  for (let i = 0; i < 8 && (await positionSeconds(page)) < seconds; i++) {
-    const before = await positionSeconds(page);
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => positionSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 9);
-  }
-  expect(await positionSeconds(page)).toBeGreaterThanOrEqual(seconds);
-}
-
-/** Back first hides the film's controls when they are up, and leaves with the next one. */
-async function leavePlayer(page: Page): Promise<void> {
-  const root = page.getByTestId('player-root');
-  const controls = page.locator('.orvel-player-controls[data-visible="true"]');
-  for (let i = 0; i < 3 && (await root.count()) > 0; i++) {
-    const shown = (await controls.count()) > 0;
-    await page.keyboard.press('Escape');
-    if (shown) await expect.poll(async () => (await root.count()) === 0 || (await controls.count()) === 0).toBe(true);
-  }
-  await expect(root).toHaveCount(0);
 }
 
 async function openMovies(page: Page): Promise<void> {

@@ -33,3 +33,30 @@ export async function pressUntilFocused(page: Page, key: string, testId: string,
   for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
   await expect(page.getByTestId(testId)).toBeFocused();
 }
+
+const positionSeconds = async (page: Page) => {
+  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
+  return m! * 60 + s!;
+};
+
+/** Right seeks 10 s on from the position the player last reported, so each press waits for the one before. */
+export async function seekPast(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < 8 && (await positionSeconds(page)) < seconds; i++) {
+    const before = await positionSeconds(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => positionSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 9);
+  }
+  expect(await positionSeconds(page)).toBeGreaterThanOrEqual(seconds);
+}
+
+/** Back first hides the player's controls when they are up, and leaves with the next one. */
+export async function leavePlayer(page: Page): Promise<void> {
+  const root = page.getByTestId('player-root');
+  const controls = page.locator('.orvel-player-controls[data-visible="true"]');
+  for (let i = 0; i < 3 && (await root.count()) > 0; i++) {
+    const shown = (await controls.count()) > 0;
+    await page.keyboard.press('Escape');
+    if (shown) await expect.poll(async () => (await root.count()) === 0 || (await controls.count()) === 0).toBe(true);
+  }
+  await expect(root).toHaveCount(0);
+}
