@@ -86,6 +86,7 @@ function TabItem({ icon, label, selected, compact, onSelect, testId }: { icon: S
       testId={testId}
       ariaLabel={label}
       radius={12}
+      focusScale={1.02}
       padding={compact ? { x: 12, y: 10 } : { x: 16, y: 13 }}
       decorationBuilder={(focused) =>
         focused
