@@ -1,14 +1,18 @@
-// npm start [-- host flags]: prepares the checkout, starts the reference service (unless a
-// service address is configured with --api or ORVEL_API_URL), then the host pointed at it
-// with its CA, which opens the app window. Ctrl-C stops all of it.
+// npm start [-- --lan] [-- host flags]: prepares the checkout, starts the reference service
+// (unless a service address is configured with --api or ORVEL_API_URL), then the host pointed
+// at it with its CA, which opens the app window. With --lan the service listens on the
+// household's network too, so the phone that scans the welcome screen's QR code reaches its
+// panel. Ctrl-C stops all of it.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { prepare, ROOT } from './prepare.mjs';
 
 const SERVICE_LINE = /^Orvel service: (https:\/\/\S+\/api\/v1) \(CA: (.+)\)$/;
+const PANEL_LINE = /^Orvel panel: (https:\/\/\S+) /;
 
-const args = process.argv.slice(2);
+const args = process.argv.slice(2).filter((a) => a !== '--lan');
+const lan = process.argv.slice(2).includes('--lan');
 const has = (flag) => args.some((a) => a === flag || a.startsWith(`${flag}=`));
 const say = (line) => process.stderr.write(`${line}\n`);
 
@@ -16,14 +20,17 @@ function tsx(script, scriptArgs, stdio) {
   return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...scriptArgs], { cwd: ROOT, stdio });
 }
 
-/** Starts service/main.ts and resolves with its API address and CA once it printed them. */
+/** Starts service/main.ts and resolves with its API address, CA and panel address once it printed them. */
 function startService() {
-  const child = tsx('service/main.ts', ['--port', '0'], ['ignore', 'pipe', 'inherit']);
+  const child = tsx('service/main.ts', ['--port', '0', ...(lan ? ['--listen', '0.0.0.0'] : [])], ['ignore', 'pipe', 'inherit']);
   return new Promise((resolve, reject) => {
+    let api;
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       const m = SERVICE_LINE.exec(line);
-      if (m) resolve({ child, apiBaseUrl: m[1], caPath: m[2] });
+      const panel = PANEL_LINE.exec(line);
+      if (m) api = { apiBaseUrl: m[1], caPath: m[2] };
       else process.stdout.write(`${line}\n`);
+      if (panel && api) resolve({ child, ...api, panelUrl: panel[1] });
     });
     child.on('exit', (code) => reject(new Error(`the reference service exited (${code}) before it was ready`)));
   });
@@ -40,11 +47,13 @@ async function main() {
   const children = [];
   let hostArgs = [...args];
   if (!has('--api') && !process.env.ORVEL_API_URL) {
-    say('npm start: starting the reference service');
+    say(lan ? 'npm start: starting the reference service on this network' : 'npm start: starting the reference service');
     const service = await startService();
     children.push(service.child);
-    const origin = new URL(service.apiBaseUrl).origin;
-    hostArgs = ['--api', service.apiBaseUrl, '--ca', service.caPath, ...(has('--panel') || process.env.ORVEL_PANEL_URL ? [] : ['--panel', `${origin}/`]), ...hostArgs];
+    if (lan) say(`npm start: phones on this network reach the panel at ${service.panelUrl}`);
+    hostArgs = ['--api', service.apiBaseUrl, '--ca', service.caPath, ...(has('--panel') || process.env.ORVEL_PANEL_URL ? [] : ['--panel', service.panelUrl]), ...hostArgs];
+  } else if (lan) {
+    say('npm start: --lan concerns the reference service that npm start runs; with a configured service address it is ignored');
   }
 
   const host = tsx('host/main.ts', hostArgs, 'inherit');

@@ -22,6 +22,7 @@ const FLAGS = ['debug', 'guide'] as const;
 const VALUE_OPTIONS = [
   'port', 'data-dir', 'media-dir', 'type', 'id', 'title', 'body', 'title-en', 'body-en', 'body-file', 'ttl', 'panel-url',
   'mode', 'status', 'delay', 'refresh-hours', 'guide-hours', 'm3u', 'xmltv', 'name', 'xtream', 'user', 'pass',
+  'listen', 'tls-cert', 'tls-key',
 ] as const;
 
 const OPTIONS = Object.fromEntries([
@@ -79,6 +80,7 @@ export function hoursOption(args: ParsedArgs, name: string): number | undefined 
 }
 
 export const USAGE = `usage: npm run service -- [--port N] [--data-dir DIR] [--media-dir DIR] [--ttl SECONDS] [--refresh-hours H] [--guide-hours H] [--debug]
+                      [--listen ADDRESS] [--tls-cert FILE --tls-key FILE]
        npm run service -- <command> [--data-dir DIR]
 commands:
   link <device-id> <demo|big>      link a playlist to a device
@@ -102,4 +104,5 @@ commands:
   fault add <path-prefix> [--mode envelope|html|drop|delay] [--status N] [--delay MS]
                                    make matching requests fail or wait (error states)
   fault list | fault clear
-  media                            generate the test media now`;
+  media                            generate the test media now
+  passwd                           set the panel password (asked for, or the first line of stdin)`;

@@ -1,6 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalogs } from './catalog/catalogs';
 import type { MediaSource } from './media/media-source';
+import type { AllowedHosts } from './listen';
+import type { RateLimiter } from './rate-limit';
+import type { KeyAttempts } from './routes/auth';
 import type { Sources } from './sources/sources';
 import type { StreamSigner } from './signing';
 import type { DeviceRow, Store } from './store';
@@ -13,7 +16,7 @@ export interface ServiceContext {
   /** the imported playlists: their sources, revisions and imports */
   sources: Sources;
   media: MediaSource;
-  /** https://127.0.0.1:<port> */
+  /** https://127.0.0.1:<port> (or the one address listened on) */
   origin: string;
   /** the panel's base address answered in device/status */
   panelUrl: string;
@@ -26,6 +29,12 @@ export interface ServiceContext {
   dataDir: string;
   /** the panel's CSRF secret */
   csrfSecret: Buffer;
+  /** the limits on wrong device keys and key-less sign-ins */
+  keyAttempts: KeyAttempts;
+  /** the limit on the panel's sign-in attempts, per address */
+  signInAttempts: RateLimiter;
+  /** the names requests may give in Host, and the origins the panel's forms may come from */
+  hosts: AllowedHosts;
 }
 
 export interface RequestInfo {

@@ -13,6 +13,7 @@ export type ServiceErrorCode =
   | 'unknown_device'
   | 'range_not_satisfiable'
   | 'unsupported_media_type'
+  | 'too_many_attempts'
   | 'media_unavailable'
   | 'tls_setup'
   | 'source_unreachable'
@@ -36,6 +37,7 @@ const STATUS: Record<ServiceErrorCode, number> = {
   unknown_device: 404,
   range_not_satisfiable: 416,
   unsupported_media_type: 415,
+  too_many_attempts: 429,
   media_unavailable: 503,
   tls_setup: 500,
   // A source that cannot be imported is the operator's input, answered to the panel and the

@@ -73,6 +73,9 @@ describe('commands against a running service', () => {
     [['min-version', 'latest']],
     [['devices', '--nonsense', 'x']],
     [['--port', '99999']],
+    [['--listen', 'example.com']],
+    [['--tls-cert', '/nonexistent.pem']],
+    [['passwd', 'newpassword']],
   ])('rejects %j with one line and exit code 2', async (args) => {
     const r = await cli(...args);
     expect(r.code).toBe(2);
@@ -81,21 +84,60 @@ describe('commands against a running service', () => {
   });
 });
 
+describe('passwd', () => {
+  function passwd(input: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, 'passwd', '--data-dir', dataDir], { stdio: ['pipe', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.stdin.end(input);
+    return new Promise((done) => child.once('exit', (code) => done({ code, stdout, stderr })));
+  }
+
+  it('sets the password from the first line of stdin; the panel takes it, and the old one no more', async () => {
+    const { PanelClient } = await import('./testing/panel-client');
+    const r = await passwd('a household password\nignored second line\n');
+    expect(r).toMatchObject({ code: 0, stdout: 'panel password changed; every panel session has ended\n' });
+    expect((await new PanelClient(h).signIn('a household password')).status).toBe(303);
+    expect((await new PanelClient(h).signIn(h.service.newOperatorPassword)).status).toBe(401);
+  });
+
+  it('refuses a password that is too short, with one line and exit code 2', async () => {
+    const r = await passwd('short\n');
+    expect(r.code).toBe(2);
+    expect(r.stderr).toBe('orvel-service: the panel password needs at least 8 characters\n');
+  });
+});
+
 describe('running the service', () => {
   // The service prepares the media as it starts; have them ready so it finds them at once.
   beforeAll(() => ensureTestMedia());
 
-  it('prints its address and CA path on one line and serves on a free port', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', join(h.dir, 'second')], { stdio: ['ignore', 'pipe', 'pipe'] });
-    try {
-      const line = await new Promise<string>((resolveLine, reject) => {
-        let buf = '';
-        child.stdout.on('data', (c: Buffer) => {
-          buf += c.toString();
-          if (buf.includes('\n')) resolveLine(buf.split('\n')[0] as string);
-        });
-        child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+  /** Starts the service in a process of its own; its first `count` lines and the process. */
+  async function serve(dir: string, count: number) {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data-dir', dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let buf = '';
+    const lines = await new Promise<string[]>((resolveLines, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        buf += c.toString();
+        const got = buf.split('\n');
+        if (got.length > count) resolveLines(got.slice(0, count));
       });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    const stopped = async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+      return buf;
+    };
+    return { child, lines, stopped };
+  }
+
+  it('prints its address and CA path on one line and serves on a free port', async () => {
+    const { child, lines } = await serve(join(h.dir, 'second'), 1);
+    try {
+      const line = lines[0] as string;
       const m = /^Orvel service: (https:\/\/127\.0\.0\.1:(\d+)\/api\/v1) \(CA: (.+)\)$/.exec(line);
       expect(m, line).not.toBeNull();
       expect(m?.[3]).toBe(join(h.dir, 'second', 'tls', 'ca.pem'));
@@ -105,6 +147,20 @@ describe('running the service', () => {
     } finally {
       child.kill('SIGTERM');
     }
+  });
+
+  it('prints the panel address, and the panel password of a new data dir once only', async () => {
+    const dir = join(h.dir, 'third');
+    const first = await serve(dir, 3);
+    await first.stopped();
+    expect(first.lines[1]).toMatch(/^Orvel panel: https:\/\/127\.0\.0\.1:\d+\/ \(certificate SHA-256 ([0-9A-F]{2}:){31}[0-9A-F]{2}\)$/);
+    const password = /^Orvel panel password: (\S+) \(shown only now; set another with `npm run service -- passwd`\)$/.exec(first.lines[2] as string)?.[1];
+    expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
+
+    const second = await serve(dir, 2);
+    const everything = await second.stopped();
+    expect(everything).toContain('Orvel panel: ');
+    expect(everything).not.toContain('password');
   });
 });
 

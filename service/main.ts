@@ -5,6 +5,8 @@ import { dataDirOf, hoursOption, intOption, locatorOf, parseArgs, portOf, UsageE
 import { Sources } from './sources/sources';
 import type { ImportJob, ImportOutcome } from './sources/importer';
 import { ServiceError } from './errors';
+import { readNewPassword } from './panel/password-prompt';
+import { setOperatorPassword } from './panel/operator-password';
 import { seedLegalDocuments } from './routes/legal';
 import { startService } from './server';
 import { Store, type AnnouncementType, type FaultMode } from './store';
@@ -122,6 +124,11 @@ async function runCommand(args: ParsedArgs): Promise<void> {
         break;
       case 'fault':
         fault(admin, store, rest, args, out);
+        break;
+      case 'passwd':
+        need(rest, 0, 'passwd');
+        await setOperatorPassword(store, await readNewPassword(), Date.now());
+        out('panel password changed; every panel session has ended');
         break;
       default:
         throw new UsageError(`unknown command: ${command}`);
@@ -250,8 +257,15 @@ async function serve(args: ParsedArgs): Promise<void> {
     logRequests: args.flags.has('debug'),
     refreshSchedule: { playlistHours, guideHours },
     log: (l) => process.stderr.write(`${l}\n`),
+    listen: args.options.get('listen'),
+    tlsCert: args.options.get('tls-cert'),
+    tlsKey: args.options.get('tls-key'),
   });
   process.stdout.write(`Orvel service: ${service.apiBaseUrl} (CA: ${service.caPath})\n`);
+  process.stdout.write(`Orvel panel: ${service.panelUrl} (certificate SHA-256 ${service.fingerprint})\n`);
+  if (service.newOperatorPassword) {
+    process.stdout.write(`Orvel panel password: ${service.newOperatorPassword} (shown only now; set another with \`npm run service -- passwd\`)\n`);
+  }
   // Made now rather than at the first play, so the first channel opens at once.
   ensureTestMedia({ dir: args.options.get('media-dir'), log: (l) => process.stderr.write(`${l}\n`) }).catch((e: unknown) => {
     process.stderr.write(`test media unavailable: ${e instanceof Error ? e.message : String(e)}\n`);

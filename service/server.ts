@@ -7,8 +7,10 @@ import type { Route, ServiceContext } from './context';
 import { ServiceError } from './errors';
 import { languageOf, sendError, sendJson } from './http/respond';
 import { MediaSource } from './media/media-source';
-import { panelRoutes } from './panel/panel';
-import { authenticate } from './routes/auth';
+import { ensureOperatorPassword } from './panel/operator-password';
+import { panelRoutes, SIGN_IN_ATTEMPTS } from './panel/panel';
+import { RateLimiter } from './rate-limit';
+import { authenticate, KeyAttempts } from './routes/auth';
 import { contentRoutes } from './routes/content';
 import { deviceRoutes } from './routes/device';
 import { imageRoutes } from './routes/images';
@@ -17,7 +19,8 @@ import { streamRoutes } from './routes/streams';
 import { systemRoutes } from './routes/system';
 import { StreamSigner } from './signing';
 import { Store } from './store';
-import { ensureTls } from './tls';
+import { AllowedHosts, machineFacts, planListen, urlHost, type MachineFacts } from './listen';
+import { certificateFor } from './tls';
 import { Sources } from './sources/sources';
 import type { ImportLimits } from './sources/spec';
 import { REAL_TIMERS, type Timers } from './sources/fetch';
@@ -41,6 +44,13 @@ export interface ServiceOptions {
   media?: () => Promise<TestMedia>;
   /** one log line per request: method, path (never the query: it may hold a signature), status, time */
   logRequests?: boolean;
+  /** the address to listen on: 127.0.0.1 (default), 0.0.0.0 or :: for the network too, or one address */
+  listen?: string;
+  /** the operator's own certificate chain and key (PEM files) instead of the generated ones */
+  tlsCert?: string;
+  tlsKey?: string;
+  /** the machine's interfaces and default route (tests give their own) */
+  machine?: () => MachineFacts;
   /** bounds of source imports (tests make them small) */
   importLimits?: ImportLimits;
   /** run imports on the service's own thread (tests of the import itself) */
@@ -52,7 +62,7 @@ export interface ServiceOptions {
 }
 
 export interface RunningService {
-  /** https://127.0.0.1:<port> */
+  /** https://127.0.0.1:<port> (or the one address listened on) */
   origin: string;
   /** origin + /api/v1 */
   apiBaseUrl: string;
@@ -61,6 +71,12 @@ export interface RunningService {
   caPath: string;
   caPem: string;
   port: number;
+  /** the names requests may give in Host: those of the certificate and this machine's loopback */
+  hostNames: string[];
+  /** SHA-256 fingerprint of the server certificate (to compare with a phone's certificate warning) */
+  fingerprint: string;
+  /** the panel password made at this start for a data dir that had none (to be shown once) */
+  newOperatorPassword?: string;
   admin: Admin;
   /** the refresh schedule of imported playlists (tests run its `tick` themselves) */
   scheduler: RefreshScheduler;
@@ -77,12 +93,20 @@ const ROUTES: Route[] = [
   ...panelRoutes,
 ];
 
-/** Starts the reference service on 127.0.0.1 over HTTPS. */
+/** Starts the reference service over HTTPS, on 127.0.0.1 unless told to listen elsewhere. */
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const log = opts.log ?? (() => undefined);
-  const tls = await ensureTls(opts.dataDir);
+  const plan = planListen(opts.listen ?? '127.0.0.1', opts.machine ?? machineFacts);
+  const { tls, advertised, names } = await certificateFor(plan, opts.dataDir, opts);
   const store = new Store(opts.dataDir);
   seedLegalDocuments(store);
+  let newOperatorPassword: string | undefined;
+  try {
+    newOperatorPassword = await ensureOperatorPassword(store, (opts.now ?? Date.now)());
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   const catalogs = new Catalogs();
   const sources = new Sources({
     store,
@@ -107,6 +131,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     log,
     dataDir: opts.dataDir,
     csrfSecret: store.secret('panel_csrf'),
+    keyAttempts: new KeyAttempts(),
+    signInAttempts: new RateLimiter(SIGN_IN_ATTEMPTS),
+    hosts: new AllowedHosts(names, 0),
   };
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     if (opts.logRequests) {
@@ -121,7 +148,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+      server.listen(opts.port ?? 0, plan.bind, () => resolve());
     });
   } catch (e) {
     store.close();
@@ -131,8 +158,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const scheduler = new RefreshScheduler(sources, opts.refreshSchedule ?? DEFAULT_SCHEDULE, opts.now ?? Date.now, opts.timers ?? REAL_TIMERS);
   scheduler.start();
   const port = (server.address() as AddressInfo).port;
-  ctx.origin = `https://127.0.0.1:${port}`;
-  ctx.panelUrl = opts.panelUrl ?? `${ctx.origin}/`;
+  ctx.origin = `https://${urlHost(plan.originHost)}:${port}`;
+  ctx.panelUrl = opts.panelUrl ?? `https://${urlHost(advertised)}:${port}/`;
+  ctx.hosts = new AllowedHosts(names, port);
   return {
     origin: ctx.origin,
     apiBaseUrl: `${ctx.origin}/api/v1`,
@@ -140,6 +168,9 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     caPath: tls.caPath,
     caPem: tls.caPem,
     port,
+    hostNames: ctx.hosts.list(),
+    fingerprint: tls.fingerprint,
+    newOperatorPassword,
     admin: new Admin(store, ctx.catalogs, () => sources),
     scheduler,
     close: async () => {
@@ -159,13 +190,11 @@ async function closeServer(server: Server, store: Store): Promise<void> {
   store.close();
 }
 
-const LOOPBACK_HOSTS = /^(127\.0\.0\.1|localhost)(:\d+)?$/i;
-
 async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   try {
-    // Only our own names: a page on another site that resolves its name to 127.0.0.1 must not
-    // reach the service (DNS rebinding).
-    if (!LOOPBACK_HOSTS.test(req.headers.host ?? '')) throw new ServiceError('forbidden', 'Unknown host');
+    // Only our own names: a page on another site that resolves its name to this machine must
+    // not reach the service (DNS rebinding).
+    if (!ctx.hosts.host(req.headers.host)) throw new ServiceError('forbidden', 'Unknown host');
     const url = new URL(req.url ?? '/', ctx.origin);
     if (await applyFault(ctx, url.pathname, res)) return;
     const method = req.method === 'HEAD' ? 'GET' : req.method;
@@ -177,7 +206,7 @@ async function handle(ctx: ServiceContext, req: IncomingMessage, res: ServerResp
       const routeMethod = route.method === 'HEAD_GET' ? 'GET' : route.method;
       if (routeMethod !== method) continue;
       const info = { req, res, url, params: m.slice(1).map(decodeParam) } as Parameters<Route['handler']>[1];
-      if (route.auth) info.device = authenticate(ctx.store, req);
+      if (route.auth) info.device = authenticate(ctx, req, res);
       await route.handler(ctx, info);
       return;
     }

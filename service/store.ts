@@ -19,6 +19,11 @@ export interface PlaylistRow {
 
 export interface DeviceRow {
   uid: string;
+  /**
+   * Set when the request came with the key of a sign-in that waits for the operator's
+   * confirmation: it acts as this id without a playlist, and never as the device itself.
+   */
+  pendingId?: number;
   keyHash: Buffer | null;
   playlistId: number | null;
   model: string | null;
@@ -90,7 +95,7 @@ export function keyMatches(key: string, stored: Buffer | null): boolean {
 }
 
 /** Raised with every change of the tables below (with a migration step for older files). */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS playlists (
@@ -152,6 +157,56 @@ CREATE TABLE IF NOT EXISTS secrets (
 );
 `;
 
+// Who may act for a device and for the operator: the operator's password (a scrypt hash), the
+// panel's signed-in sessions (ids kept as SHA-256 only, like device keys), and sign-ins that came
+// without the current key of a device and wait for the operator's word. Added in schema 3.
+const ACCESS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS operator (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  password_hash TEXT NOT NULL,
+  changed_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS panel_sessions (
+  id_hash BLOB PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pending_signins (
+  id INTEGER PRIMARY KEY,
+  uid TEXT NOT NULL,
+  key_hash BLOB NOT NULL UNIQUE,
+  model TEXT,
+  app_version TEXT,
+  locale TEXT,
+  address TEXT,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL,
+  legal_hash TEXT,
+  legal_accepted_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS pending_signins_uid ON pending_signins (uid, created_at);
+`;
+
+export interface PendingSignInRow {
+  id: number;
+  uid: string;
+  model: string | null;
+  appVersion: string | null;
+  locale: string | null;
+  /** the network address the sign-in came from */
+  address: string | null;
+  createdAt: number;
+  lastSeenAt: number;
+}
+
+/** How many waiting sign-ins one device id keeps; older ones are dropped (their keys stop working). */
+export const PENDING_PER_DEVICE = 8;
+
+export interface PanelSessionRow {
+  createdAt: number;
+  lastUsedAt: number;
+}
+
 export const PLAYLISTS: ReadonlyArray<{ slug: string; name: string }> = [
   { slug: 'demo', name: 'Orvel Demo' },
   { slug: 'big', name: 'Orvel Benchmark 20K' },
@@ -203,6 +258,8 @@ export class Store {
     if (!cols.some((c) => c.name === 'position')) {
       this.db.exec('ALTER TABLE announcements ADD COLUMN position INTEGER NOT NULL DEFAULT 0');
     }
+    // schema 3: the operator, panel sessions and sign-ins waiting for confirmation
+    this.db.exec(ACCESS_SCHEMA);
   }
 
   // --- faults --------------------------------------------------------------------------------
@@ -346,7 +403,127 @@ export class Store {
   }
 
   deleteDevice(uid: string): boolean {
-    return this.sql('DELETE FROM devices WHERE uid = ?').run(uid).changes > 0;
+    const tx = this.db.transaction(() => {
+      this.sql('DELETE FROM pending_signins WHERE uid = ?').run(uid);
+      return this.sql('DELETE FROM devices WHERE uid = ?').run(uid).changes > 0;
+    });
+    return tx();
+  }
+
+  // --- sign-ins waiting for the operator -----------------------------------------------------
+
+  /**
+   * Records a sign-in that came without the device's current key and returns its new key; the
+   * device itself (key, playlist) is left as it is. Only the newest few per id are kept.
+   */
+  addPendingSignIn(uid: string, info: { model?: string; appVersion?: string; locale?: string }, address: string | null, now: number): string {
+    const key = randomBytes(32).toString('base64url');
+    const tx = this.db.transaction(() => {
+      this
+        .sql(
+          `INSERT INTO pending_signins (uid, key_hash, model, app_version, locale, address, created_at, last_seen_at)
+           VALUES (@uid, @hash, @model, @appVersion, @locale, @address, @now, @now)`,
+        )
+        .run({ uid, hash: hashKey(key), model: info.model ?? null, appVersion: info.appVersion ?? null, locale: info.locale ?? null, address, now });
+      this
+        .sql(
+          `DELETE FROM pending_signins WHERE uid = @uid AND id NOT IN
+             (SELECT id FROM pending_signins WHERE uid = @uid ORDER BY created_at DESC, id DESC LIMIT @keep)`,
+        )
+        .run({ uid, keep: PENDING_PER_DEVICE });
+    });
+    tx();
+    return key;
+  }
+
+  /** The waiting sign-in of `uid` whose key is `key`, seen as a device without a playlist. */
+  pendingDevice(uid: string, key: string): DeviceRow | undefined {
+    const row = this.sql('SELECT * FROM pending_signins WHERE key_hash = ? AND uid = ?').get(hashKey(key), uid) as
+      | Record<string, unknown>
+      | undefined;
+    if (!row) return undefined;
+    return {
+      uid,
+      pendingId: row.id as number,
+      keyHash: row.key_hash as Buffer,
+      playlistId: null,
+      model: (row.model as string | null) ?? null,
+      appVersion: (row.app_version as string | null) ?? null,
+      locale: (row.locale as string | null) ?? null,
+      registeredAt: row.created_at as number,
+      lastSeenAt: row.last_seen_at as number,
+      legalHash: (row.legal_hash as string | null) ?? null,
+      legalAcceptedAt: (row.legal_accepted_at as number | null) ?? null,
+    };
+  }
+
+  pendingSignIns(uid: string): PendingSignInRow[] {
+    return (this.sql('SELECT * FROM pending_signins WHERE uid = ? ORDER BY created_at DESC, id DESC').all(uid) as Record<string, unknown>[]).map(
+      (r) => ({
+        id: r.id as number,
+        uid: r.uid as string,
+        model: (r.model as string | null) ?? null,
+        appVersion: (r.app_version as string | null) ?? null,
+        locale: (r.locale as string | null) ?? null,
+        address: (r.address as string | null) ?? null,
+        createdAt: r.created_at as number,
+        lastSeenAt: r.last_seen_at as number,
+      }),
+    );
+  }
+
+  touchPendingSignIn(id: number, info: { model?: string; appVersion?: string; locale?: string }, now: number): void {
+    this
+      .sql(
+        `UPDATE pending_signins SET last_seen_at = @now, model = COALESCE(@model, model),
+           app_version = COALESCE(@appVersion, app_version), locale = COALESCE(@locale, locale) WHERE id = @id`,
+      )
+      .run({ id, now, model: info.model ?? null, appVersion: info.appVersion ?? null, locale: info.locale ?? null });
+  }
+
+  recordPendingLegalAcceptance(id: number, hash: string, now: number): void {
+    this.sql('UPDATE pending_signins SET legal_hash = ?, legal_accepted_at = ? WHERE id = ?').run(hash, now, id);
+  }
+
+  /**
+   * The operator's word that a waiting sign-in is this device (a reinstall that lost its key):
+   * its key becomes the device's, the old key stops working, the playlist stays with the id,
+   * and the other waiting sign-ins of the id are dropped. False when it is no longer waiting.
+   */
+  confirmPendingSignIn(uid: string, id: number, now: number): boolean {
+    const tx = this.db.transaction(() => {
+      const p = this.sql('SELECT * FROM pending_signins WHERE id = ? AND uid = ?').get(id, uid) as Record<string, unknown> | undefined;
+      if (!p) return false;
+      this
+        .sql(
+          `INSERT INTO devices (uid, key_hash, model, app_version, locale, registered_at, last_seen_at, legal_hash, legal_accepted_at)
+           VALUES (@uid, @hash, @model, @appVersion, @locale, @now, @seen, @legalHash, @legalAt)
+           ON CONFLICT(uid) DO UPDATE SET key_hash = excluded.key_hash, model = excluded.model,
+             app_version = excluded.app_version, locale = excluded.locale, registered_at = excluded.registered_at,
+             last_seen_at = excluded.last_seen_at,
+             legal_hash = COALESCE(excluded.legal_hash, devices.legal_hash),
+             legal_accepted_at = COALESCE(excluded.legal_accepted_at, devices.legal_accepted_at)`,
+        )
+        .run({
+          uid,
+          hash: p.key_hash,
+          model: p.model,
+          appVersion: p.app_version,
+          locale: p.locale,
+          now,
+          seen: p.last_seen_at,
+          legalHash: p.legal_hash,
+          legalAt: p.legal_accepted_at,
+        });
+      this.sql('DELETE FROM pending_signins WHERE uid = ?').run(uid);
+      return true;
+    });
+    return tx();
+  }
+
+  /** Drops a waiting sign-in; its key stops working. False when it was not waiting. */
+  rejectPendingSignIn(uid: string, id: number): boolean {
+    return this.sql('DELETE FROM pending_signins WHERE id = ? AND uid = ?').run(id, uid).changes > 0;
   }
 
   recordLegalAcceptance(uid: string, hash: string, info: { appVersion?: string; locale?: string }, now: number): void {
@@ -361,6 +538,51 @@ export class Store {
 
   legalAcceptances(uid: string): { hash: string; at: number }[] {
     return this.sql('SELECT hash, at FROM legal_acceptances WHERE uid = ? ORDER BY id').all(uid) as { hash: string; at: number }[];
+  }
+
+  // --- the operator and the panel's sessions -------------------------------------------------
+
+  operatorPasswordHash(): string | undefined {
+    return (this.sql('SELECT password_hash FROM operator WHERE id = 1').get() as { password_hash: string } | undefined)?.password_hash;
+  }
+
+  /** Sets the operator's password hash and ends every panel session (a leaked one dies with it). */
+  setOperatorPasswordHash(hash: string, now: number): void {
+    const tx = this.db.transaction(() => {
+      this
+        .sql('INSERT INTO operator (id, password_hash, changed_at) VALUES (1, ?, ?) ON CONFLICT(id) DO UPDATE SET password_hash = excluded.password_hash, changed_at = excluded.changed_at')
+        .run(hash, now);
+      this.sql('DELETE FROM panel_sessions').run();
+    });
+    tx();
+  }
+
+  /** Stores a first password hash unless one exists; true when this one was stored. */
+  initOperatorPasswordHash(hash: string, now: number): boolean {
+    return this.sql('INSERT OR IGNORE INTO operator (id, password_hash, changed_at) VALUES (1, ?, ?)').run(hash, now).changes > 0;
+  }
+
+  addPanelSession(idHash: Buffer, now: number, keep: number): void {
+    const tx = this.db.transaction(() => {
+      this.sql('INSERT INTO panel_sessions (id_hash, created_at, last_used_at) VALUES (?, ?, ?)').run(idHash, now, now);
+      this.sql('DELETE FROM panel_sessions WHERE id_hash NOT IN (SELECT id_hash FROM panel_sessions ORDER BY last_used_at DESC LIMIT ?)').run(keep);
+    });
+    tx();
+  }
+
+  panelSession(idHash: Buffer): PanelSessionRow | undefined {
+    const row = this.sql('SELECT created_at, last_used_at FROM panel_sessions WHERE id_hash = ?').get(idHash) as
+      | { created_at: number; last_used_at: number }
+      | undefined;
+    return row ? { createdAt: row.created_at, lastUsedAt: row.last_used_at } : undefined;
+  }
+
+  touchPanelSession(idHash: Buffer, now: number): void {
+    this.sql('UPDATE panel_sessions SET last_used_at = ? WHERE id_hash = ?').run(now, idHash);
+  }
+
+  deletePanelSession(idHash: Buffer): void {
+    this.sql('DELETE FROM panel_sessions WHERE id_hash = ?').run(idHash);
   }
 
   // --- announcements -------------------------------------------------------------------------

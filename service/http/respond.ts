@@ -32,6 +32,7 @@ const TURKISH: Partial<Record<ServiceError['code'], string>> = {
   no_playlist: 'Bu cihaza bağlı bir yayın listesi yok',
   not_found: 'Bulunamadı',
   unknown_version: 'Yasal metnin bu sürümü artık geçerli değil',
+  too_many_attempts: 'Çok fazla deneme; biraz sonra tekrar deneyin',
   internal: 'Sunucu hatası',
   upstream_unavailable: 'Yayın sağlayıcısına ulaşılamıyor',
 };

@@ -1,44 +1,32 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ServiceError } from '../errors';
-import { readFormBody } from '../http/respond';
+import { readFormBody, sendJson } from '../http/respond';
 import type { Route, ServiceContext } from '../context';
-import { UID_PATTERN } from '../store';
+import { clientAddress, type BucketShape } from '../rate-limit';
+import { UID_PATTERN, type PendingSignInRow } from '../store';
+import { both, escapeHtml, page, redirect, sendAsset } from './html';
+import { importPage, importPath, jobJson, linkFormsCard, readM3uForm, startM3u, startXtream, type PanelImportJob } from './imports';
+import { verifyPassword } from './operator-password';
+import { csrfValid, endSession, startSession, visitorOf, type Visitor } from './session';
 
-// The web panel behind the welcome screen's QR code: the viewer confirms the device ID shown
-// on the television and links the demo playlist to it (or unlinks it). Server-rendered, every
-// printed value escaped; the state-changing POST needs a CSRF token bound to a cookie.
+// The web panel behind the welcome screen's QR code. The operator signs in with the panel
+// password, confirms the device ID shown on the television, and links a playlist to it (the
+// demo, or the household's own M3U list or Xtream provider, whose import it follows), refreshes
+// or unlinks it, or confirms a sign-in that came without the device's key. Every
+// state-changing POST needs the signed-in session, a CSRF token bound to its cookie, and a
+// same-origin browser.
 
-const COOKIE = 'orvel_panel';
+export { escapeHtml } from './html';
+
 const PANEL_PLAYLIST = 'demo';
+const TITLE = 'Orvel Panel';
 
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
-
-function cookieOf(req: IncomingMessage): string | undefined {
-  const header = req.headers.cookie;
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const [name, ...rest] = part.trim().split('=');
-    if (name === COOKIE) {
-      const v = rest.join('=');
-      return /^[A-Za-z0-9_-]{20,64}$/.test(v) ? v : undefined;
-    }
-  }
-  return undefined;
-}
-
-export function csrfToken(secret: Buffer, session: string): string {
-  return createHmac('sha256', secret).update(`panel-csrf\n${session}`).digest('base64url');
-}
-
-function tokenValid(secret: Buffer, session: string | undefined, token: string | null): boolean {
-  if (!session || !token) return false;
-  const a = Buffer.from(csrfToken(secret, session));
-  const b = Buffer.from(token);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
+/**
+ * Wrong passwords one address may try (burst, then one a minute). Each attempt takes its token
+ * before the slow hash, so attempts made at once cannot all slip through; a right one gives it
+ * back.
+ */
+export const SIGN_IN_ATTEMPTS: BucketShape = { burst: 5, refillMs: 60_000 };
 
 /** The device id of a form or query, upper-cased; undefined when it is not a device id. */
 export function normaliseUid(value: string | null): string | undefined {
@@ -47,80 +35,149 @@ export function normaliseUid(value: string | null): string | undefined {
   return UID_PATTERN.test(uid) ? uid : undefined;
 }
 
-const STYLE = `body{font-family:system-ui,sans-serif;background:#0b0f19;color:#e6e8ee;margin:0;padding:24px}
-main{max-width:560px;margin:0 auto}h1{font-size:1.4em}.id{font-family:monospace;font-size:1.6em;color:#38bdf8;letter-spacing:.05em}
-.card{background:#151b2b;border:1px solid #2a3450;border-radius:12px;padding:18px;margin:16px 0}
-button{font-size:1em;padding:10px 18px;border-radius:8px;border:0;background:#38bdf8;color:#001;cursor:pointer;margin-right:8px}
-button.secondary{background:#3a4460;color:#fff}.msg{color:#a7f3d0}.err{color:#fca5a5}input{font-size:1em;padding:8px;width:16em}
-small{color:#9aa3b5}`;
+const devicePath = (uid: string, done?: string) =>
+  `/device/login?device=${encodeURIComponent(uid)}${done ? `&done=${done}` : ''}`;
 
-function page(res: ServerResponse, status: number, title: string, body: string, setCookie?: string): void {
-  const html = `<!doctype html><html lang="tr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`;
-  const headers: Record<string, string | number> = {
-    'Content-Type': 'text/html; charset=utf-8',
-    'Content-Length': Buffer.byteLength(html),
-    'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    'X-Frame-Options': 'DENY',
-    'X-Content-Type-Options': 'nosniff',
-    // "no-referrer" would make the browser send Origin: null with the panel's own forms.
-    'Referrer-Policy': 'same-origin',
-  };
-  if (setCookie) headers['Set-Cookie'] = setCookie;
-  res.writeHead(status, headers);
-  res.end(html);
+function hidden(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('');
 }
 
-function askForDevice(res: ServerResponse, status: number, error?: string): void {
+function header(v: Visitor): string {
+  const signOut = v.signedIn
+    ? `<form class="inline" method="post" action="/panel/sign-out">${hidden({ csrf: v.csrf })}<button class="secondary small" type="submit">Çıkış / Sign out</button></form>`
+    : '';
+  return `<h1><span>Orvel Player</span>${signOut}</h1>`;
+}
+
+function signInPage(res: ServerResponse, status: number, v: Visitor, uid: string | undefined, error?: string): void {
+  const device = uid
+    ? `<p>Cihaz Kimliği / Device ID</p><p class="id" data-testid="panel-signin-device">${escapeHtml(uid)}</p>`
+    : '';
   page(
     res,
     status,
-    'Orvel — Cihaz / Device',
-    `<h1>Orvel Player</h1>
-<div class="card"><form method="get" action="/device/login">
-<p>Televizyonda görünen cihaz kimliğini girin.<br><small>Enter the device ID shown on the television.</small></p>
-${error ? `<p class="err">${escapeHtml(error)}</p>` : ''}
-<input name="device" placeholder="0A:1B:2C:3D:4E:5F" autocomplete="off" required> <button type="submit">Devam / Continue</button>
-</form></div>`,
+    TITLE,
+    `${header(v)}<div class="card">${device}
+<form method="post" action="/panel/sign-in">${hidden({ csrf: v.csrf, device: uid ?? '' })}
+<label for="password">${both('Panel parolası', 'Panel password')}</label>
+${error ? `<p class="err" data-testid="panel-error">${error}</p>` : ''}
+<input id="password" name="password" type="password" autocomplete="current-password" required autofocus>
+<button type="submit">Giriş yap / Sign in</button>
+</form>
+<p><small>Parola, hizmet ilk kez başladığında bir kez yazıldı; unutulduysa hizmetin bilgisayarında <code>npm run service -- passwd</code> ile yenisi belirlenir.<br>
+The password was printed once when the service first started; if it is lost, set a new one on the service's computer with <code>npm run service -- passwd</code>.</small></p></div>`,
+    { setCookie: v.setCookie },
   );
 }
 
-const DONE: Record<string, string> = {
-  linked: 'Yayın listesi bağlandı; televizyon 15 saniye içinde devam eder. / The playlist is linked; the television continues within 15 seconds.',
-  unlinked: 'Yayın listesinin bağlantısı kaldırıldı. / The playlist is unlinked.',
-};
-
-function showDevice(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, uid: string, done: string | null): void {
-  let session = cookieOf(req);
-  let setCookie: string | undefined;
-  if (!session) {
-    session = randomBytes(24).toString('base64url');
-    setCookie = `${COOKIE}=${session}; Path=/device; HttpOnly; Secure; SameSite=Strict`;
-  }
-  const token = csrfToken(ctx.csrfSecret, session);
-  const device = ctx.store.device(uid);
-  const playlist = device?.playlistId != null ? ctx.store.playlistById(device.playlistId) : undefined;
-  const hidden = `<input type="hidden" name="device" value="${escapeHtml(uid)}"><input type="hidden" name="csrf" value="${escapeHtml(token)}">`;
-  const state = !device
-    ? '<p>Bu cihaz henüz oturum açmadı; listeyi yine de şimdiden bağlayabilirsiniz.<br><small>This device has not signed in yet; you can link the playlist ahead.</small></p>'
-    : playlist
-      ? `<p>Bağlı liste / Linked playlist: <strong data-testid="panel-playlist">${escapeHtml(playlist.name)}</strong></p>`
-      : '<p>Bu cihaza bağlı liste yok. <small>No playlist is linked to this device.</small></p>';
-  const actions = playlist
-    ? `<form method="post" action="/device/login">${hidden}<input type="hidden" name="action" value="unlink"><button class="secondary" type="submit">Bağlantıyı kaldır / Unlink</button></form>`
-    : `<form method="post" action="/device/login">${hidden}<input type="hidden" name="action" value="link"><button type="submit">Demo listesini bağla / Link the demo playlist</button></form>`;
-  const message = done && DONE[done] ? `<p class="msg">${escapeHtml(DONE[done] as string)}</p>` : '';
+function askForDevice(res: ServerResponse, status: number, v: Visitor, error?: string): void {
   page(
     res,
-    200,
-    'Orvel — Cihaz / Device',
-    `<h1>Orvel Player</h1>
+    status,
+    TITLE,
+    `${header(v)}
+<div class="card"><form method="get" action="/device/login">
+<label for="device">${both('Televizyonda görünen cihaz kimliğini girin.', 'Enter the device ID shown on the television.')}</label>
+${error ? `<p class="err">${error}</p>` : ''}
+<input id="device" name="device" placeholder="0A:1B:2C:3D:4E:5F" autocomplete="off" autocapitalize="characters" required>
+<button type="submit">Devam / Continue</button>
+</form></div>`,
+    { setCookie: v.setCookie },
+  );
+}
+
+const DONE: Record<string, [string, string]> = {
+  linked: ['Yayın listesi bağlandı; televizyon 15 saniye içinde devam eder.', 'The playlist is linked; the television continues within 15 seconds.'],
+  unlinked: ['Yayın listesinin bağlantısı kaldırıldı.', 'The playlist is unlinked.'],
+  confirmed: ['Oturum onaylandı: bu televizyon artık cihazın kendisi.', 'Sign-in confirmed: this television is now the device.'],
+  rejected: ['Oturum açma reddedildi; anahtarı artık geçersiz.', 'Sign-in rejected; its key no longer works.'],
+  gone: ['Bu oturum açma artık beklemiyor.', 'This sign-in is no longer waiting.'],
+};
+
+function when(ms: number): string {
+  return `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+}
+
+function pendingCard(v: Visitor, uid: string, pending: readonly PendingSignInRow[]): string {
+  if (pending.length === 0) return '';
+  const items = pending
+    .map((p) => {
+      const facts = [p.model, p.appVersion && `v${p.appVersion}`, p.address].filter(Boolean).map((f) => escapeHtml(String(f))).join(' · ');
+      const form = (action: string, label: string, cls = '') =>
+        `<form class="inline" method="post" action="/device/login">${hidden({ csrf: v.csrf, device: uid, action, pending: String(p.id) })}<button${cls} type="submit">${label}</button></form>`;
+      return `<li data-testid="panel-pending">${escapeHtml(when(p.createdAt))}<br><small>${facts}</small><br>
+${form('confirm', 'Bu televizyonu onayla / Confirm this television')}${form('reject', 'Reddet / Reject', ' class="secondary"')}</li>`;
+    })
+    .join('');
+  return `<div class="card"><h2>Onay bekleyen oturum açma / Sign-ins waiting for confirmation</h2>
+<p><small>Bu kimlikle, cihazın anahtarı olmadan oturum açıldı: yeniden kurulan bir televizyon ya da kimliği ekrandan okuyan biri olabilir. Onaylarsanız bu oturum cihazın yerini alır, bağlı liste ona geçer ve eski anahtar geçersiz olur.<br>
+Someone signed in with this ID without the device's key: a reinstalled television, or anyone who read the ID off the screen. Confirming makes this sign-in the device: it gets the linked playlist and the old key stops working.</small></p>
+<ul class="pending">${items}</ul></div>`;
+}
+
+function playlistCard(ctx: ServiceContext, v: Visitor, uid: string): string {
+  const device = ctx.store.device(uid);
+  const playlist = device?.playlistId != null ? ctx.store.playlistById(device.playlistId) : undefined;
+  const fields = { csrf: v.csrf, device: uid };
+  if (!device) {
+    return `<p>${both('Bu cihaz henüz oturum açmadı; listeyi yine de şimdiden bağlayabilirsiniz.', 'This device has not signed in yet; you can link the playlist ahead.')}</p>
+<form method="post" action="/device/login">${hidden({ ...fields, action: 'link' })}<button type="submit">Demo listesini bağla / Link the demo playlist</button></form>`;
+  }
+  const seen = device.lastSeenAt
+    ? `<p><small>Son görülme / Last seen: ${escapeHtml(when(device.lastSeenAt))}${device.model ? ` · ${escapeHtml(device.model)}` : ''}</small></p>`
+    : '';
+  if (!playlist) {
+    return `<p>${both('Bu cihaza bağlı liste yok.', 'No playlist is linked to this device.')}</p>${seen}
+<form method="post" action="/device/login">${hidden({ ...fields, action: 'link' })}<button type="submit">Demo listesini bağla / Link the demo playlist</button></form>`;
+  }
+  const summary = ctx.sources.playlists().find((p) => p.id === playlist.id);
+  const imported = summary !== undefined && summary.kind !== 'demo';
+  const c = summary?.counts;
+  const facts = imported && c
+    ? `<p><small data-testid="panel-playlist-facts">${escapeHtml([summary.kind.toUpperCase(), summary.source, `${c.channels} kanal / channels`, `${c.films} film`, `${c.series} dizi / series`].filter(Boolean).join(' · '))}</small></p>`
+    : '';
+  const last = summary?.lastRefresh
+    ? `<p><small${summary.lastRefresh.result === 'failed' ? ' class="err"' : ''}>Son yenileme / Last refresh: ${escapeHtml(when(summary.lastRefresh.at))} · ${escapeHtml(summary.lastRefresh.result)}${summary.lastRefresh.message ? ` · ${escapeHtml(summary.lastRefresh.message)}` : ''}</small></p>`
+    : '';
+  const refresh = imported
+    ? `<form class="inline" method="post" action="/device/login">${hidden({ ...fields, action: 'refresh' })}<button type="submit">Şimdi yenile / Refresh now</button></form>`
+    : '';
+  return `<p>Bağlı liste / Linked playlist: <strong data-testid="panel-playlist">${escapeHtml(playlist.name)}</strong></p>${facts}${last}${seen}
+${refresh}<form class="inline" method="post" action="/device/login">${hidden({ ...fields, action: 'unlink' })}<button class="secondary" type="submit">Bağlantıyı kaldır / Unlink</button></form>`;
+}
+
+function showDevice(ctx: ServiceContext, res: ServerResponse, v: Visitor, uid: string, done: string | null, error?: { status: number; html: string }): void {
+  const message = done && DONE[done] ? `<p class="msg" data-testid="panel-done">${both(...(DONE[done] as [string, string]))}</p>` : '';
+  const problem = error ? `<p class="err" data-testid="panel-error">${error.html}</p>` : '';
+  page(
+    res,
+    error?.status ?? 200,
+    TITLE,
+    `${header(v)}
 <div class="card"><p>Cihaz Kimliği / Device ID</p><p class="id" data-testid="panel-device-id">${escapeHtml(uid)}</p>
 <p><small>Televizyondaki kimlikle aynı olduğunu kontrol edin. / Check that it matches the ID on the television.</small></p></div>
-<div class="card">${message}${state}${actions}</div>`,
-    setCookie,
+${pendingCard(v, uid, ctx.store.pendingSignIns(uid))}
+<div class="card">${message}${problem}${playlistCard(ctx, v, uid)}</div>
+${linkFormsCard(v.csrf, uid)}`,
+    { setCookie: v.setCookie },
   );
+}
+
+/**
+ * Starts an import for the device and sends the browser to its page; an input the importer
+ * refuses at once (no address, not http(s)) is shown on the device page.
+ */
+function startImport(ctx: ServiceContext, res: ServerResponse, v: Visitor, uid: string, start: () => PanelImportJob): void {
+  let job: PanelImportJob;
+  try {
+    job = start();
+  } catch (e) {
+    if (!(e instanceof ServiceError) || e.status >= 500) throw e;
+    return showDevice(ctx, res, v, uid, null, { status: e.status, html: escapeHtml(e.message) });
+  }
+  redirect(res, importPath(job.id, uid));
 }
 
 /** A second check beside the token: the browser's own word on where the form came from. */
@@ -129,7 +186,43 @@ function sameOrigin(ctx: ServiceContext, req: IncomingMessage): boolean {
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = req.headers.origin;
   if (origin === undefined || origin === 'null') return true;
-  return origin === ctx.origin || origin === ctx.origin.replace('127.0.0.1', 'localhost');
+  return ctx.hosts.origin(origin);
+}
+
+function expired(res: ServerResponse, v: Visitor): void {
+  page(res, 403, TITLE, `${header(v)}<div class="card"><p class="err">${both('Oturum süresi doldu, sayfayı yeniden açın.', 'The form has expired; open the page again.')}</p></div>`, {
+    setCookie: v.setCookie,
+  });
+}
+
+/** Reads a panel form after the origin and CSRF checks; undefined when they fail (403 sent). */
+async function checkedForm(ctx: ServiceContext, req: IncomingMessage, res: ServerResponse, v: Visitor): Promise<URLSearchParams | undefined> {
+  const form = await readFormBody(req);
+  if (!sameOrigin(ctx, req) || !csrfValid(ctx, req, form.get('csrf'))) {
+    expired(res, v);
+    return undefined;
+  }
+  return form;
+}
+
+/** The signed-in visitor of a form post and its device, or undefined when an answer was sent. */
+function operatorFor(res: ServerResponse, v: Visitor, form: URLSearchParams): string | undefined {
+  const uid = normaliseUid(form.get('device'));
+  if (!v.signedIn) {
+    signInPage(res, 401, v, uid, both('Önce giriş yapın.', 'Sign in first.'));
+    return undefined;
+  }
+  if (!uid) {
+    askForDevice(res, 400, v, both('Geçersiz cihaz kimliği.', 'Not a valid device ID.'));
+    return undefined;
+  }
+  return uid;
+}
+
+function pendingId(form: URLSearchParams): number {
+  const id = form.get('pending') ?? '';
+  if (!/^\d{1,12}$/.test(id)) throw new ServiceError('bad_request', 'not a waiting sign-in');
+  return Number(id);
 }
 
 export const panelRoutes: Route[] = [
@@ -138,8 +231,15 @@ export const panelRoutes: Route[] = [
     pattern: /^\/$/,
     auth: false,
     handler(_ctx, { res }) {
-      res.writeHead(303, { Location: '/device/login', 'Content-Length': 0 });
-      res.end();
+      redirect(res, '/device/login');
+    },
+  },
+  {
+    method: 'HEAD_GET',
+    pattern: /^\/panel\/([a-z]+\.(?:css|js))$/,
+    auth: false,
+    handler(_ctx, { res, params }) {
+      if (!sendAsset(res, params[0] as string)) throw new ServiceError('not_found', 'Not found');
     },
   },
   {
@@ -147,11 +247,49 @@ export const panelRoutes: Route[] = [
     pattern: /^\/device\/login$/,
     auth: false,
     handler(ctx, { req, res, url }) {
+      const v = visitorOf(ctx, req);
       const raw = url.searchParams.get('device');
-      if (raw === null || raw === '') return askForDevice(res, 200);
-      const uid = normaliseUid(raw);
-      if (!uid) return askForDevice(res, 400, 'Geçersiz cihaz kimliği. / Not a valid device ID.');
-      showDevice(ctx, req, res, uid, url.searchParams.get('done'));
+      const uid = raw === null || raw === '' ? undefined : normaliseUid(raw);
+      if (!v.signedIn) return signInPage(res, 200, v, uid);
+      if (raw === null || raw === '') return askForDevice(res, 200, v);
+      if (!uid) return askForDevice(res, 400, v, both('Geçersiz cihaz kimliği.', 'Not a valid device ID.'));
+      showDevice(ctx, res, v, uid, url.searchParams.get('done'));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/panel\/sign-in$/,
+    auth: false,
+    async handler(ctx, { req, res }) {
+      const v = visitorOf(ctx, req);
+      const form = await checkedForm(ctx, req, res, v);
+      if (!form) return;
+      const uid = normaliseUid(form.get('device'));
+      const address = clientAddress(req.socket.remoteAddress);
+      const now = ctx.now();
+      if (!ctx.signInAttempts.take(address, now)) {
+        const wait = ctx.signInAttempts.waitMs(address, now);
+        res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+        const minutes = Math.ceil(wait / 60_000);
+        return signInPage(res, 429, v, uid, both(`Çok fazla yanlış deneme; ${minutes} dakika sonra tekrar deneyin.`, `Too many wrong attempts; try again in ${minutes} min.`));
+      }
+      const stored = ctx.store.operatorPasswordHash();
+      const password = form.get('password') ?? '';
+      if (stored === undefined || !(await verifyPassword(password, stored))) {
+        return signInPage(res, 401, v, uid, both('Parola yanlış.', 'Wrong password.'));
+      }
+      ctx.signInAttempts.giveBack(address, ctx.now());
+      redirect(res, uid ? devicePath(uid) : '/device/login', startSession(ctx));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/panel\/sign-out$/,
+    auth: false,
+    async handler(ctx, { req, res }) {
+      const v = visitorOf(ctx, req);
+      if (!(await checkedForm(ctx, req, res, v))) return;
+      redirect(res, '/device/login', endSession(ctx, v));
     },
   },
   {
@@ -159,24 +297,97 @@ export const panelRoutes: Route[] = [
     pattern: /^\/device\/login$/,
     auth: false,
     async handler(ctx, { req, res }) {
-      const form = await readFormBody(req);
-      if (!sameOrigin(ctx, req) || !tokenValid(ctx.csrfSecret, cookieOf(req), form.get('csrf'))) {
-        page(res, 403, 'Orvel', '<h1>Orvel Player</h1><div class="card"><p class="err">Oturum süresi doldu, sayfayı yeniden açın. / The form has expired; open the page again.</p></div>');
-        return;
+      const v = visitorOf(ctx, req);
+      const form = await checkedForm(ctx, req, res, v);
+      if (!form) return;
+      const uid = operatorFor(res, v, form);
+      if (!uid) return;
+      let done: string;
+      switch (form.get('action')) {
+        case 'link':
+          ctx.store.linkDevice(uid, ctx.store.playlistBySlug(PANEL_PLAYLIST).id);
+          done = 'linked';
+          break;
+        case 'unlink':
+          if (ctx.store.device(uid)) ctx.store.linkDevice(uid, null);
+          done = 'unlinked';
+          break;
+        case 'refresh': {
+          const playlistId = ctx.store.device(uid)?.playlistId;
+          if (playlistId == null) return showDevice(ctx, res, v, uid, null, { status: 409, html: both('Bu cihaza bağlı liste yok.', 'No playlist is linked to this device.') });
+          return startImport(ctx, res, v, uid, () => ctx.sources.refresh(playlistId));
+        }
+        case 'confirm':
+          // a second tap, or a sign-in dropped meanwhile, is told as such
+          done = ctx.store.confirmPendingSignIn(uid, pendingId(form), ctx.now()) ? 'confirmed' : 'gone';
+          break;
+        case 'reject':
+          done = ctx.store.rejectPendingSignIn(uid, pendingId(form)) ? 'rejected' : 'gone';
+          break;
+        default:
+          throw new ServiceError('bad_request', 'unknown action');
       }
-      const uid = normaliseUid(form.get('device'));
-      if (!uid) return askForDevice(res, 400, 'Geçersiz cihaz kimliği. / Not a valid device ID.');
-      const action = form.get('action');
-      if (action === 'link') {
-        ctx.store.linkDevice(uid, ctx.store.playlistBySlug(PANEL_PLAYLIST).id);
-      } else if (action === 'unlink') {
-        if (ctx.store.device(uid)) ctx.store.linkDevice(uid, null);
-      } else {
-        throw new ServiceError('bad_request', 'unknown action');
+      redirect(res, devicePath(uid, done));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/panel\/link-m3u$/,
+    auth: false,
+    async handler(ctx, { req, res }) {
+      const v = visitorOf(ctx, req);
+      // The browser's word on the form's origin comes first: nothing of a forged form is read.
+      if (!sameOrigin(ctx, req)) return expired(res, v);
+      const mayWrite = (fields: URLSearchParams) => v.signedIn && csrfValid(ctx, req, fields.get('csrf'));
+      let form;
+      try {
+        form = await readM3uForm(req, ctx.dataDir, mayWrite);
+      } catch (e) {
+        if (!(e instanceof ServiceError) || e.status >= 500) throw e;
+        if (e.code === 'forbidden') return expired(res, v);
+        // too large, too many parts: the form is not there to be read again
+        return page(res, e.status, TITLE, `${header(v)}<div class="card"><p class="err" data-testid="panel-error">${escapeHtml(e.message)}</p></div>`, { setCookie: v.setCookie });
       }
-      const done = action === 'link' ? 'linked' : 'unlinked';
-      res.writeHead(303, { Location: `/device/login?device=${encodeURIComponent(uid)}&done=${done}`, 'Content-Length': 0 });
-      res.end();
+      if (!csrfValid(ctx, req, form.fields.get('csrf'))) return expired(res, v);
+      const uid = operatorFor(res, v, form.fields);
+      if (!uid) return;
+      startImport(ctx, res, v, uid, () => startM3u(ctx.sources, uid, form));
+    },
+  },
+  {
+    method: 'POST',
+    pattern: /^\/panel\/link-xtream$/,
+    auth: false,
+    async handler(ctx, { req, res }) {
+      const v = visitorOf(ctx, req);
+      const form = await checkedForm(ctx, req, res, v);
+      if (!form) return;
+      const uid = operatorFor(res, v, form);
+      if (!uid) return;
+      startImport(ctx, res, v, uid, () => startXtream(ctx.sources, uid, form));
+    },
+  },
+  {
+    method: 'HEAD_GET',
+    pattern: /^\/panel\/import\/([\w-]{1,64})(\.json)?$/,
+    auth: false,
+    handler(ctx, { req, res, url, params }) {
+      const v = visitorOf(ctx, req);
+      const json = params[1] === '.json';
+      if (!v.signedIn) {
+        if (json) throw new ServiceError('unauthorized', 'Sign in first');
+        return signInPage(res, 401, v, normaliseUid(url.searchParams.get('device')));
+      }
+      const job = ctx.sources.job(params[0] as string);
+      if (json) {
+        if (!job) throw new ServiceError('not_found', 'no such import');
+        return sendJson(res, 200, jobJson(job));
+      }
+      const uid = normaliseUid(url.searchParams.get('device'));
+      if (!job || !uid) {
+        return page(res, 404, TITLE, `${header(v)}<div class="card"><p class="err">${both('Bu içe aktarma bulunamadı; hizmet o arada yeniden başlamış olabilir.', 'This import is not known; the service may have restarted meanwhile.')}</p></div>`);
+      }
+      importPage(res, job, uid, header(v), v.setCookie);
     },
   },
 ];

@@ -83,18 +83,21 @@ describe('device credentials', () => {
     expect(r.json).toEqual({ ok: false, error: 'unauthorized', message });
   });
 
-  it('keeps the key when a device signs in with it, and replaces it when the key is lost', async () => {
+  it('keeps the key when a device signs in with it; a sign-in without it gets a key of its own and takes nothing', async () => {
     const uid = '02:00:00:00:00:01';
     const first = payload(await signIn(uid)) as { device: { key: string } };
     const again = payload(await signIn(uid, first.device.key)) as { device: { key: string } };
     expect(again.device.key).toBe(first.device.key);
+    h.service.admin.link(uid, 'demo');
 
-    const fresh = payload(await signIn(uid)) as { device: { key: string } };
+    const fresh = payload(await signIn(uid)) as { device: { key: string }; playlist?: unknown };
     expect(fresh.device.key).not.toBe(first.device.key);
-    const old = await send(h.service, '/api/v1/device/status', { headers: { 'X-Device-Id': uid, 'X-Device-Key': first.device.key } });
-    expect(old.status).toBe(401);
-    const now = await send(h.service, '/api/v1/device/status', { headers: { 'X-Device-Id': uid, 'X-Device-Key': fresh.device.key } });
-    expect(now.status).toBe(200);
+    expect(fresh.playlist).toBeUndefined();
+    const old = payload(await send(h.service, '/api/v1/device/status', { headers: { 'X-Device-Id': uid, 'X-Device-Key': first.device.key } }));
+    expect(old).toMatchObject({ playlist: { name: 'Orvel Demo' } });
+    const now = payload(await send(h.service, '/api/v1/device/status', { headers: { 'X-Device-Id': uid, 'X-Device-Key': fresh.device.key } }));
+    expect(now).toMatchObject({ device: { uid } });
+    expect((now as { playlist?: unknown }).playlist).toBeUndefined();
   });
 
   it('stores only a hash of the key', async () => {

@@ -1,6 +1,7 @@
 import { ServiceError } from '../errors';
 import { languageOf, optText, readJsonBody, sendOk } from '../http/respond';
 import type { Route, ServiceContext } from '../context';
+import { clientAddress } from '../rate-limit';
 import { keyMatches, textsIn, UID_PATTERN, type DeviceRow } from '../store';
 import { currentLegalDocuments } from './legal';
 
@@ -45,15 +46,28 @@ export const deviceRoutes: Route[] = [
       const now = ctx.now();
       const existing = ctx.store.device(uid);
       let key: string;
+      let device: DeviceRow | undefined;
       if (presented !== undefined && existing && keyMatches(presented, existing.keyHash)) {
         key = presented;
         ctx.store.touchDevice(uid, info, now);
-      } else {
-        // A device that lost its key (reinstall) signs in again under the same id and gets a
-        // new key; the old one stops working.
+        device = ctx.store.device(uid);
+      } else if (presented !== undefined && (device = ctx.store.pendingDevice(uid, presented))) {
+        key = presented;
+        ctx.store.touchPendingSignIn(device.pendingId as number, info, now);
+      } else if (!existing?.keyHash) {
+        // The first sign-in of this id, or the first after the operator linked it ahead or
+        // revoked its key: it becomes the device, with what the operator gave it.
         key = ctx.store.issueKey(uid, info, now);
+        device = ctx.store.device(uid);
+      } else {
+        // Without the current key this may be a reinstall that lost it, or anyone who read the
+        // id off the screen. It gets a key of its own for the id without a playlist until the
+        // operator confirms it on the panel; the device's key and playlist stay untouched.
+        const address = clientAddress(req.socket.remoteAddress);
+        ctx.keyAttempts.fail(uid, address, now, res);
+        key = ctx.store.addPendingSignIn(uid, info, address, now);
+        device = ctx.store.pendingDevice(uid, key);
       }
-      const device = ctx.store.device(uid);
       if (!device) throw new ServiceError('internal', 'device vanished during sign-in');
       sendOk(res, statusPayload(ctx, device, languageOf(req), key));
     },
@@ -73,7 +87,9 @@ export const deviceRoutes: Route[] = [
     async handler(ctx, { req, res, device }) {
       const body = await readJsonBody(req);
       const now = ctx.now();
-      ctx.store.touchDevice((device as DeviceRow).uid, clientInfo(body), now);
+      const d = device as DeviceRow;
+      if (d.pendingId !== undefined) ctx.store.touchPendingSignIn(d.pendingId, clientInfo(body), now);
+      else ctx.store.touchDevice(d.uid, clientInfo(body), now);
       sendOk(res, { received_at: new Date(now).toISOString() });
     },
   },
@@ -90,7 +106,9 @@ export const deviceRoutes: Route[] = [
       }
       const now = ctx.now();
       const info = clientInfo(body);
-      ctx.store.recordLegalAcceptance((device as DeviceRow).uid, hash, info, now);
+      const d = device as DeviceRow;
+      if (d.pendingId !== undefined) ctx.store.recordPendingLegalAcceptance(d.pendingId, hash, now);
+      else ctx.store.recordLegalAcceptance(d.uid, hash, info, now);
       sendOk(res, { version_hash: hash, accepted_at: new Date(now).toISOString() });
     },
   },

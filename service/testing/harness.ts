@@ -23,6 +23,8 @@ export interface RequestOptions {
   body?: string | Buffer;
   /** stop reading after this many bytes (endless live streams) */
   maxBytes?: number;
+  /** the client's own address, e.g. 127.0.0.2 (Linux answers the whole 127/8 on loopback) */
+  localAddress?: string;
 }
 
 export function send(service: Pick<RunningService, 'caPem' | 'origin'>, pathOrUrl: string, opts: RequestOptions = {}): Promise<Reply> {
@@ -35,6 +37,7 @@ export function send(service: Pick<RunningService, 'caPem' | 'origin'>, pathOrUr
         headers: opts.headers,
         ca: service.caPem,
         agent: false,
+        localAddress: opts.localAddress,
         // A test that sends a foreign Host still checks the certificate, against our own name.
         ...(opts.headers?.Host ? { servername: 'localhost' } : {}),
       },
@@ -113,14 +116,22 @@ export async function startHarness(opts: Partial<ServiceOptions> = {}): Promise<
 
 export const UID = '0A:1B:2C:3D:4E:5F';
 
-/** Registers a device and returns its request headers. */
+// The keys each harness handed out, so that a device signing in again presents its key like
+// the player does (a sign-in without it would wait for the operator's confirmation).
+const keysOf = new WeakMap<Harness, Map<string, string>>();
+
+/** Signs a device in (with its key when it has one) and returns its request headers. */
 export async function register(h: Harness, uid = UID): Promise<Record<string, string>> {
+  let keys = keysOf.get(h);
+  if (!keys) keysOf.set(h, (keys = new Map()));
+  const held = keys.get(uid);
   const r = await send(h.service, '/api/v1/device/register', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Device-Id': uid },
-    body: JSON.stringify({ device_uid: uid, model: 'Test TV', app_version: '1.0.0', locale: 'tr' }),
+    body: JSON.stringify({ device_uid: uid, ...(held ? { device_key: held } : {}), model: 'Test TV', app_version: '1.0.0', locale: 'tr' }),
   });
-  const key = (r.json as { data: { device: { key: string } } }).data.device.key;
+  const key = (payload(r) as { device: { key: string } }).device.key;
+  keys.set(uid, key);
   return { 'X-Device-Id': uid, 'X-Device-Key': key };
 }
 
