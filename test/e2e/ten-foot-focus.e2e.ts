@@ -1,39 +1,20 @@
 import { test, expect } from './support/app';
-import { toHome, pressUntilFocused } from './support/journeys';
+import { toHome, pressUntilFocused, failThenHold, openSection } from './support/journeys';
 import { expectClearFocus, focusedLook } from './support/ten-foot';
-import type { Page } from '@playwright/test';
 
 // The focus is never lost and always plain to see: after a Retry that succeeds, after the
 // critical announcement closes, and on every kind of control it shows a light ring, a glow and
 // a zoom, so the column that holds it is told from a selected entry at a glance.
 
-/** Fails the page's first request for `path` with a network failure, then holds the next one until released. */
-async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
-  let seen = 0;
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/bridge/http/request', async (route) => {
-    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
-    if (!url.includes(path)) return route.fallback();
-    seen++;
-    if (seen === 1) return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
-    await gate;
-    return route.fallback();
-  });
-  return { release, requests: () => seen };
-}
-
 test.describe('after a list Retry succeeds the focus is on the list that replaced it', () => {
   for (const [name, tile, path, entry] of [
-    ['live channels', 'home-tile-live', 'xtream/live/streams', /^channel-\d+$/],
-    ['films', 'home-tile-movies', 'xtream/vod/streams', /^movie-\d+$/],
+    ['live channels', 'live', 'xtream/live/streams', /^channel-\d+$/],
+    ['films', 'movies', 'xtream/vod/streams', /^movie-\d+$/],
   ] as const) {
     test(name, async ({ app }) => {
       const page = await toHome(app);
       const list = await failThenHold(page, path);
-      await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-      await pressUntilFocused(page, 'ArrowRight', tile);
-      await page.keyboard.press('Enter');
+      await openSection(page, tile);
       await expect(page.getByTestId('load-failure-list')).toBeVisible();
       await expect(page.getByTestId('category-all')).toBeFocused();
       // the films' Retry lies below their search field

@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome, pressUntilFocused } from './support/journeys';
+import { toHome, pressUntilFocused, openSection } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // Long lists move fast: Page Up/Down (the remote's Channel Up/Down) page every list by a
@@ -65,9 +65,7 @@ test('the live list, its category column and the channel list over the picture p
 
 test('films page a screenful of poster rows, keeping the column', async ({ app }) => {
   const page = await toHome(app);
-  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-  await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
-  await page.keyboard.press('Enter');
+  await openSection(page, 'movies');
   await expect(page.getByTestId('movie-2001')).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('search-field')).toBeFocused();
@@ -118,9 +116,7 @@ test('a held Down crosses the 20 000 channels of the big playlist in seconds, on
 
 test('episodes page too: Page Down from the first episode of a short season reaches its last, Page Up comes back', async ({ app }) => {
   const page = await toHome(app);
-  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-  await pressUntilFocused(page, 'ArrowRight', 'home-tile-series');
-  await page.keyboard.press('Enter');
+  await openSection(page, 'series');
   await expect(page.getByTestId('series-3002')).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowDown');

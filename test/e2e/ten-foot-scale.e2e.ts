@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome, pressUntilFocused } from './support/journeys';
+import { toHome, pressUntilFocused, openSection } from './support/journeys';
 import { openFixture } from './fixtures/bundle';
 import type { Page } from '@playwright/test';
 
@@ -10,9 +10,7 @@ import type { Page } from '@playwright/test';
 const area = (b: { width: number; height: number }) => b.width * b.height;
 
 async function openFilmDetail(page: Page): Promise<void> {
-  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-  await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
-  await page.keyboard.press('Enter');
+  await openSection(page, 'movies');
   await expect(page.getByTestId('movie-2002')).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowDown');

@@ -1,5 +1,5 @@
 import { test, expect, type App } from './support/app';
-import { toHome, pressUntilFocused, seekPast, leavePlayer } from './support/journeys';
+import { toHome, pressUntilFocused, seekPast, leavePlayer, openSection } from './support/journeys';
 import { arrowTo, expectClearFocus, typeOnScreen } from './support/ten-foot';
 import { startXtreamProvider } from '../../service/testing/xtream-provider';
 import type { FixtureServer } from '../../service/testing/fixture-server';
@@ -34,9 +34,7 @@ const films = (app: App) => app.page.locator('[data-testid="poster-grid"] [role=
 
 test('the keyboard types "Çocuk" by arrows and OK, the film is found as it types, Done gives the field back', async ({ app }) => {
   const page = await toHome(app, (uid) => linkProvider(app, uid));
-  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-  await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
-  await page.keyboard.press('Enter');
+  await openSection(page, 'movies');
   await expect(films(app)).toHaveCount(3);
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('search-field')).toBeFocused();
@@ -96,9 +94,7 @@ test('the keyboard types "Çocuk" by arrows and OK, the film is found as it type
 
 test('the field traps nothing: in an empty result Left returns to the categories and Right comes back', async ({ app }) => {
   const page = await toHome(app);
-  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-  await pressUntilFocused(page, 'ArrowRight', 'home-tile-series');
-  await page.keyboard.press('Enter');
+  await openSection(page, 'series');
   await expect(page.getByTestId('category-all')).toBeFocused();
   // the last category ("Yakında") has no series: the field is all there is on the right
   await pressUntilFocused(page, 'ArrowDown', 'category-205', 8);
@@ -127,9 +123,7 @@ test('in English: the keyboard has the English layout and a resume time reads "0
   await expect(page.getByTestId('clear-cache')).toHaveText('Clear cache');
   await page.keyboard.press('Escape');
 
-  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-  await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
-  await page.keyboard.press('Enter');
+  await openSection(page, 'movies');
   await expect(page.getByTestId('movie-2002')).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome, focusedTestId, pressUntilFocused, seekPast, leavePlayer } from './support/journeys';
+import { toHome, focusedTestId, pressUntilFocused, seekPast, leavePlayer, failThenHold } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The film screens driven by the remote's keys alone against the reference service's demo
@@ -142,24 +142,6 @@ test('detail: Play opens the player from the start; back from it, Resume is offe
   await expect(page.getByTestId('movie-2002')).toBeFocused();
   await expect(page.getByTestId('movie-2002').getByTestId('favorite-mark')).toBeVisible();
 });
-
-/** Fails the page's next request for `path` with a network failure, then holds the one after it until released. */
-async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
-  let seen = 0;
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/bridge/http/request', async (route) => {
-    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
-    if (!url.includes(path)) return route.fallback();
-    seen++;
-    if (seen === 1) {
-      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
-    }
-    await gate;
-    return route.fallback();
-  });
-  return { release, requests: () => seen };
-}
 
 test('a failed film detail shows the screen message with a focused Retry, kept until the film arrives', async ({ app }) => {
   const page = await toHome(app);

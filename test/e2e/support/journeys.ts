@@ -60,3 +60,28 @@ export async function leavePlayer(page: Page): Promise<void> {
   }
   await expect(root).toHaveCount(0);
 }
+
+/** From the home screen, opens one of its four sections by its tile. */
+export async function openSection(page: Page, key: 'live' | 'movies' | 'series' | 'favorites'): Promise<void> {
+  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
+  await pressUntilFocused(page, 'ArrowRight', `home-tile-${key}`);
+  await page.keyboard.press('Enter');
+}
+
+/** Fails the page's first service request whose address holds `path` with a network failure, then holds the next one until released. */
+export async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
+  let seen = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/bridge/http/request', async (route) => {
+    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
+    if (!url.includes(path)) return route.fallback();
+    seen++;
+    if (seen === 1) {
+      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
+    }
+    await gate;
+    return route.fallback();
+  });
+  return { release, requests: () => seen };
+}
