@@ -116,7 +116,8 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
   const tlsCaFile =
     options.extraCaPem && options.dataDir ? writeTrustBundle(join(options.dataDir, 'engine', 'trust.pem'), options.extraCaPem) : undefined;
   const sound: SoundChoice = options.audioOutput !== undefined || options.layer ? { audioOutput: options.audioOutput } : chooseSoundOutput(process.env);
-  if (sound.warning) (options.warn ?? log)(sound.warning);
+  // said with the first player that opens, not at every start of a host that may never play
+  let soundWarning = sound.warning;
   // read by the sound libraries inside this process when libmpv first loads them; an operator's own value stays
   for (const [name, value] of Object.entries(sound.environment ?? {})) process.env[name] ??= value;
   const layer =
@@ -227,6 +228,8 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       }
     },
     create: async () => {
+      if (soundWarning) (options.warn ?? log)(soundWarning);
+      soundWarning = undefined;
       try {
         await layer.initialize();
         const pair = await layer.create();
