@@ -286,6 +286,14 @@ describe('the device key', () => {
     };
     expect(await AppStorage.deviceKey()).toBe('OLD');
   });
+
+  it('a device without a secure store says so in one debug line, however often the key is read and written', async () => {
+    const { logs } = await start({}, fakeSecure({ read: 'throw', write: 'throw' }));
+    await AppStorage.deviceKey();
+    await AppStorage.saveDeviceKey('K1');
+    expect(await AppStorage.deviceKey()).toBe('K1');
+    expect(logs.filter((l) => l.startsWith('secure storage'))).toEqual(['secure storage read failed, the device key is kept in prefs: PlatformError: no secret service']);
+  });
 });
 
 describe('writes', () => {

@@ -245,11 +245,19 @@ interface Session {
   readonly mirror: Mirror;
   /** decoded favourites by key, dropped whenever the key's text changes */
   readonly favCache: Map<string, StoredFavorite>;
+  /** the secure store's failure has been logged: a device without one says so once, not at every call */
+  secureFailureLogged?: boolean;
 }
 
 let configured: { platform: Platform; clock: StorageClock } | undefined;
 let opening: Promise<void> | undefined;
 let session: Session | undefined;
+
+function logSecureFailure(s: Session, op: 'read' | 'write', e: unknown): void {
+  if (s.secureFailureLogged) return;
+  s.secureFailureLogged = true;
+  s.platform.log.debug(`secure storage ${op} failed, the device key is kept in prefs: ${String(e)}`);
+}
 
 function ready(): Session {
   if (!session) throw new StorageError('not_ready', 'AppStorage.init() has not completed');
@@ -329,7 +337,7 @@ export class AppStorage {
       const key = await s.platform.secureStore.read(SECURE_DEVICE_KEY);
       return key ?? undefined;
     } catch (e) {
-      s.platform.log.debug(`secure storage read failed: ${String(e)}`);
+      logSecureFailure(s, 'read', e);
       return asText(s.mirror.get('prefs', K.deviceKey));
     }
   }
@@ -341,7 +349,7 @@ export class AppStorage {
       await s.platform.secureStore.write(SECURE_DEVICE_KEY, key);
       return;
     } catch (e) {
-      s.platform.log.debug(`secure storage write failed: ${String(e)}`);
+      logSecureFailure(s, 'write', e);
     }
     await s.mirror.write({ box: 'prefs', kind: 'put', entries: [[K.deviceKey, key]] });
   }

@@ -8,6 +8,7 @@ import type { QueryView } from '../../shared/browse/query-view';
 import { useFavoritesVersion } from '../../queries/favorites-version';
 import { ChannelTile } from '../../shared/browse/ChannelTile';
 import { initialIndex } from './initial-focus';
+import { entryAttributes, pagerAttributes } from '../../shared/focus/attributes';
 
 export const CHANNEL_ROW_HEIGHT = 64;
 const ROW_GAP = 6;
@@ -102,14 +103,15 @@ function ChannelRows({
     };
   }, [channels, onPlay, onToggleFavorite, onFocusChannel]);
   return (
-    <div ref={scrollRef} data-testid="live-channel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
+    // Channel Up/Down page through the rows, and a held Down speeds up: thousands of channels are crossed in seconds
+    <div ref={scrollRef} data-testid="live-channel-scroll" {...pagerAttributes(stride, channels.length, { accelerate: true })} style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => {
           const channel = channels[row.index]!;
           const index = row.index;
           const h = handlersOf(index);
           return (
-            <div key={row.key} data-index={index} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: CHANNEL_ROW_HEIGHT }}>
+            <div key={row.key} data-index={index} {...entryAttributes(index)} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: CHANNEL_ROW_HEIGHT }}>
               <ChannelTile
                 channel={channel}
                 compact

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { TvScaffold, useTimers } from '../../shared';
+import { useLogicalScreen } from '../../shared/TvStage';
 import { CategoryBrowser, QueryFrame, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { LiveChannel } from '../../core/models';
@@ -12,7 +13,6 @@ import { FavoritesVersion } from '../../queries/favorites-version';
 import { ChannelList } from './ChannelList';
 import { EpgPanel } from './EpgPanel';
 import { channelParam } from './initial-focus';
-import { useScreenWidth } from './use-screen-width';
 
 /** The guide follows the focused channel once focus has rested on it this long. */
 export const GUIDE_FOLLOW_DELAY_MS = 160;
@@ -35,7 +35,7 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
   const nav = useNavigator();
   const timers = useTimers();
   const showSnack = useSnack();
-  const width = useScreenWidth();
+  const { width } = useLogicalScreen();
   const categories = useLiveCategories();
 
   const [selectedId, setSelectedId] = useState('');

@@ -7,6 +7,7 @@ import { FOCUS_ATTR, FocusableCard, colors, palette, withOpacity, type Decoratio
 import { ChannelLogo } from './ChannelLogo';
 import type { ChannelLike } from '../../shared/player/player-args';
 import { CHANNEL_ROW_EXTENT, channelListOffset } from './track-labels';
+import { entryAttributes, pagerAttributes } from '../../shared/focus/attributes';
 
 export interface ChannelListOverlayProps {
   channels: readonly ChannelLike[];
@@ -79,12 +80,12 @@ export function ChannelListOverlay({ channels, currentIndex, onSelect }: Channel
           display: 'flex',
         }}
       >
-        <div ref={scrollRef} data-testid="channel-list-scroll" {...{ [FOCUS_ATTR.group]: '' }} style={{ flex: 1, overflowY: 'auto', position: 'relative', scrollbarWidth: 'none' }}>
+        <div ref={scrollRef} data-testid="channel-list-scroll" {...{ [FOCUS_ATTR.group]: '' }} {...pagerAttributes(CHANNEL_ROW_EXTENT, channels.length)} style={{ flex: 1, overflowY: 'auto', position: 'relative', scrollbarWidth: 'none' }}>
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((v) => {
               const channel = channels[v.index]!;
               return (
-                <div key={v.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CHANNEL_ROW_EXTENT, transform: `translateY(${v.start}px)` }}>
+                <div key={v.key} {...entryAttributes(v.index)} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CHANNEL_ROW_EXTENT, transform: `translateY(${v.start}px)` }}>
                   <Row channel={channel} index={v.index} current={v.index === currentIndex} onSelect={onSelect} />
                 </div>
               );

@@ -1,7 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { animateScrollTo } from '../animate-scroll';
 import { FocusableCard, FOCUS_ATTR, colors, withOpacity, palette, type Decoration } from '..';
+import { entryAttributes, pagerAttributes } from '../focus/attributes';
 import { useL10n } from '../../l10n';
 import type { Category } from '../../core/models';
 
@@ -72,6 +73,8 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const rowHeight = Math.round(look.fontSize * 1.35) + look.entryPadding.y * 2 + 2 + look.entrySpacing;
   const virtual = useVirtualizer({ count: entries.length, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 6, paddingStart: look.listPadding, paddingEnd: look.listPadding });
+  // a new look (the screen's width class) has rows of another height: measure them again
+  useLayoutEffect(() => virtual.measure(), [virtual, rowHeight]);
   return (
     <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: look.gap }}>
       <div
@@ -80,17 +83,17 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
         {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }}
         style={{ width: look.columnWidth, flex: 'none', background: colors.surface, border: `1px solid ${colors.outline}`, borderRadius: 14, overflow: 'hidden', display: 'flex' }}
       >
-        <div ref={scrollRef} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
+        <div ref={scrollRef} {...pagerAttributes(rowHeight, entries.length)} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
           <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
             {virtual.getVirtualItems().map((row) => {
               const entry = entries[row.index]!;
               const selected = entry.id === selectedId;
               return (
-                <div key={entry.id === '' ? '\u0000all' : `c:${entry.id}:${row.index}`} style={{ position: 'absolute', top: row.start, left: look.listPadding, right: look.listPadding, height: rowHeight - look.entrySpacing }}>
+                <div key={entry.id === '' ? '\u0000all' : `c:${entry.id}:${row.index}`} {...entryAttributes(row.index)} style={{ position: 'absolute', top: row.start, left: look.listPadding, right: look.listPadding, height: rowHeight - look.entrySpacing }}>
                   <FocusableCard
                     radius={10}
                     padding={look.entryPadding}
-                    focusScale={1}
+                    focusScale={1.03}
                     autofocus={selected}
                     testId={`category-${entry.id === '' ? 'all' : entry.id}`}
                     ariaLabel={entry.name}
@@ -115,7 +118,7 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
           </div>
         </div>
       </div>
-      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {searchField}
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{content}</div>
       </div>
