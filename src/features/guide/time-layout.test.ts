@@ -4,7 +4,6 @@ import { cellIndexAt, clockText, dayOffset, drawnSegments, guideWindow, halfHour
 
 const MIN = 60_000;
 const fixed = (minutes: number): Zone => ({ offsetMinutes: () => minutes });
-const utc = fixed(0);
 const at = (iso: string) => Date.parse(iso);
 const p = (title: string, start: string, end: string): GuideProgramme => ({ title, start: at(start), end: at(end) });
 

@@ -17,6 +17,7 @@ import { TRACK_MENU_TABS } from './core/player-state';
 import { MAX_RECONNECT_ATTEMPTS } from './core/reconnect-policy';
 import { usePlayerEnvironment, type VideoSurfaceProps } from './player-environment';
 import { keyPhase, onPlayerKey } from './player-input';
+import { GUIDE_PICKS_CHANNEL, guideLocation } from '../../shared/guide/guide-link';
 import { TrackMenu } from './TrackMenu';
 import './player.css';
 
@@ -102,14 +103,25 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
   const focusRoot = useCallback(() => rootRef.current?.focus({ preventScroll: true }), []);
   useEffect(() => focusRoot(), [focusRoot]);
 
+  // The guide opens over the player, which plays on beneath it; a channel chosen there
+  // replaces this player rather than stacking a second one over it.
+  const openGuide = useCallback(() => {
+    if (!instance) return;
+    const { args } = instance.core.getState();
+    const channel = args.channels?.[args.channelIndex ?? 0];
+    void nav.push(guideLocation('', channel?.id), GUIDE_PICKS_CHANNEL).then((picked) => {
+      if (picked instanceof PlayerArgs) nav.replace('/player', picked);
+    });
+  }, [instance, nav]);
+
   const onKey = useMemo(
     () => (e: KeyboardEvent<HTMLDivElement>) => {
       // a control inside an overlay already acted on this key
       if (!instance || e.defaultPrevented) return;
       const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
-      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
+      if (onPlayerKey(instance.core, e, phase, openGuide) === 'handled') e.preventDefault();
     },
-    [instance],
+    [instance, openGuide],
   );
 
   // A key that arrives while nothing in the player has the focus (the focused element was
@@ -123,7 +135,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       if (!root || root.contains(document.activeElement)) return;
       focusRoot();
       const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
-      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
+      if (onPlayerKey(instance.core, e, phase, openGuide) === 'handled') e.preventDefault();
     };
     window.addEventListener('keydown', stray, true);
     window.addEventListener('keyup', stray, true);
@@ -131,7 +143,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       window.removeEventListener('keydown', stray, true);
       window.removeEventListener('keyup', stray, true);
     };
-  }, [active, instance, focusRoot]);
+  }, [active, instance, focusRoot, openGuide]);
 
   // One root element for the life of the screen: it holds the focus and receives every key.
   return (
