@@ -1,5 +1,5 @@
-import { useQueries, useQueryClient } from '@tanstack/react-query';
-import { useMemo } from 'react';
+import { useQueries, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import type { GuidePage } from '../core/guide-records';
 import { ApiException } from '../core/api-client';
 import type { ContentApi, ContentSource } from './content-source';
@@ -93,20 +93,33 @@ export function useGuideBlocks(categoryId: string, range: GuideRange, rowCount: 
   const token = useRefreshToken(source);
   const client = useQueryClient();
   const refs = enabled ? blocksAround(range, rowCount, window) : [];
-  // the list's identity follows the set of blocks, so a key press that stays inside them costs nothing
-  const signature = refs.map((r) => blockId(r.offset, r.blockStart)).join(',');
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const stable = useMemo(() => refs, [signature]);
-  return useQueries({
-    queries: stable.map((r) => guideBlockQuery(source, token, categoryId, r.blockStart, r.offset)),
+  // the queries and their combination keep their identity while the set of blocks stays the same,
+  // so that a key press inside the same blocks costs the library nothing
+  const signature = `${token}|${categoryId}|${refs.map((r) => blockId(r.offset, r.blockStart)).join(',')}`;
+  const [memo, setMemo] = useState(() => watched(source, client, token, categoryId, refs, signature));
+  const current = memo.signature === signature ? memo : watched(source, client, token, categoryId, refs, signature);
+  if (current !== memo) setMemo(current);
+  return useQueries({ queries: current.queries, combine: current.combine });
+}
+
+interface Watched {
+  readonly signature: string;
+  readonly queries: ContentQueryOptions<GuidePage, GuideBlockKey>[];
+  readonly combine: (results: readonly { status: string; data?: GuidePage | undefined; error: Error | null }[]) => GuideBlocks;
+}
+
+function watched(source: ContentSource, client: QueryClient, token: number, categoryId: string, refs: readonly GuideBlockRef[], signature: string): Watched {
+  return {
+    signature,
+    queries: refs.map((r) => guideBlockQuery(source, token, categoryId, r.blockStart, r.offset)),
     combine: (results) => {
       const states = new Map<string, GuideBlockState>();
       const errors: Error[] = [];
       results.forEach((res, i) => {
-        const r = stable[i]!;
+        const r = refs[i]!;
         const id = blockId(r.offset, r.blockStart);
-        if (res.status === 'success') states.set(id, { kind: 'data', page: res.data });
-        else if (res.status === 'error') {
+        if (res.status === 'success' && res.data) states.set(id, { kind: 'data', page: res.data });
+        else if (res.status === 'error' && res.error) {
           states.set(id, { kind: 'error', error: res.error });
           errors.push(res.error);
         }
@@ -115,13 +128,12 @@ export function useGuideBlocks(categoryId: string, range: GuideRange, rowCount: 
         get: (offset: number, blockStart: number) => states.get(blockId(offset, blockStart)) ?? LOADING,
         errors,
         retry: () => {
-          for (const r of stable) {
+          for (const r of refs) {
             const key = guideBlockKey(token, categoryId, r.blockStart, r.offset);
             if (client.getQueryState(key)?.status === 'error') void client.invalidateQueries({ queryKey: key, exact: true });
           }
         },
       };
     },
-  });
+  };
 }
-

@@ -87,6 +87,7 @@ export function GuideGrid(props: GuideGridProps) {
     window,
   };
   const [place, setPlace] = useState<GuidePlace | null>(null);
+  const [columns] = useState(() => timeColumns(window, zone));
   if (size && place === null) {
     const index = channels.findIndex((c) => c.id === props.initialChannelId);
     setPlace(initialPlace(Math.max(0, index), now, geo));
@@ -175,7 +176,7 @@ export function GuideGrid(props: GuideGridProps) {
       >
         {place ? (
           <>
-            <Ruler columns={timeColumns(window, zone)} window={window} shiftX={shiftX} drawFrom={drawFrom} drawTo={drawTo} now={now} zone={zone} l10n={l10n} viewFrom={view.from} />
+            <Ruler columns={columns} window={window} shiftX={shiftX} drawFrom={drawFrom} drawTo={drawTo} now={now} zone={zone} l10n={l10n} viewFrom={view.from} />
             <div style={{ position: 'absolute', left: CHANNEL_WIDTH, right: 0, top: RULER_HEIGHT, bottom: 0, overflow: 'hidden' }}>
               <div style={{ position: 'absolute', inset: 0, transform: `translate3d(${-shiftX}px, ${-shiftY}px, 0)`, transition: GLIDE, willChange: 'transform' }}>
                 {rowViews}

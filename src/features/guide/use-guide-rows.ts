@@ -5,6 +5,7 @@ import type { LiveChannel, Programme } from '../../core/models';
 import { blockStartOf, GUIDE_BLOCK_MS, isMissingGuideGrid, pageOffsetOf, useGuideBlocks, type GuideBlocks, type GuideRange } from '../../queries/guide-grid';
 import { shortEpgQuery } from '../../queries/short-epg';
 import { useContentSource, useRefreshToken } from '../../queries/react';
+import type { ContentSource } from '../../queries/content-source';
 import { useTimers } from '../../shared';
 import { rowCells, type GuideCell, type GuideWindow } from './time-layout';
 
@@ -163,14 +164,24 @@ function useShortGuides(channels: readonly LiveChannel[], range: GuideRange, ena
   const settled = useSettled(range, `${range.firstRow}:${range.lastRow}`, SHORT_GUIDE_DELAY_MS);
   const ids: number[] = [];
   if (enabled) for (let r = Math.max(0, settled.firstRow); r <= Math.min(channels.length - 1, settled.lastRow); r++) ids.push(channels[r]!.id);
-  return useQueries({
+  // one set of query options per set of channels, not per render
+  const signature = `${token}|${ids.join(',')}`;
+  const [memo, setMemo] = useState(() => shortWatch(source, token, ids, signature));
+  const current = memo.signature === signature ? memo : shortWatch(source, token, ids, signature);
+  if (current !== memo) setMemo(current);
+  return useQueries({ queries: current.queries, combine: current.combine });
+}
+
+function shortWatch(source: ContentSource, token: number, ids: readonly number[], signature: string) {
+  return {
+    signature,
     queries: ids.map((id) => shortEpgQuery(source, token, id)),
-    combine: (results) => {
+    combine: (results: readonly { status: string; data?: Programme[] | undefined }[]): ReadonlyMap<number, readonly Programme[]> => {
       const m = new Map<number, readonly Programme[]>();
       results.forEach((r, i) => {
-        if (r.status === 'success') m.set(ids[i]!, r.data);
+        if (r.status === 'success' && r.data) m.set(ids[i]!, r.data);
       });
       return m;
     },
-  });
+  };
 }
