@@ -156,3 +156,74 @@ test('without the grid endpoint the guide shows each channel’s short guide and
   await expect(focusedCell(page)).toHaveAttribute('data-kind', 'gap');
   await expect(page.getByTestId('guide-info-title')).toHaveText('Bilgi yok');
 });
+
+test('bad guide data keeps the grid correct and moving: a crowded day, broken entries, a channel left out', async ({ app }) => {
+  const page = await toHome(app);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const long = 'Uzun başlık '.repeat(170).slice(0, 2000);
+  await standInGuideGrid(page, {
+    playlist: 'demo',
+    edit: (entries, q) => {
+      const from = Number(q.get('from'));
+      const to = Number(q.get('to'));
+      return entries
+        .filter((e) => e.stream_id !== 1003)
+        .map((e) => {
+          if (e.stream_id === 1001) {
+            // 10 000 programmes a day: one every 8.64 s
+            const list = [];
+            for (let t = from; t < to; t += 8.64) list.push({ title: `Kısa ${Math.round(t)}`, start: t, end: t + 8.64 });
+            return { ...e, programmes: list };
+          }
+          if (e.stream_id === 1002) {
+            const now = Math.floor(Date.now() / 1000);
+            return {
+              ...e,
+              programmes: [
+                { title: 'Ters', start: now + 600, end: now - 600 },
+                { title: 'Sıfır', start: now, end: now },
+                { title: long, start: now - 1800, end: now + 1800, description: long },
+                { title: 'Aynı başlangıç', start: now - 1800, end: now + 7200 },
+                ...e.programmes.filter((p) => Date.parse(String(p.start)) / 1000 >= now + 1800),
+              ],
+            };
+          }
+          return e;
+        });
+    },
+  });
+  await openLive(page);
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('guide-grid')).toBeFocused();
+  await expect(page.locator('[data-testid="guide-row-1001"] [data-testid="guide-dense"]').first()).toBeVisible();
+
+  // the crowded row: Right steps entry by entry, and the DOM holds a few cells, not thousands
+  const time = async () => Number(await page.getByTestId('guide-grid').getAttribute('data-focused-time'));
+  await expect(focusedCell(page)).toHaveAttribute('data-kind', 'programme');
+  const t0 = await time();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(time).toBeGreaterThan(t0);
+  expect((await time()) - t0).toBeLessThan(20_000);
+  expect(await page.locator('[data-testid="guide-row-1001"] [data-testid="guide-cell"]').count()).toBeLessThan(50);
+
+  // the broken row: the long title is cut to one line; of two entries with one start the first is kept
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('guide-grid')).toHaveAttribute('data-focused-row', '1');
+  await expect(page.getByTestId('guide-info-title')).toHaveText(long);
+  const info = await page.getByTestId('guide-info').boundingBox();
+  expect(info!.height).toBeLessThanOrEqual(104);
+  await expect(page.locator('[data-testid="guide-row-1002"] [data-testid="guide-cell"]').filter({ hasText: 'Aynı başlangıç' })).toHaveCount(0);
+  await expect(page.locator('[data-testid="guide-row-1002"] [data-testid="guide-cell"]').filter({ hasText: /^(Ters|Sıfır)$/ })).toHaveCount(0);
+
+  // the channel the answer left out has no information, and the keys go on
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('guide-grid')).toHaveAttribute('data-focused-row', '2');
+  await expect(focusedCell(page)).toHaveAttribute('data-kind', 'gap');
+  await expect(page.getByTestId('guide-info-title')).toHaveText('Bilgi yok');
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('guide-grid')).toHaveAttribute('data-focused-row', '3');
+  expect(errors).toEqual([]);
+});
