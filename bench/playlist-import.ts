@@ -5,13 +5,14 @@
 //
 //   npm run bench -- playlist-import        (goals: ratio ≤ 2, peak RSS ≤ 300 MB, status p95 ≤ 100 ms)
 //
-// The figure is the import's time, from the link call to the published revision. The anchor is
-// the least any import of these files must spend: the same files read from disk and only
-// parsed by the same readers (the M3U reader, and the XMLTV reader on saxes over the gunzipped
-// guide), with nothing kept, measured before and after the import in the same run (the better
-// of the two). Also printed: the service's peak resident memory (VmHWM of its process, the
+// Three rounds alternate an import (each into a new playlist) and the anchor, so that the
+// machine's load, shared with others, weighs on both alike; the figure is the median import's
+// time, from the link call to the published revision. The anchor is the least any import of
+// these files must spend: the same files read from disk and only parsed by the same readers
+// (the M3U reader, and the XMLTV reader on saxes over the gunzipped guide), with nothing kept;
+// its median. Also printed: the service's peak resident memory (VmHWM of its process, the
 // import worker included) and the answer times of `device/status` polled every 50 ms by
-// another device during the import, from the client's side over a kept-alive connection.
+// another device during the imports, from the client's side over a kept-alive connection.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { createReadStream, readFileSync } from 'node:fs';
@@ -30,6 +31,7 @@ import { writeGuideGz, writeM3u, type BigSourceShape } from './support/big-sourc
 
 const SHAPE = { channels: 50_000, guideChannels: 2_000, days: 7, guideBytes: 100 * 1024 * 1024 };
 const STATUS_EVERY_MS = 50;
+const ROUNDS = 3;
 const MB = 1024 * 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -50,7 +52,7 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 function serveFiles(files: Record<string, { path: string; type: string }>): Promise<Server> {
   const server = createServer((req, res) => {
-    const f = files[req.url ?? ''];
+    const f = files[new URL(req.url ?? '/', 'http://x').pathname];
     if (!f) {
       res.writeHead(404).end();
       return;
@@ -63,10 +65,17 @@ function serveFiles(files: Record<string, { path: string; type: string }>): Prom
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+/** CPU seconds (user and system, all threads) a process has used. */
+function cpuOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 /** The floor: both files parsed by the service's own readers, nothing kept. */
-async function parseOnly(m3uPath: string, guidePath: string): Promise<{ m3uMs: number; guideMs: number; entries: number; programmes: number }> {
+async function parseOnly(m3uPath: string, guidePath: string): Promise<{ m3uMs: number; guideMs: number; cpuS: number; entries: number; programmes: number }> {
   let entries = 0;
   let programmes = 0;
+  const cpu = process.cpuUsage();
   const t0 = performance.now();
   const m3u = new M3uReader({ onEntry: () => void entries++ });
   for await (const chunk of createReadStream(m3uPath) as AsyncIterable<Buffer>) m3u.write(chunk);
@@ -77,7 +86,8 @@ async function parseOnly(m3uPath: string, guidePath: string): Promise<{ m3uMs: n
     for await (const chunk of chunks) xml.write(chunk);
   });
   xml.end();
-  return { m3uMs: t1 - t0, guideMs: performance.now() - t1, entries, programmes };
+  const used = process.cpuUsage(cpu);
+  return { m3uMs: t1 - t0, guideMs: performance.now() - t1, cpuS: (used.user + used.system) / 1e6, entries, programmes };
 }
 
 /** saxes alone over the gunzipped guide: what the XMLTV reader's own work adds to the library's. */
@@ -176,6 +186,10 @@ function nextMessage<T extends ChildMessage['op']>(child: ChildProcess, op: T): 
   });
 }
 
+function median(xs: readonly number[]): number {
+  return percentile(xs, 50);
+}
+
 async function main(): Promise<void> {
   const loadBefore = load();
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-import-'));
@@ -201,11 +215,6 @@ async function main(): Promise<void> {
         `${guide.programmes} programmes (${(guide.guideBytes / MB).toFixed(1)} MB, ${(guide.guideGzBytes / MB).toFixed(1)} MB gzip)`,
     );
 
-    const floors = [await parseOnly(m3uPath, guidePath)];
-    const saxesMs = await bareSaxes(guidePath);
-    const first = floors[0]!;
-    if (first.entries !== SHAPE.channels || first.programmes !== guide.programmes) throw new Error(`the floor read ${first.entries} entries and ${first.programmes} programmes`);
-
     child = fork(path.join(import.meta.dirname, 'support', 'import-service.ts'), [path.join(scratch, 'service')], {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -214,48 +223,61 @@ async function main(): Promise<void> {
     const pid = child.pid as number;
     client = new ServiceClient(ready.origin, ready.caPem);
     const tv = await client.register('0B:00:00:00:00:01');
-    const household = await client.register('0B:00:00:00:00:02');
     child.send({ op: 'link', uid: '0B:00:00:00:00:01', slug: 'demo' });
     await nextMessage(child, 'linked');
-
     const idle = pollStatus(client, tv);
     await sleep(2000);
     const idleTimes = await idle.stop();
     const before = memoryOf(pid);
 
-    const samples: number[] = [];
-    const sampler = setInterval(() => samples.push(memoryOf(pid).rss), 100);
-    const busy = pollStatus(client, tv);
-    child.send({ op: 'import', uid: '0B:00:00:00:00:02', m3u: `${origin}/list.m3u`, xmltv: `${origin}/guide.xml.gz` });
-    const imported = await nextMessage(child, 'imported');
-    const times = await busy.stop();
-    clearInterval(sampler);
-    const during = memoryOf(pid);
-    if (!imported.outcome.ok) throw new Error(`the import failed: ${imported.outcome.message}`);
-    const counts = imported.outcome.counts;
-    if (counts?.channels !== SHAPE.channels || counts.programmes !== guide.programmes) {
-      throw new Error(`the import kept ${counts?.channels} channels and ${counts?.programmes} programmes`);
+    // Rounds alternate the floor and an import, so that the machine's load (shared with
+    // others) weighs on both alike; each import makes a new playlist (its own addresses).
+    const floors: Awaited<ReturnType<typeof parseOnly>>[] = [];
+    const imports: { ms: number; cpuS: number; phases: Record<string, number> }[] = [];
+    const times: number[] = [];
+    let household: Record<string, string> = {};
+    for (let round = 1; round <= ROUNDS; round++) {
+      const floor = await parseOnly(m3uPath, guidePath);
+      if (floor.entries !== SHAPE.channels || floor.programmes !== guide.programmes) throw new Error(`the floor read ${floor.entries} entries and ${floor.programmes} programmes`);
+      floors.push(floor);
+      const uid = `0B:00:00:00:01:0${round}`;
+      household = await client.register(uid);
+      const busy = pollStatus(client, tv);
+      const cpu = cpuOf(pid);
+      child.send({ op: 'import', uid, m3u: `${origin}/list.m3u?round=${round}`, xmltv: `${origin}/guide.xml.gz?round=${round}` });
+      const imported = await nextMessage(child, 'imported');
+      times.push(...(await busy.stop()));
+      if (!imported.outcome.ok) throw new Error(`the import failed: ${imported.outcome.message}`);
+      const counts = imported.outcome.counts;
+      if (counts?.channels !== SHAPE.channels || counts.programmes !== guide.programmes) {
+        throw new Error(`the import kept ${counts?.channels} channels and ${counts?.programmes} programmes`);
+      }
+      imports.push({ ...imported, cpuS: cpuOf(pid) - cpu });
     }
+    const during = memoryOf(pid);
+    const saxesMs = await bareSaxes(guidePath);
 
     // what a television linked to it then asks first: the whole list
     const list = await client.send('/api/v1/xtream/live/streams', household);
     const listed = (JSON.parse(list.body) as { data: unknown[] }).data.length;
     const afterList = memoryOf(pid);
 
-    floors.push(await parseOnly(m3uPath, guidePath));
-    const floor = floors.reduce((a, b) => (a.m3uMs + a.guideMs <= b.m3uMs + b.guideMs ? a : b));
-    const floorS = (floor.m3uMs + floor.guideMs) / 1000;
-    const importS = imported.ms / 1000;
-    const phases = Object.entries(imported.phases)
-      .map(([phase, ms]) => `${phase} ${(ms / 1000).toFixed(1)} s`)
+    const floorS = median(floors.map((f) => f.m3uMs + f.guideMs)) / 1000;
+    const importS = median(imports.map((i) => i.ms)) / 1000;
+    const secs = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(', ');
+    const mid = imports.find((i) => i.ms / 1000 === importS) ?? imports[0]!;
+    const phases = Object.entries(mid.phases)
+      .map(([phase, ms]) => `${phase} at ${(ms / 1000).toFixed(1)} s`)
       .join(', ');
-    say(`floor (the readers alone, from disk): ${floors.map((f) => ((f.m3uMs + f.guideMs) / 1000).toFixed(2)).join(' s, ')} s; best: M3U ${(floor.m3uMs / 1000).toFixed(2)} s + guide ${(floor.guideMs / 1000).toFixed(2)} s; bare saxes over the gunzipped guide ${(saxesMs / 1000).toFixed(2)} s`);
-    say(`import: ${importS.toFixed(2)} s (${phases})`);
-    say(`service RSS: ${before.rss.toFixed(0)} MB before, peak ${during.peak.toFixed(0)} MB during the import (sampled max ${Math.max(...samples).toFixed(0)} MB), ${afterList.rss.toFixed(0)} MB after answering the ${listed}-channel list (peak ${afterList.peak.toFixed(0)} MB)`);
-    say(`device/status during the import: ${times.length} answers, p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (idle: p95 ${percentile(idleTimes, 95).toFixed(1)} ms)`);
+    say(`floor (the readers alone, from disk): ${secs(floors.map((f) => f.m3uMs + f.guideMs))} s (M3U ${secs(floors.map((f) => f.m3uMs))} s); bare saxes over the gunzipped guide ${(saxesMs / 1000).toFixed(2)} s`);
+    say(`imports: ${secs(imports.map((i) => i.ms))} s; the median one: ${phases}`);
+    const cpuRatio = median(imports.map((i) => i.cpuS)) / median(floors.map((f) => f.cpuS));
+    say(`CPU time (less moved by the machine's load): imports ${imports.map((i) => i.cpuS.toFixed(2)).join(', ')} s, floor ${floors.map((f) => f.cpuS.toFixed(2)).join(', ')} s; ratio of the medians ${cpuRatio.toFixed(2)}`);
+    say(`service RSS: ${before.rss.toFixed(0)} MB before, peak ${during.peak.toFixed(0)} MB over the imports (VmHWM), ${afterList.rss.toFixed(0)} MB after answering the ${listed}-channel list (peak ${afterList.peak.toFixed(0)} MB)`);
+    say(`device/status during the imports: ${times.length} answers, p50 ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms (idle: p95 ${percentile(idleTimes, 95).toFixed(1)} ms)`);
     say(`load after: ${load()}`);
     say('goals: ratio ≤ 2, peak RSS ≤ 300 MB, status p95 ≤ 100 ms');
-    say(`BENCH playlist-import: ${importS.toFixed(2)} s (ratio ${(importS / floorS).toFixed(2)} vs parse only, M3U reader + XMLTV reader on saxes over the gunzipped guide, ${floorS.toFixed(2)} s)`);
+    say(`BENCH playlist-import: ${importS.toFixed(2)} s (ratio ${(importS / floorS).toFixed(2)} vs parse only, M3U reader + XMLTV reader on saxes over the gunzipped guide, ${floorS.toFixed(2)} s; medians of ${ROUNDS})`);
   } finally {
     client?.close();
     if (child && child.exitCode === null) {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { CategoryItem } from '../catalog/model';
-import type { ChannelRow, MovieRow, Section, SeriesRow, StreamTarget } from './revision';
+import { TARGET_BLOCK, type ChannelRow, type MovieRow, type Section, type SeriesRow, type StreamTarget, type TargetRef } from './revision';
 import type { SecretBox } from './secret-box';
 
 // One published revision as the content routes read it: categories, channels, films and
@@ -42,6 +42,10 @@ export class RevisionContent {
   private readonly nextTwo: Database.Statement;
   private readonly upcoming: Database.Statement;
   private readonly window: Database.Statement;
+  private readonly channelTarget: Database.Statement;
+  private readonly movieTarget: Database.Statement;
+  /** absent in revisions written before targets were sealed in blocks */
+  private readonly targetBlock: { get(block: number): unknown };
 
   constructor(
     path: string,
@@ -106,6 +110,10 @@ export class RevisionContent {
     this.nextTwo = this.db.prepare('SELECT start, stop, title FROM programmes WHERE gid = ? AND stop > ? ORDER BY start LIMIT 2');
     this.upcoming = this.db.prepare('SELECT start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? ORDER BY start LIMIT ?');
     this.window = this.db.prepare('SELECT start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? AND start < ? ORDER BY start');
+    this.channelTarget = this.db.prepare('SELECT target FROM channels WHERE id = ?');
+    this.movieTarget = this.db.prepare('SELECT target FROM movies WHERE id = ?');
+    const hasBlocks = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'target_blocks'").get() !== undefined;
+    this.targetBlock = hasBlocks ? this.db.prepare('SELECT sealed FROM target_blocks WHERE block = ?') : { get: () => undefined };
   }
 
   close(): void {
@@ -148,9 +156,13 @@ export class RevisionContent {
 
   /** The upstream address and headers of a channel or film, opened from its seal. */
   target(kind: 'live' | 'movie', id: number): StreamTarget | undefined {
-    const row = this.db.prepare(`SELECT target FROM ${kind === 'live' ? 'channels' : 'movies'} WHERE id = ?`).get(id) as { target: Buffer | null } | undefined;
-    if (!row?.target) return undefined;
-    return JSON.parse(this.box.openText(row.target)) as StreamTarget;
+    const row = (kind === 'live' ? this.channelTarget : this.movieTarget).get(id) as { target: TargetRef | null } | undefined;
+    const ref = row?.target;
+    if (ref === undefined || ref === null) return undefined;
+    if (typeof ref !== 'number') return JSON.parse(this.box.openText(ref)) as StreamTarget;
+    const block = this.targetBlock.get(Math.floor(ref / TARGET_BLOCK)) as { sealed: Buffer } | undefined;
+    if (!block) return undefined;
+    return (JSON.parse(this.box.openText(block.sealed)) as StreamTarget[])[ref % TARGET_BLOCK];
   }
 }
 
