@@ -12,6 +12,8 @@ import type { SecretBox } from './secret-box';
 const UNGROUPED = { tr: 'Diğer', en: 'Other' } as const;
 
 export interface Programme {
+  /** the programme's row in its revision (the guide grid's programme id) */
+  id?: number;
   /** seconds since the epoch, the channel's tvg-shift applied */
   start: number;
   stop: number;
@@ -109,7 +111,7 @@ export class RevisionContent {
     }
     this.nextTwo = this.db.prepare('SELECT start, stop, title FROM programmes WHERE gid = ? AND stop > ? ORDER BY start LIMIT 2');
     this.upcoming = this.db.prepare('SELECT start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? ORDER BY start LIMIT ?');
-    this.window = this.db.prepare('SELECT start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? AND start < ? ORDER BY start');
+    this.window = this.db.prepare('SELECT rowid AS id, start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? AND start < ? ORDER BY start, rowid LIMIT ?');
     this.channelTarget = this.db.prepare('SELECT target FROM channels WHERE id = ?');
     this.movieTarget = this.db.prepare('SELECT target FROM movies WHERE id = ?');
     const hasBlocks = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'target_blocks'").get() !== undefined;
@@ -148,10 +150,10 @@ export class RevisionContent {
     return (this.upcoming.all(c.guide, nowSec - c.shiftSeconds, limit) as Programme[]).map((p) => shift(p, c.shiftSeconds));
   }
 
-  /** Programmes overlapping [from, to). */
-  programmesBetween(c: ChannelRow, from: number, to: number): Programme[] {
+  /** The first `limit` programmes overlapping [from, to), in the order they start, with their ids. */
+  programmesBetween(c: ChannelRow, from: number, to: number, limit = 10_000): Programme[] {
     if (c.guide === undefined) return [];
-    return (this.window.all(c.guide, from - c.shiftSeconds, to - c.shiftSeconds) as Programme[]).map((p) => shift(p, c.shiftSeconds));
+    return (this.window.all(c.guide, from - c.shiftSeconds, to - c.shiftSeconds, limit) as Programme[]).map((p) => ({ id: p.id, ...shift(p, c.shiftSeconds) }));
   }
 
   /** The upstream address and headers of a channel or film, opened from its seal. */

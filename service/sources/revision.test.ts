@@ -89,7 +89,7 @@ describe('a revision file', () => {
       if (!row || !many) throw new Error('channel missing');
       const all = c.programmesBetween(many, 0, 10_000);
       expect(all.map((p) => p.title)).toEqual(Array.from({ length: 70 }, (_, i) => `p${i}`));
-      expect(all[69]).toEqual({ start: 6900, stop: 7000, title: 'p69', description: 'açıklama 69' });
+      expect(all[69]).toEqual({ id: expect.any(Number), start: 6900, stop: 7000, title: 'p69', description: 'açıklama 69' });
       expect(c.programmesBetween(row, 0, 10_000).map((p) => [p.title, p.start, p.stop])).toEqual([
         ['good', 1000, 2000],
         ['open, then the next', 3000, 4000],
