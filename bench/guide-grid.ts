@@ -13,16 +13,14 @@
 // distances. A key is held as a remote does it, one key-down every 33 ms for 5 s. Where a held
 // key would stop moving anything (the last of 50 rows, the end of the 26 hours) it turns round,
 // so every measured press moves the focus. The grid's data comes from the service's grid
-// endpoint, or where the service has none, from the browser tests' stand-in answering from the
-// same catalogue. Reported after the run: the page's JS heap after a collection, and the grid's
-// rows and cells in the DOM.
+// endpoint. Reported after the run: the page's JS heap after a collection, and the grid's rows
+// and cells in the DOM.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
 import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
-import { standInGuideGrid } from '../test/e2e/support/guide-grid-stand-in';
 
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
@@ -141,7 +139,10 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    const gridRequests = await standInGuideGrid(page, { playlist: 'big' });
+    let gridRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/bridge/http/request') && (r.postData() ?? '').includes('xtream/epg/grid')) gridRequests++;
+    });
     await page.goto(host.uiUrl);
     await page.getByTestId('legal-accept').waitFor({ timeout: 30_000 });
     await page.keyboard.press('Enter');
@@ -149,8 +150,7 @@ async function main(): Promise<void> {
     service.admin.link(uid, 'big');
     await page.getByTestId('home-screen').waitFor({ timeout: 40_000 });
 
-    // the anchor's list: the same answer cut to its first 50 channels (registered last, so it
-    // runs before the grid's stand-in and passes everything else on to it)
+    // the anchor's list: the same answer cut to its first 50 channels
     let cutting = false;
     const cut = async (route: Route) => {
       const body = route.request().postDataJSON() as { url?: string };
@@ -200,7 +200,7 @@ async function main(): Promise<void> {
         `load: ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.cpus().length} cores; ${ROUNDS} rounds each, alternating`,
         line('20 000 channels', big),
         line(`${ANCHOR_SIZE} channels`, anchor),
-        `grid requests: ${gridRequests.length}; in the DOM after the run: ${rows} rows, ${cells} cells`,
+        `grid requests: ${gridRequests}; in the DOM after the run: ${rows} rows, ${cells} cells`,
         `page JS heap after the run: ${heapMb.toFixed(1)} MB (goal ≤ 150 MB)`,
         `goals: p95 ≤ 50 ms, ratio ≤ 1.5`,
         `BENCH guide-grid: ${p95.toFixed(1)} ms (ratio ${(p95 / p95Anchor).toFixed(2)} vs ${ANCHOR_SIZE}-channel list)`,

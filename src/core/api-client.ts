@@ -376,7 +376,9 @@ export class ApiClient {
    */
   async epgGrid(q: GuideGridQuery, signal?: AbortSignal): Promise<GuidePage> {
     const query = { ...this.cat(q.categoryId), from: Math.floor(q.from), to: Math.ceil(q.to), offset: q.offset, limit: q.limit };
-    return guidePageFromJson(this.asList(await this.call('GET', 'xtream/epg/grid', query, undefined, signal)));
+    // the payload: { from, to, offset, limit, total, channels: [...] }
+    const payload = await this.call('GET', 'xtream/epg/grid', query, undefined, signal);
+    return guidePageFromJson(this.asList(isJsonObject(payload) && Array.isArray(payload.channels) ? payload.channels : payload));
   }
 
   async playbackSource(kind: PlaybackKind, id: number, ext: string): Promise<PlaybackSource> {

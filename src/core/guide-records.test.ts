@@ -26,9 +26,9 @@ describe('a guide programme', () => {
 describe('a page of the grid', () => {
   it('keeps each channel once, skips entries in its list that are not objects, and counts the programmes', () => {
     const p = guidePageFromJson([
-      { stream_id: 1, programmes: [{ title: 'a', start: 1, end: 2 }, 'junk', null] },
-      { stream_id: 2 },
-      { stream_id: 1, programmes: [{ title: 'again' }] },
+      { id: 1, programmes: [{ title: 'a', start: 1, end: 2 }, 'junk', null] },
+      { id: 2 },
+      { id: 1, programmes: [{ title: 'again' }] },
     ]);
     expect([...p.channels.keys()]).toEqual([1, 2]);
     expect(p.channels.get(1)!.map((x) => x.title)).toEqual(['a']);

@@ -47,15 +47,15 @@ export function guideProgrammeFromJson(json: unknown): GuideProgramme {
 }
 
 /**
- * A page from the payload's channel entries: `{ "stream_id": n, "programmes": [...] }`. A
- * channel named twice keeps its first entry; an entry without a stream id is a type error.
+ * A page from the payload's channel entries: `{ "id": n, "programmes": [...] }`. A channel
+ * named twice keeps its first entry; an entry without an id is a type error.
  */
 export function guidePageFromJson(entries: readonly JsonObject[]): GuidePage {
   const channels = new Map<number, readonly GuideProgramme[]>();
   let programmeCount = 0;
   for (const entry of entries) {
     const r = FieldReader.of(entry, 'GuideChannel');
-    const id = r.requiredInt('stream_id');
+    const id = r.requiredInt('id');
     const list: GuideProgramme[] = [];
     for (const p of r.list('programmes') as readonly JsonValue[]) if (isJsonObject(p)) list.push(guideProgrammeFromJson(p));
     if (channels.has(id)) continue;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './support/app';
 import { focusedTestId, toHome } from './support/journeys';
-import { standInGuideGrid } from './support/guide-grid-stand-in';
+import { editGuideGrid, withoutGuideGrid } from './support/guide-grid-edit';
 
 // The programme guide driven by the remote's keys: opened from the live screen, walked into
 // tomorrow, OK on what runs now plays the channel with the guide's category as the player's
@@ -28,7 +28,6 @@ const focusedCell = (page: Page) => page.locator('[data-testid="guide-cell"][dat
 
 test('opened from the live screen the guide walks into tomorrow, plays what runs now and Back returns', async ({ app }) => {
   const page = await toHome(app);
-  const requests = await standInGuideGrid(page, { playlist: 'demo' });
   await openLive(page);
 
   // the header entry: up from the category column
@@ -43,7 +42,6 @@ test('opened from the live screen the guide walks into tomorrow, plays what runs
   await expect(page.getByTestId('guide-info-title')).not.toHaveText('');
   await expect(page.getByTestId('guide-info-time')).toContainText('Bugün');
   await expect(page.getByTestId('guide-now-line')).toBeVisible();
-  expect(requests.length).toBeGreaterThan(0);
 
   // Down keeps the time: the next channel's running programme
   await page.keyboard.press('ArrowDown');
@@ -107,7 +105,6 @@ test('opened from the live screen the guide walks into tomorrow, plays what runs
 
 test('the Guide key in the player opens the guide over it; a channel picked there replaces the player', async ({ app }) => {
   const page = await toHome(app);
-  await standInGuideGrid(page, { playlist: 'demo' });
   await openLive(page);
   await expect(page.getByTestId('channel-1001')).toBeVisible();
   await page.keyboard.press('ArrowRight');
@@ -140,6 +137,7 @@ test('the Guide key in the player opens the guide over it; a channel picked ther
 
 test('without the grid endpoint the guide shows each channel’s short guide and says so once', async ({ app }) => {
   const page = await toHome(app);
+  await withoutGuideGrid(page);
   await openLive(page);
   await page.keyboard.press('ArrowUp');
   await page.keyboard.press('Enter');
@@ -162,21 +160,19 @@ test('bad guide data keeps the grid correct and moving: a crowded day, broken en
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   const long = 'Uzun başlık '.repeat(170).slice(0, 2000);
-  await standInGuideGrid(page, {
-    playlist: 'demo',
-    edit: (entries, q) => {
+  await editGuideGrid(page, (entries, q) => {
       const from = Number(q.get('from'));
       const to = Number(q.get('to'));
       return entries
-        .filter((e) => e.stream_id !== 1003)
+        .filter((e) => e.id !== 1003)
         .map((e) => {
-          if (e.stream_id === 1001) {
+          if (e.id === 1001) {
             // 10 000 programmes a day: one every 8.64 s
             const list = [];
             for (let t = from; t < to; t += 8.64) list.push({ title: `Kısa ${Math.round(t)}`, start: t, end: t + 8.64 });
             return { ...e, programmes: list };
           }
-          if (e.stream_id === 1002) {
+          if (e.id === 1002) {
             const now = Math.floor(Date.now() / 1000);
             return {
               ...e,
@@ -191,7 +187,6 @@ test('bad guide data keeps the grid correct and moving: a crowded day, broken en
           }
           return e;
         });
-    },
   });
   await openLive(page);
   await page.keyboard.press('ArrowUp');
