@@ -20,48 +20,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
+import { collectKeyToPaint as collect, instrumentKeys, percentile, sleep } from './support/key-to-paint';
 import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
 
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
 const ANCHOR_SIZE = 50;
 const ROUNDS = 2;
-
-function percentile(xs: readonly number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// Page scripts are plain text: the bench runs through tsx, whose function-name helpers do not
-// exist in the page.
-const INSTRUMENT = `(() => {
-  if (window.__k2p) { window.__k2p = []; return; }
-  window.__k2p = [];
-  const channel = new MessageChannel();
-  const waiting = [];
-  channel.port1.onmessage = () => { const f = waiting.shift(); if (f) f(); };
-  window.addEventListener('keydown', (e) => {
-    if (!e.key.startsWith('Arrow')) return;
-    const list = window.__k2p;
-    const i = list.length;
-    list.push(null);
-    performance.mark('k2p-key-' + i, { startTime: e.timeStamp });
-    requestAnimationFrame(() => {
-      waiting.push(() => {
-        performance.mark('k2p-paint-' + i);
-        list[i] = performance.measure('k2p-' + i, 'k2p-key-' + i, 'k2p-paint-' + i).duration;
-      });
-      channel.port2.postMessage(0);
-    });
-  }, true);
-})()`;
-
-async function collect(page: Page): Promise<number[]> {
-  await sleep(300);
-  return page.evaluate('window.__k2p.filter((x) => x !== null)') as Promise<number[]>;
-}
 
 const gridAttr = (page: Page, name: string) => page.evaluate(`document.querySelector('[data-testid="guide-grid"]')?.getAttribute('${name}') ?? ''`) as Promise<string>;
 
@@ -117,10 +82,10 @@ interface Round {
 
 async function round(page: Page): Promise<Round> {
   await openGuide(page);
-  await page.evaluate(INSTRUMENT);
+  await instrumentKeys(page, ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft']);
   const downPresses = await hold(page, 'ArrowDown');
   const down = await collect(page);
-  await page.evaluate(INSTRUMENT);
+  await instrumentKeys(page, ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft']);
   const rightPresses = await hold(page, 'ArrowRight');
   const right = await collect(page);
   return { down, right, presses: downPresses + rightPresses };

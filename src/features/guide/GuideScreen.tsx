@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { TvScaffold, useTimers } from '../../shared';
-import { AsyncList, CategoryBrowser, DebouncedChoice, QueryFrame, liveBrowserLook, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
+import { AsyncList, CategoryBrowser, QueryFrame, liveBrowserLook, useDebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { LiveChannel } from '../../core/models';
 import { useNavigator, type RouteProps } from '../../shell';
@@ -33,15 +33,7 @@ export function GuideScreen({ initialCategoryId, initialChannelId, picksChannel,
   const categories = useLiveCategories();
   // one window for the life of the screen: every row and block is laid out against the same times
   const [window] = useState<GuideWindow>(() => guideWindow(timers.now(), zone));
-  const [selectedId, setSelectedId] = useState(initialCategoryId);
-  const [category] = useState(() => {
-    let selectedNow = initialCategoryId;
-    return new DebouncedChoice<string>(timers, CATEGORY_SELECT_DELAY_MS, () => selectedNow, (id) => {
-      selectedNow = id;
-      setSelectedId(id);
-    });
-  });
-  useEffect(() => () => category.dispose(), [category]);
+  const [selectedId, selectCategory] = useDebouncedChoice(initialCategoryId, CATEGORY_SELECT_DELAY_MS);
 
   const play = useCallback(
     (channels: readonly LiveChannel[], index: number) => {
@@ -60,7 +52,7 @@ export function GuideScreen({ initialCategoryId, initialChannelId, picksChannel,
           <CategoryBrowser
             categories={list}
             selectedId={selectedId}
-            onSelect={(id) => category.request(id)}
+            onSelect={selectCategory}
             look={liveBrowserLook(globalThis.innerWidth)}
             selectedAutofocus="weak"
             content={
