@@ -26,7 +26,7 @@ import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHost
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
 const ANCHOR_SIZE = 50;
-const ROUNDS = 2;
+const ROUNDS = 3;
 
 const gridAttr = (page: Page, name: string) => page.evaluate(`document.querySelector('[data-testid="guide-grid"]')?.getAttribute('${name}') ?? ''`) as Promise<string>;
 
@@ -152,6 +152,8 @@ async function main(): Promise<void> {
     const all = (rs: Round[], pick: (r: Round) => number[]) => rs.flatMap(pick);
     const bigAll = all(big, (r) => [...r.down, ...r.right]);
     const anchorAll = all(anchor, (r) => [...r.down, ...r.right]);
+    // the figure is the p95 of every press of every round; a round the shared machine slowed
+    // shows in the per-round line below
     const p95 = percentile(bigAll, 95);
     const p95Anchor = percentile(anchorAll, 95);
     const line = (name: string, rs: Round[]) => {
@@ -165,6 +167,7 @@ async function main(): Promise<void> {
         `load: ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.cpus().length} cores; ${ROUNDS} rounds each, alternating`,
         line('20 000 channels', big),
         line(`${ANCHOR_SIZE} channels`, anchor),
+        `per round p95 (Down/Right): 20 000: ${big.map((r) => `${percentile(r.down, 95).toFixed(0)}/${percentile(r.right, 95).toFixed(0)}`).join(', ')}; ${ANCHOR_SIZE}: ${anchor.map((r) => `${percentile(r.down, 95).toFixed(0)}/${percentile(r.right, 95).toFixed(0)}`).join(', ')} ms`,
         `grid requests: ${gridRequests}; in the DOM after the run: ${rows} rows, ${cells} cells`,
         `page JS heap after the run: ${heapMb.toFixed(1)} MB (goal ≤ 150 MB)`,
         `goals: p95 ≤ 50 ms, ratio ≤ 1.5`,
