@@ -334,7 +334,7 @@ function InfoPanel({ cell, channel, now, zone, l10n }: { cell: GuideCell | null;
   const programme = cell?.kind === 'programme' ? cell.programme : undefined;
   const start = programme?.start ?? cell?.start;
   const end = programme?.end ?? cell?.end;
-  const title = cell === null ? '' : programme ? programme.title : cell.kind === 'gap' ? l10n.guideNoInformation : l10n.guideLoading;
+  const title = cell === null ? '' : programme ? programme.title : cell.kind === 'gap' ? l10n.guideNoInformation : l10n.loading;
   return (
     <div data-testid="guide-info" style={{ flex: 'none', height: 104, boxSizing: 'border-box', padding: '12px 18px', borderRadius: 12, background: colors.surface, border: `1px solid ${colors.outline}`, display: 'flex', flexDirection: 'column', gap: 4, overflow: 'hidden' }}>
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 12, minWidth: 0 }}>

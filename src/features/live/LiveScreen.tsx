@@ -101,7 +101,7 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
         openGuide();
       }}
     >
-      <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()} actions={<TvButton label={l10n.guideOpen} icon="guide" compact onPressed={openGuide} testId="live-open-guide" />}>
+      <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()} actions={<TvButton label={l10n.guideTitle} icon="guide" compact onPressed={openGuide} testId="live-open-guide" />}>
         <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="live-loading">
           {(list) => (
             <CategoryBrowser
