@@ -1,6 +1,6 @@
 import { ServiceError } from '../errors';
 import { API_LIMITS, fetchSource, type FetchLimits } from './fetch';
-import type { PendingChannel } from './import-run';
+import type { GuideKeys } from './import-run';
 import { ID_SPAN, type RevisionWriter, type Section } from './revision';
 import type { ImportProgress, ImportTask } from './spec';
 import { xtreamApi, xtreamStreamUrl, type XtreamCredentials } from './xtream';
@@ -46,7 +46,7 @@ export async function xtreamCatalogue(
   w: RevisionWriter,
   p: { progress: ImportProgress; send(force?: boolean): void },
   notes: string[],
-): Promise<PendingChannel[]> {
+): Promise<GuideKeys[]> {
   if (task.spec.kind !== 'xtream') throw new ServiceError('internal', 'not an Xtream source');
   const creds: XtreamCredentials = task.spec;
   const limits: FetchLimits = { ...API_LIMITS, ...task.limits?.api };
@@ -90,7 +90,7 @@ export async function xtreamCatalogue(
 
   p.progress.phase = 'playlist';
   const liveCats = await categories('get_live_categories', 'live');
-  const channels: PendingChannel[] = [];
+  const channels: GuideKeys[] = [];
   for (const s of list(await api('get_live_streams'))) {
     const id = idOf(task.playlistId, s.stream_id);
     if (id === undefined) {
@@ -101,20 +101,17 @@ export async function xtreamCatalogue(
     const epgId = text(s.epg_channel_id);
     const logo = httpUrl(s.stream_icon);
     const n = num(s.num);
-    channels.push({
-      row: {
-        id,
-        num: n !== undefined && Number.isInteger(n) && n > 0 ? n : channels.length + 1,
-        name,
-        categoryId: categoryOf(liveCats, 'live', s.category_id),
-        ...(logo ? { logo } : {}),
-        ...(epgId ? { epgId } : {}),
-        shiftSeconds: 0,
-        target: { url: xtreamStreamUrl(creds, 'live', id - task.playlistId * ID_SPAN, liveExt), headers: {} },
-      },
-      tvgId: epgId,
-      names: [name],
+    w.addChannel({
+      id,
+      num: n !== undefined && Number.isInteger(n) && n > 0 ? n : channels.length + 1,
+      name,
+      categoryId: categoryOf(liveCats, 'live', s.category_id),
+      ...(logo ? { logo } : {}),
+      ...(epgId ? { epgId } : {}),
+      shiftSeconds: 0,
+      target: { url: xtreamStreamUrl(creds, 'live', id - task.playlistId * ID_SPAN, liveExt), headers: {} },
     });
+    channels.push({ id, ...(epgId ? { tvgId: epgId } : {}), names: [name] });
     p.progress.entries = channels.length;
     p.send();
   }

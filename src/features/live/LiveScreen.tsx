@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
-import { TvScaffold, useTimers } from '../../shared';
+import { TvButton, TvScaffold, useTimers } from '../../shared';
 import { useLogicalScreen } from '../../shared/TvStage';
+import { remoteKeyOf } from '../../shared/keys/key-map';
+import { guideLocation } from '../../shared/guide/guide-link';
 import { CategoryBrowser, QueryFrame, SnackHost, liveBrowserLook, toggleFavorite, useSnack, DebouncedChoice, CATEGORY_SELECT_DELAY_MS } from '../../shared/browse';
 import { useL10n } from '../../l10n';
 import type { LiveChannel } from '../../core/models';
@@ -87,33 +89,44 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
   );
   const onFocusChannel = useCallback((c: LiveChannel) => channel.request(c), [channel]);
 
+  // the guide opens on what this screen shows: its category and the channel in the panel
+  const openGuide = () => void nav.push(guideLocation(selectedId, focused?.id));
   const look = liveBrowserLook(width);
   return (
-    <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()}>
-      <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="live-loading">
-        {(list) => (
-          <CategoryBrowser
-            categories={list}
-            selectedId={selectedId}
-            onSelect={(id) => category.request(id)}
-            look={look}
-            content={
-              <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
-                <Channels
-                  key={selectedId}
-                  categoryId={selectedId}
-                  wantedId={initialChannelId ?? AppStorage.lastChannelId()}
-                  onPlay={play}
-                  onToggleFavorite={onToggleFavorite}
-                  onFocusChannel={onFocusChannel}
-                />
-                <EpgPanel channel={focused} width={width < 1050 ? 216 : 284} />
-              </div>
-            }
-          />
-        )}
-      </QueryFrame>
-    </TvScaffold>
+    <div
+      style={{ display: 'contents' }}
+      onKeyDown={(e) => {
+        if (e.defaultPrevented || remoteKeyOf(e) !== 'guide') return;
+        e.preventDefault();
+        openGuide();
+      }}
+    >
+      <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()} actions={<TvButton label={l10n.guideTitle} icon="guide" compact onPressed={openGuide} testId="live-open-guide" />}>
+        <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="live-loading">
+          {(list) => (
+            <CategoryBrowser
+              categories={list}
+              selectedId={selectedId}
+              onSelect={(id) => category.request(id)}
+              look={look}
+              content={
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
+                  <Channels
+                    key={selectedId}
+                    categoryId={selectedId}
+                    wantedId={initialChannelId ?? AppStorage.lastChannelId()}
+                    onPlay={play}
+                    onToggleFavorite={onToggleFavorite}
+                    onFocusChannel={onFocusChannel}
+                  />
+                  <EpgPanel channel={focused} width={width < 1050 ? 216 : 284} />
+                </div>
+              }
+            />
+          )}
+        </QueryFrame>
+      </TvScaffold>
+    </div>
   );
 }
 

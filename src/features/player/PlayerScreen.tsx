@@ -16,7 +16,8 @@ import { PlayerCore } from './core/player-core';
 import { TRACK_MENU_TABS } from './core/player-state';
 import { MAX_RECONNECT_ATTEMPTS } from './core/reconnect-policy';
 import { usePlayerEnvironment, type VideoSurfaceProps } from './player-environment';
-import { keyPhase, onPlayerKey } from './player-input';
+import { keyPhase, onPlayerKey, playerKeyOf } from './player-input';
+import { GUIDE_PICKS_CHANNEL, guideLocation } from '../../shared/guide/guide-link';
 import { TrackMenu } from './TrackMenu';
 import './player.css';
 
@@ -102,14 +103,43 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
   const focusRoot = useCallback(() => rootRef.current?.focus({ preventScroll: true }), []);
   useEffect(() => focusRoot(), [focusRoot]);
 
+  // The guide opens over the player, which plays on beneath it; a channel chosen there
+  // replaces this player rather than stacking a second one over it.
+  const openGuide = useCallback(() => {
+    if (!instance) return;
+    const { args } = instance.core.getState();
+    const channel = args.channels?.[args.channelIndex ?? 0];
+    void nav.push(guideLocation('', channel?.id), GUIDE_PICKS_CHANNEL).then((picked) => {
+      if (picked instanceof PlayerArgs) nav.replace('/player', picked);
+    });
+  }, [instance, nav]);
+
+  // Back acts on its release, so a release whose press went to a page above (the guide, which
+  // closes on the press) would otherwise leave the player as soon as it is uncovered.
+  const backPressed = useRef(false);
+  const onKeyEvent = useCallback(
+    (core: PlayerCore, e: globalThis.KeyboardEvent | KeyboardEvent<HTMLDivElement>) => {
+      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
+      if (playerKeyOf(e) === 'back') {
+        const pressed = backPressed.current;
+        backPressed.current = phase !== 'release';
+        if (phase === 'release' && !pressed) {
+          e.preventDefault();
+          return;
+        }
+      }
+      if (onPlayerKey(core, e, phase, openGuide) === 'handled') e.preventDefault();
+    },
+    [openGuide],
+  );
+
   const onKey = useMemo(
     () => (e: KeyboardEvent<HTMLDivElement>) => {
       // a control inside an overlay already acted on this key
       if (!instance || e.defaultPrevented) return;
-      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
-      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
+      onKeyEvent(instance.core, e);
     },
-    [instance],
+    [instance, onKeyEvent],
   );
 
   // A key that arrives while nothing in the player has the focus (the focused element was
@@ -122,8 +152,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       const root = rootRef.current;
       if (!root || root.contains(document.activeElement)) return;
       focusRoot();
-      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
-      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
+      onKeyEvent(instance.core, e);
     };
     window.addEventListener('keydown', stray, true);
     window.addEventListener('keyup', stray, true);
@@ -131,7 +160,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       window.removeEventListener('keydown', stray, true);
       window.removeEventListener('keyup', stray, true);
     };
-  }, [active, instance, focusRoot]);
+  }, [active, instance, focusRoot, onKeyEvent]);
 
   // One root element for the life of the screen: it holds the focus and receives every key.
   return (

@@ -30,6 +30,8 @@ describe('key table', () => {
     [{ key: 'Unidentified', keyCode: 417 }, 'right'],
     [{ key: 'Info' }, 'menu'],
     [{ key: 'AudioVolumeMute' }, 'menu'],
+    [{ key: 'Guide' }, 'guide'],
+    [{ key: 'Unidentified', keyCode: 458 }, 'guide'],
     [{ key: '5', keyCode: 53 }, undefined],
     [{ key: 'MediaStop' }, undefined],
     [{ key: 'ColorF0Red', keyCode: 403 }, undefined],
@@ -132,6 +134,18 @@ describe('player keys', () => {
     onPlayerKey(r.core, { key: 'Back' }, 'release');
     expect(r.left).toBe(1);
     expect(r.storage.resumes).toEqual([['movie', 7, 95, 600]]);
+  });
+
+  it('the Guide key opens the guide on a live channel once per press, and is not the player\'s on a film', async () => {
+    const opened: number[] = [];
+    const openGuide = () => opened.push(1);
+    const l = await started(live());
+    expect(onPlayerKey(l.core, { key: 'Guide' }, 'press', openGuide)).toBe('handled');
+    expect(onPlayerKey(l.core, { key: 'Guide' }, 'repeat', openGuide)).toBe('handled');
+    expect(opened).toHaveLength(1);
+    const f = await started(film());
+    expect(onPlayerKey(f.core, { key: 'Guide' }, 'press', openGuide)).toBe('ignored');
+    expect(opened).toHaveLength(1);
   });
 
   it('no zapping while the failure overlay shows', async () => {

@@ -11,7 +11,7 @@ export type KeyResult = 'handled' | 'ignored';
 export type KeyPhase = 'press' | 'repeat' | 'release';
 
 /** The player's own names for the keys it acts on; digits and every other key are not the player's. */
-export type PlayerKey = 'back' | 'select' | 'playPause' | 'play' | 'pause' | 'up' | 'down' | 'left' | 'right' | 'menu';
+export type PlayerKey = 'back' | 'select' | 'playPause' | 'play' | 'pause' | 'up' | 'down' | 'left' | 'right' | 'menu' | 'guide';
 
 const PLAYER_KEYS: Partial<Readonly<Record<RemoteKey, PlayerKey>>> = {
   back: 'back',
@@ -31,6 +31,7 @@ const PLAYER_KEYS: Partial<Readonly<Record<RemoteKey, PlayerKey>>> = {
   info: 'menu',
   mute: 'menu',
   gamepadY: 'menu',
+  guide: 'guide',
 };
 
 /** The player's name for a key, or undefined when the key is not one of the player's. */
@@ -44,7 +45,8 @@ export function keyPhase(type: 'keydown' | 'keyup', repeat: boolean): KeyPhase {
   return repeat ? 'repeat' : 'press';
 }
 
-export function onPlayerKey(core: PlayerCore, event: KeyLike, phase: KeyPhase): KeyResult {
+/** `openGuide`: what the Guide key does on a live channel (the screen opens the guide over the player). */
+export function onPlayerKey(core: PlayerCore, event: KeyLike, phase: KeyPhase, openGuide?: () => void): KeyResult {
   const key = playerKeyOf(event);
   if (key === 'back') {
     if (phase === 'release') core.handleBack();
@@ -82,6 +84,10 @@ export function onPlayerKey(core: PlayerCore, event: KeyLike, phase: KeyPhase): 
       return 'handled';
     case 'menu':
       core.toggleTrackMenu();
+      return 'handled';
+    case 'guide':
+      if (!live || !openGuide) return 'ignored';
+      if (!held) openGuide();
       return 'handled';
   }
 }

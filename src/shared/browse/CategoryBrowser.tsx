@@ -32,6 +32,8 @@ export interface CategoryBrowserProps {
   content: ReactNode;
   searchField?: ReactNode;
   look: CategoryBrowserLook;
+  /** how the selected entry asks for the first focus: "weak" lets the content's own request win */
+  selectedAutofocus?: true | 'weak';
 }
 
 function entryDecoration(focused: boolean, selected: boolean): Decoration {
@@ -66,7 +68,7 @@ function easeEntryIntoView(list: HTMLElement | null, entry: Element | null): voi
 }
 
 /** A column of categories beside a content area; each is its own focus traversal group. */
-export function CategoryBrowser({ categories, selectedId, onSelect, content, searchField, look }: CategoryBrowserProps) {
+export function CategoryBrowser({ categories, selectedId, onSelect, content, searchField, look, selectedAutofocus = true }: CategoryBrowserProps) {
   const l10n = useL10n();
   const entries = categoryEntries(categories, l10n.browseAll);
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -94,7 +96,7 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
                     radius={10}
                     padding={look.entryPadding}
                     focusScale={1.03}
-                    autofocus={selected}
+                    autofocus={selected ? selectedAutofocus : false}
                     testId={`category-${entry.id === '' ? 'all' : entry.id}`}
                     ariaLabel={entry.name}
                     onTap={() => onSelect(entry.id)}
