@@ -35,6 +35,8 @@ test('a missing logo is asked for once: the row built again later draws its plac
   await page.keyboard.press('ArrowRight');
   await pressUntilFocused(page, 'ArrowDown', 'channel-1013', 14);
   await expect.poll(() => asked.length).toBe(1);
+  // the placeholder also shows while the logo loads: only a tile without its <img> has seen it fail
+  await expect(page.getByTestId('channel-1013').locator('img')).toHaveCount(0);
   await expect(page.getByTestId('channel-1013').locator('[data-placeholder]')).toHaveCount(1);
 
   // another category and back: the rows are built anew, the failed logo is not asked for again
