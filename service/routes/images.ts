@@ -5,6 +5,8 @@ import { ServiceError } from '../errors';
 import { sendFile } from '../http/file';
 import type { Route, ServiceContext } from '../context';
 import { CHANNEL_COLOURS } from '../media/generate';
+import { openArtworkToken, relayArtwork, type ArtworkItem } from '../sources/artwork';
+import { playlistOfId } from '../sources/revision';
 
 // Logos, posters, backdrops and episode stills, drawn on first request with sharp and kept in
 // the data dir. Public like any artwork address a provider hands out: the image loader fetches
@@ -101,7 +103,42 @@ function imageRoute(kind: ImageKind, pattern: RegExp): Route {
   };
 }
 
+/** The provider's address of an imported item's own artwork, from the playlist's current revision. */
+function itemArtwork(ctx: ServiceContext, kind: ArtworkItem, id: number): string | undefined {
+  const content = ctx.sources.content(playlistOfId(id));
+  if (!content) return undefined;
+  if (kind === 'logo') return content.channelById.get(id)?.logo;
+  if (kind === 'movie') return content.movieById.get(id)?.poster;
+  return content.seriesById.get(id)?.poster;
+}
+
+/** An item's artwork may change with a refresh under the same address; a sealed address names one image. */
+const ITEM_CACHE_S = 3600;
+const SEALED_CACHE_S = 86_400;
+
 export const imageRoutes: Route[] = [
+  {
+    method: 'HEAD_GET',
+    pattern: /^\/images\/relay\/(logo|movie|series)\/(\d{1,12})$/,
+    auth: false,
+    async handler(ctx, r) {
+      const address = itemArtwork(ctx, r.params[0] as ArtworkItem, Number(r.params[1]));
+      if (!address) throw new ServiceError('not_found', 'No such image');
+      await relayArtwork(r.req, r.res, address, ITEM_CACHE_S);
+    },
+  },
+  {
+    method: 'HEAD_GET',
+    pattern: /^\/images\/relay\/s\/([A-Za-z0-9_-]{20,4000})$/,
+    auth: false,
+    async handler(ctx, r) {
+      const sealed = openArtworkToken(ctx.sources.box, r.params[0] as string);
+      if (!sealed) throw new ServiceError('forbidden', 'Image address is not valid');
+      // an image of a playlist that is gone is not fetched any more
+      if (!ctx.sources.content(sealed.playlistId)) throw new ServiceError('not_found', 'No such image');
+      await relayArtwork(r.req, r.res, sealed.url, SEALED_CACHE_S);
+    },
+  },
   imageRoute('logo', /^\/images\/logo\/(\d+)\.png$/),
   imageRoute('poster', /^\/images\/poster\/(movie|series)\/(\d+)\.jpg$/),
   imageRoute('backdrop', /^\/images\/backdrop\/(movie|series)\/(\d+)\.jpg$/),
