@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { ServiceError } from '../errors';
 import { sendFile } from '../http/file';
-import type { Route, ServiceContext } from '../context';
+import type { RequestInfo, Route, ServiceContext } from '../context';
+import { languageOf, sendError } from '../http/respond';
 import { CHANNEL_COLOURS } from '../media/generate';
 import { openArtworkToken, relayArtwork, type ArtworkItem } from '../sources/artwork';
 import { playlistOfId } from '../sources/revision';
@@ -116,6 +117,19 @@ function itemArtwork(ctx: ServiceContext, kind: ArtworkItem, id: number): string
 const ITEM_CACHE_S = 3600;
 const SEALED_CACHE_S = 86_400;
 
+/**
+ * Lists are full of dead logo addresses: a provider's failing image is answered (502) but not
+ * written to the service's log as a fault of its own, which a scrolled list would flood.
+ */
+async function relayQuietly(r: RequestInfo, address: string, cacheSeconds: number): Promise<void> {
+  try {
+    await relayArtwork(r.req, r.res, address, cacheSeconds);
+  } catch (e) {
+    if (!(e instanceof ServiceError) || e.code !== 'upstream_unavailable') throw e;
+    sendError(r.res, e, languageOf(r.req));
+  }
+}
+
 export const imageRoutes: Route[] = [
   {
     method: 'HEAD_GET',
@@ -124,7 +138,7 @@ export const imageRoutes: Route[] = [
     async handler(ctx, r) {
       const address = itemArtwork(ctx, r.params[0] as ArtworkItem, Number(r.params[1]));
       if (!address) throw new ServiceError('not_found', 'No such image');
-      await relayArtwork(r.req, r.res, address, ITEM_CACHE_S);
+      await relayQuietly(r, address, ITEM_CACHE_S);
     },
   },
   {
@@ -136,7 +150,7 @@ export const imageRoutes: Route[] = [
       if (!sealed) throw new ServiceError('forbidden', 'Image address is not valid');
       // an image of a playlist that is gone is not fetched any more
       if (!ctx.sources.content(sealed.playlistId)) throw new ServiceError('not_found', 'No such image');
-      await relayArtwork(r.req, r.res, sealed.url, SEALED_CACHE_S);
+      await relayQuietly(r, sealed.url, SEALED_CACHE_S);
     },
   },
   imageRoute('logo', /^\/images\/logo\/(\d+)\.png$/),

@@ -21,6 +21,7 @@ let fx: FixtureServer;
 let provider: FixtureServer;
 let m3u: Record<string, string>;
 let xtream: Record<string, string>;
+const logs: string[] = [];
 
 /** Logos that each break one bound, by channel name. */
 const BAD_LOGOS: Record<string, string> = {
@@ -67,7 +68,7 @@ beforeAll(async () => {
     series: [{ series_id: 31, name: 'Gece Yolcusu', category_id: '9', cover: `${fx.origin}/art/poster.jpg` }],
     episodes: { 31: { '1': [{ id: '9000', episode_num: 1, title: 'İlk', container_extension: 'mp4', info: { movie_image: `${fx.origin}/art/haber.png` } }] } },
   });
-  h = await startHarness();
+  h = await startHarness({ log: (line) => logs.push(line) });
   m3u = await register(h, M3U_UID);
   xtream = await register(h, XTREAM_UID);
   expect(await h.service.admin.linkM3u({ device: M3U_UID, m3u: { url: fx.url('/list.m3u') } }).done).toMatchObject({ ok: true });
@@ -110,6 +111,8 @@ describe('artwork of an imported M3U list', () => {
     const r = await send(h.service, channels.find((c) => c.name === name)?.icon ?? '', { headers: { 'Accept-Language': 'en' } });
     expect(r.status).toBe(502);
     expect(r.json).toMatchObject({ ok: false, error: 'upstream_unavailable', message: expect.stringMatching(message) });
+    // a provider's dead artwork is no fault of the service's to log
+    expect(logs.filter((l) => l.includes('/images/relay'))).toEqual([]);
   });
 
   it('serves only artwork of linked playlists: an unknown item is 404, a made-up address 404 or 403', async () => {

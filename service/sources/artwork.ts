@@ -74,6 +74,8 @@ export async function relayArtwork(req: IncomingMessage, res: ServerResponse, ad
       }));
     } catch (e) {
       if (res.destroyed) return;
+      // a time bound that ended the fetch says so itself
+      if (controller.signal.aborted && controller.signal.reason instanceof ServiceError) throw controller.signal.reason;
       throw failure(`the artwork's server cannot be reached: ${e instanceof Error ? e.message : String(e)}`, e);
     }
     const status = upstream.statusCode ?? 0;
