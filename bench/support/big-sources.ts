@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { once } from 'node:events';
 import { createGzip } from 'node:zlib';
 import type { Writable } from 'node:stream';
+import { rng } from '../../service/catalog/demo';
 
 // The sources of the import benchmark, written the way large real ones look: an M3U list of
 // tens of thousands of channels in a few hundred groups with logos, guide ids and a few
@@ -37,18 +38,6 @@ const WORDS = [
   'news', 'weather', 'sports', 'documentary', 'live', 'episode', 'season', 'finale', 'highlights', 'report',
 ];
 const GENRES = ['Haber', 'Spor', 'Belgesel', 'Dizi', 'Film', 'Çocuk', 'Müzik', 'Eğlence'];
-
-/** A small fast generator with a fixed seed: the same files every run. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function write(out: Writable, text: string): Promise<void> {
   if (!out.write(text)) await once(out, 'drain');
@@ -99,7 +88,8 @@ export async function writeGuideGz(path: string, shape: BigSourceShape, startSec
   const gz = createGzip();
   gz.pipe(file);
   const stride = guideStride(shape);
-  const r = random(15);
+  // a fixed seed: the same files every run
+  const r = rng(15);
   const perChannel = shape.days * 24;
   const programmes = shape.guideChannels * perChannel;
   let bytes = 0;

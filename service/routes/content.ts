@@ -25,7 +25,9 @@ import {
   importedSeriesJson,
   playbackOfImported,
   programmeJson,
+  type Seal,
 } from '../sources/answers';
+import { sealedArtworkUrl } from '../sources/artwork';
 import type { Section } from '../sources/revision';
 import type { RevisionContent } from '../sources/revision-content';
 import { gridRoute } from './guide-grid';
@@ -41,6 +43,11 @@ function addressing(ctx: ServiceContext): Addressing {
   const bucket = Math.max(1, Math.min(300, Math.floor(ttl / 10)));
   const exp = Math.ceil((Math.floor(ctx.now() / 1000) + ttl) / bucket) * bucket;
   return { origin: ctx.origin, signer: ctx.signer, exp };
+}
+
+/** The service's addresses for the images a playlist's provider names in its details. */
+function sealFor(ctx: ServiceContext, playlistId: number): Seal {
+  return (url) => sealedArtworkUrl(ctx.origin, ctx.sources.box, playlistId, url);
 }
 
 function positiveId(text: string | undefined): number {
@@ -150,7 +157,7 @@ export const contentRoutes: Route[] = [
       const content = l.imported;
       if (!content.knownCategory('series', cat)) return '[]';
       return ctx.catalogs.cached(cacheKey(l, `series:${cat ?? ''}`), '', () =>
-        content.series.filter((s) => cat === undefined || s.categoryId === cat).map((s) => importedSeriesJson(s)),
+        content.series.filter((s) => cat === undefined || s.categoryId === cat).map((s) => importedSeriesJson(ctx.origin, s)),
       );
     }
     if (!knownCategory(l.playlist.seriesCategories, cat)) return '[]';
@@ -162,20 +169,21 @@ export const contentRoutes: Route[] = [
     const m = l.imported.movieById.get(id);
     if (!m) return undefined;
     const extra = l.imported.kind === 'xtream' ? await ctx.sources.details.vodInfo(l.row.id, ctx.sources.xtream(l.row.id), id) : {};
-    return importedMovieInfoJson(addressing(ctx), m, extra);
+    return importedMovieInfoJson(addressing(ctx), sealFor(ctx, l.row.id), m, extra);
   }),
   infoRoute('series', 'series', (p) => p.seriesById, seriesInfoJson, async (ctx, l, id) => {
     const s = l.imported.seriesById.get(id);
     if (!s) return undefined;
     const d = await ctx.sources.details.seriesInfo(l.row.id, ctx.sources.xtream(l.row.id), id);
     const a = addressing(ctx);
-    const out = importedSeriesJson({ ...s, ...d.extra });
-    out.backdrops = d.extra.backdrops;
+    const seal = sealFor(ctx, l.row.id);
+    const out = importedSeriesJson(ctx.origin, { ...s, ...d.extra });
+    out.backdrops = d.extra.backdrops.map(seal);
     if (d.extra.cast ?? s.cast) out.cast = d.extra.cast ?? s.cast;
     if (d.extra.director ?? s.director) out.director = d.extra.director ?? s.director;
     out.seasons = d.seasons.map((x) => ({ season_number: x.season, name: x.name, episode_count: x.episodeCount }));
     const episodes: Record<string, unknown[]> = {};
-    for (const e of d.episodes) (episodes[String(e.season)] ??= []).push(importedEpisodeJson(a, e));
+    for (const e of d.episodes) (episodes[String(e.season)] ??= []).push(importedEpisodeJson(a, seal, e));
     out.episodes = episodes;
     return out;
   }),

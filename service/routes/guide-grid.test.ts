@@ -120,6 +120,22 @@ describe('the guide grid of the demo playlist', () => {
   });
 });
 
+describe('the guide grid of the 20 000-channel playlist', () => {
+  it('pages to the end of the list and of a category in the middle', async () => {
+    const uid = '0A:00:00:00:0E:04';
+    const headers = await register(h, uid);
+    h.service.admin.link(uid, 'big');
+    const window = `from=${T('16:00')}&to=${T('18:00', 2)}`;
+    const last = await grid(headers, `${window}&offset=19950&limit=200`);
+    expect(last).toMatchObject({ total: 20_000, limit: 200, to: T('18:00', 2) });
+    expect(last.channels.map((c) => c.id)).toEqual(Array.from({ length: 50 }, (_, i) => 100_000 + 19_951 + i));
+    expect(last.channels.every((c) => c.programmes.length === 26 || c.programmes.length === 52)).toBe(true);
+    const middle = await grid(headers, `category_id=21&${window}&offset=490`);
+    expect(middle).toMatchObject({ total: 500 });
+    expect(middle.channels.map((c) => c.id)).toEqual(Array.from({ length: 10 }, (_, i) => 100_000 + 20 * 500 + 491 + i));
+  });
+});
+
 describe('the guide grid of an imported guide', () => {
   const ids = async () => {
     const list = payload(await send(h.service, '/api/v1/xtream/live/streams', { headers: household })) as { id: number; name: string }[];

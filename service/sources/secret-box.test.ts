@@ -14,6 +14,17 @@ describe('sealed values', () => {
     expect(ivs.size).toBe(10_000);
   });
 
+  it('seal a text stably: the same text to the same value, another text or key to another, each opening to its text', () => {
+    const key = randomBytes(32);
+    const box = SecretBox.fromKey(key);
+    const a = box.sealStable('http://img.example/a.png');
+    expect(box.sealStable('http://img.example/a.png').equals(a)).toBe(true);
+    expect(SecretBox.fromKey(key).sealStable('http://img.example/a.png').equals(a)).toBe(true);
+    expect(box.sealStable('http://img.example/b.png').subarray(1, 13).equals(a.subarray(1, 13))).toBe(false);
+    expect(SecretBox.fromKey(randomBytes(32)).sealStable('http://img.example/a.png').equals(a)).toBe(false);
+    expect(box.openText(a)).toBe('http://img.example/a.png');
+  });
+
   it('refuse a value changed after sealing, or sealed under another key', () => {
     const box = SecretBox.fromKey(randomBytes(32));
     const sealed = box.seal('http://user:pass@provider.example/list.m3u');

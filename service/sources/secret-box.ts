@@ -24,6 +24,8 @@ const IV_POOL = 4096;
 export class SecretBox {
   private ivs = Buffer.alloc(0);
   private ivAt = 0;
+  /** the key of `sealStable`'s IVs, derived from the box's key */
+  private ivKey: Buffer | undefined;
 
   private constructor(private readonly key: Buffer) {}
 
@@ -75,7 +77,20 @@ export class SecretBox {
   }
 
   seal(plain: string | Buffer): Buffer {
-    const iv = this.nextIv();
+    return this.sealWith(this.nextIv(), plain);
+  }
+
+  /**
+   * The same text always seals to the same value (its IV is a keyed digest of the text, as in
+   * the synthetic-IV constructions): for addresses that must stay the same across answers so
+   * that caches keep them. Shows only that two values hold the same text.
+   */
+  sealStable(plain: string): Buffer {
+    this.ivKey ??= createHmac('sha256', this.key).update('stable seal iv').digest();
+    return this.sealWith(createHmac('sha256', this.ivKey).update(plain).digest().subarray(0, IV_BYTES), plain);
+  }
+
+  private sealWith(iv: Buffer, plain: string | Buffer): Buffer {
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     const body = Buffer.concat([cipher.update(plain), cipher.final()]);
     return Buffer.concat([Buffer.of(FORMAT), iv, cipher.getAuthTag(), body]);
