@@ -77,6 +77,21 @@ describe('tracks and selection', () => {
     ]);
   });
 
+  it('reports what libmpv plays from its selected flags, under auto too, and only when that changes', () => {
+    const m = new EventMapper();
+    const current = (e: ReturnType<EventMapper['onProperty']>) => e.filter(([n]) => n === 'currentTracks').map(([, v]) => v);
+    m.onTrackRequested('video', 'auto');
+    expect(current(m.onProperty('track-list', list))).toEqual([{ video: '1', audio: '1', subtitle: 'no' }]);
+    // the same list again (a title changed, say): nothing new plays
+    expect(current(m.onProperty('track-list', list))).toEqual([]);
+    const radio = JSON.stringify([{ id: 1, type: 'audio', selected: true }]);
+    expect(current(m.onProperty('track-list', radio))).toEqual([{ video: 'no', audio: '1', subtitle: 'no' }]);
+    // between files nothing plays
+    expect(current(m.onProperty('track-list', '[]'))).toEqual([{ video: 'no', audio: 'no', subtitle: 'no' }]);
+    // the choice stays what was asked, whatever plays
+    expect(m.selection()).toMatchObject({ video: 'auto', audio: 'auto' });
+  });
+
   it('video-params carries a size only once a frame was decoded', () => {
     expect(parseVideoParams(null)).toEqual({});
     expect(parseVideoParams('{"w":0,"h":0}')).toEqual({});

@@ -110,6 +110,8 @@ export class EventMapper {
   /** what the viewer (or the creation options) asked for per kind: an id, "auto" or "no" */
   private requested: EngineTrackSelection = { video: TRACK_NO, audio: TRACK_AUTO, subtitle: TRACK_AUTO };
   private actual: EngineTrackSelection | undefined;
+  /** what `currentTracks` last reported, so that an unchanged selection is not reported again */
+  private reportedCurrent: EngineTrackSelection | undefined;
   private trackIds: Record<keyof EngineTrackSelection, ReadonlySet<string>> = { video: new Set(), audio: new Set(), subtitle: new Set() };
 
   /**
@@ -189,7 +191,7 @@ export class EventMapper {
         this.actual = selected;
         const ids = (list: readonly EngineTrack[]) => new Set(list.map((t) => t.id));
         this.trackIds = { video: ids(tracks.video), audio: ids(tracks.audio), subtitle: ids(tracks.subtitle) };
-        return [['tracks', tracks], this.trackEmission()];
+        return [['tracks', tracks], this.trackEmission(), ...this.currentChange(selected)];
       }
       case 'sub-text':
         return [['subtitle', typeof value === 'string' ? value : '']];
@@ -205,6 +207,17 @@ export class EventMapper {
 
   private trackEmission(): Emission {
     return ['track', this.selection()];
+  }
+
+  /**
+   * What plays, from libmpv's own "selected" flags: under "auto" the badges need the track libmpv
+   * chose, and a stream without a picture shows itself as video "no".
+   */
+  private currentChange(now: EngineTrackSelection): Emission[] {
+    const was = this.reportedCurrent;
+    if (was && was.video === now.video && was.audio === now.audio && was.subtitle === now.subtitle) return [];
+    this.reportedCurrent = now;
+    return [['currentTracks', now]];
   }
 
   /**
