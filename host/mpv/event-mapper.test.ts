@@ -92,6 +92,20 @@ describe('tracks and selection', () => {
     expect(m.selection()).toMatchObject({ video: 'auto', audio: 'auto' });
   });
 
+  it('reports what plays once per file even when the next file has the very same track list', () => {
+    const m = new EventMapper();
+    const current = (e: ReturnType<EventMapper['onProperty']>) => e.filter(([n]) => n === 'currentTracks').map(([, v]) => v);
+    const radio = JSON.stringify([{ id: 1, type: 'audio', selected: true }]);
+    m.onStartFile();
+    expect(current(m.onProperty('track-list', radio))).toHaveLength(1);
+    expect(current(m.onPlaybackRestart())).toEqual([]);
+    // the next file: libmpv never reported the list as changed
+    m.onStartFile();
+    expect(current(m.onPlaybackRestart())).toEqual([{ video: 'no', audio: '1', subtitle: 'no' }]);
+    // a seek restarts playback too, and reports nothing new
+    expect(current(m.onPlaybackRestart())).toEqual([]);
+  });
+
   it('video-params carries a size only once a frame was decoded', () => {
     expect(parseVideoParams(null)).toEqual({});
     expect(parseVideoParams('{"w":0,"h":0}')).toEqual({});

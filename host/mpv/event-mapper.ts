@@ -141,6 +141,9 @@ export class EventMapper {
 
   onStartFile(): Emission[] {
     this.starting = true;
+    // Each file reports what it plays at least once: two channels of the same make have the
+    // same track list, and libmpv reports no change of a value that came back as it was.
+    this.reportedCurrent = undefined;
     if (this.buffering === true) return [];
     this.buffering = true;
     return [['buffering', true]];
@@ -149,7 +152,8 @@ export class EventMapper {
   /** Playback (re)started after loading or a seek: the start phase is over. */
   onPlaybackRestart(): Emission[] {
     this.starting = false;
-    return this.bufferingChange();
+    const current = this.reportedCurrent === undefined && this.actual ? this.currentChange(this.actual) : [];
+    return [...current, ...this.bufferingChange()];
   }
 
   /** The file ended, failed or was replaced. */

@@ -60,13 +60,19 @@ export class ChannelNumberEntry extends Observable<NumberEntryState> {
     this.timers.clearTimeout(this.commitTimer);
     this.commitTimer = undefined;
     this.set(CLOSED_NUMBER_ENTRY);
-    if (this.onCommit(digits)) return true;
+    if (!this.onCommit(digits)) this.showNoChannel();
+    return true;
+  }
+
+  /** "No channel" for 2 s, for a request of the owner's own that named none (the previous channel of a first channel). */
+  showNoChannel(): void {
+    if (this.disposed) return;
+    this.clearNotice();
     this.set({ digits: '', noChannel: true });
     this.noticeTimer = this.timers.setTimeout(() => {
       this.noticeTimer = undefined;
       this.set(CLOSED_NUMBER_ENTRY);
     }, NO_CHANNEL_NOTICE_MS);
-    return true;
   }
 
   /** Back: drops the entry without acting. False when no entry was open. */
