@@ -159,7 +159,7 @@ describe('what plays', () => {
     expect(r.core.getState()).toMatchObject({ reconnectAttempts: 1, audioOnly: false });
   });
 
-  it('leaves the audio view when a picture comes mid-way, and shows it again when the picture goes', async () => {
+  it('leaves the audio view for good when a picture comes mid-way', async () => {
     const r = await started(liveArgs());
     soundStarts(r);
     expect(r.core.getState().audioOnly).toBe(true);
@@ -168,8 +168,20 @@ describe('what plays', () => {
     expect(r.core.getState().audioOnly).toBe(true);
     r.engine.emit('videoParams', { width: 720, height: 576 });
     expect(r.core.getState()).toMatchObject({ audioOnly: false, picture: { width: 720, height: 576 }, starting: false });
+    // the picture going again (the end of a file) is no radio
     r.engine.emit('videoParams', {});
-    expect(r.core.getState().audioOnly).toBe(true);
+    r.engine.emit('currentTracks', { video: 'no', audio: '1', subtitle: 'no' });
+    expect(r.core.getState().audioOnly).toBe(false);
+  });
+
+  it('never shows the audio view for a picture stream whose picture goes at its end', async () => {
+    const r = await started(movieArgs());
+    r.engine.emit('currentTracks', { video: '1', audio: '1', subtitle: 'no' });
+    firstFrame(r);
+    r.engine.emit('videoParams', {});
+    r.engine.emit('currentTracks', { video: 'no', audio: '1', subtitle: 'no' });
+    r.engine.emit('buffering', false);
+    expect(r.core.getState()).toMatchObject({ audioOnly: false, picture: undefined });
   });
 
   it('drops what the last channel played at a switch, so no badge of it stays, and takes the new report', async () => {

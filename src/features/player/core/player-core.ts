@@ -78,15 +78,12 @@ function playbackFieldsOf(args: PlayerArgs): PlaybackFields {
     track: AUTO_SELECTION,
     current: NOTHING_PLAYING,
     picture: undefined,
+    soundOnly: false,
   };
 }
 
 const isReal = (id: string) => id !== TRACK_AUTO && id !== TRACK_NO;
 
-/** Sound plays and no picture of this open has been decoded: the audio view stands in for it. */
-function soundWithoutPicture(p: PlaybackFields): boolean {
-  return !p.starting && isReal(p.current.audio) && p.picture === undefined;
-}
 
 /**
  * The channel to go back to when a player opens on `id`: the stored last channel when it is
@@ -194,7 +191,7 @@ export class PlayerCore extends Observable<PlayerState> {
         reconnectAttempts: this.reconnect.attempts,
         switching: this.zapper.switching,
         pendingChannelIndex: this.zapper.pendingIndex,
-        audioOnly: soundWithoutPicture(this.playback),
+        audioOnly: this.playback.soundOnly && !this.playback.starting,
         numberEntry: this.numbers.getState(),
         overlay: this.overlay.state,
       }),
@@ -286,7 +283,7 @@ export class PlayerCore extends Observable<PlayerState> {
     this.unmuteTimer.cancel();
     this.overlay.setFailed(false);
     // what the last open played is no badge of this one
-    this.redraw({ buffering: true, starting: true, current: NOTHING_PLAYING, picture: undefined });
+    this.redraw({ buffering: true, starting: true, current: NOTHING_PLAYING, picture: undefined, soundOnly: false });
     const stale = () => !this.alive || this.openGeneration !== generation;
     try {
       if (this.audioSession) await this.audioSession.setActive(true);
@@ -355,8 +352,9 @@ export class PlayerCore extends Observable<PlayerState> {
         if (this.playback.starting) return;
         const was = this.playback.picture;
         if (was?.width === picture?.width && was?.height === picture?.height) return;
-        // a picture that comes to a stream that started with sound alone ends the audio view
-        if (soundWithoutPicture(this.playback) !== soundWithoutPicture({ ...this.playback, picture })) this.redraw({ picture });
+        // A picture that comes to a stream that started with sound alone ends the audio view for
+        // good: one that goes again later (the end of a file) is no radio.
+        if (picture && this.playback.soundOnly) this.redraw({ picture, soundOnly: false });
         else this.storeOrRedrawTracks({ picture });
       }),
       e.on('position', (pos) => {
@@ -389,8 +387,8 @@ export class PlayerCore extends Observable<PlayerState> {
           this.trackResetSpent = true;
           this.reconnect.resetAttempts();
         }
-        // the attempt count and the audio view show without the controls
-        if (delivers || soundWithoutPicture(this.playback) !== soundWithoutPicture({ ...this.playback, current: c })) this.redraw({ current: c });
+        // the attempt count shows without the controls
+        if (delivers) this.redraw({ current: c });
         else this.storeOrRedrawTracks({ current: c });
         this.startIfSoundOnly();
       }),
@@ -434,7 +432,7 @@ export class PlayerCore extends Observable<PlayerState> {
     this.reconnect.resetAttempts();
     this.trackResetSpent = false;
     this.overlay.setFailed(false);
-    this.redraw({ starting: false, buffering: false, picture });
+    this.redraw({ starting: false, buffering: false, picture, soundOnly: picture === undefined });
     const generation = this.openGeneration;
     this.unmuteTimer.start(UNMUTE_DELAY_MS, () => {
       if (this.alive && this.openGeneration === generation && !this.playback.starting) this.command(this.deps.engine.setVolume(100));

@@ -58,6 +58,8 @@ export interface PlaybackFields {
   readonly current: EngineCurrentTracks;
   /** the decoded picture's size; absent while no picture of the current open was decoded */
   readonly picture: PictureSize | undefined;
+  /** the current open started on sound alone and no picture has come since */
+  readonly soundOnly: boolean;
 }
 
 export interface PlayerState extends PlaybackFields {
