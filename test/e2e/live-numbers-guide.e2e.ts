@@ -1,16 +1,10 @@
 import { test, expect } from './support/app';
-import { toHome, watchErrors } from './support/journeys';
+import { freezeClock, toHome, watchErrors } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The live screen by the remote: channel numbers typed move the focus, and what is on now moves
 // on when a programme ends while the screen stays open. The page runs on Playwright's clock;
 // the reference service's guide follows the real time, in 30-minute slots for channel 1.
-
-/** Stops the page's clock; from here on only runFor moves time. */
-async function freezeClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-}
 
 /** Counts the page's requests for channel lists. */
 function countListRequests(page: Page): () => number {

@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { pictureOf, playFirstChannel, pressRuntimeKey, toLiveScreen, watchErrors } from './support/journeys';
+import { freezeClock, pictureOf, playFirstChannel, pressRuntimeKey, toLiveScreen, watchErrors } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The player on live channels as a TV viewer uses them: badges of what plays, channel numbers
@@ -8,12 +8,6 @@ import type { Page } from '@playwright/test';
 // for the first 24, index N − 1).
 
 test.use({ appOptions: { hostEnv: { ORVEL_AUDIO_OUTPUT: 'null' } } });
-
-/** Stops the page's clock; from here on only runFor moves the player's timers. */
-async function freezeClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
-}
 
 const layers = (page: Page) => page.getByTestId('player-layers');
 

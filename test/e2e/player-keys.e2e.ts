@@ -1,4 +1,4 @@
-import { test, expect } from './support/app';
+import { test, expect, type App } from './support/app';
 import { toHome, pressRuntimeKey, pressUntilFocused } from './support/journeys';
 import type { Page } from '@playwright/test';
 
@@ -8,12 +8,8 @@ import type { Page } from '@playwright/test';
 
 test.use({ appOptions: { hostEnv: { ORVEL_AUDIO_OUTPUT: 'null' } } });
 
-const positionSeconds = async (page: Page) => {
-  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
-  return m! * 60 + s!;
-};
-
-test('the key Back on a film hides the controls, then leaves the player with the resume point saved', async ({ app }) => {
+/** From the first start by keys to film 2002 playing from its beginning (it has no resume point yet). */
+async function playFilm(app: App): Promise<Page> {
   const page = await toHome(app);
   await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
   await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
@@ -29,6 +25,16 @@ test('the key Back on a film hides the controls, then leaves the player with the
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-root')).toBeFocused();
   await expect(page.getByTestId('player-start-cover')).toHaveCount(0, { timeout: 20_000 });
+  return page;
+}
+
+const positionSeconds = async (page: Page) => {
+  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
+  return m! * 60 + s!;
+};
+
+test('the key Back on a film hides the controls, then leaves the player with the resume point saved', async ({ app }) => {
+  const page = await playFilm(app);
 
   // From here the page's timers stand still: no periodic save can stand in for the one of leaving.
   const now = await page.evaluate(() => Date.now());
@@ -62,19 +68,7 @@ test('the key Back on a film hides the controls, then leaves the player with the
 });
 
 test('subtitles sit above the controls while they show and go back down when they hide; the sound badge names what libmpv plays', async ({ app }) => {
-  const page = await toHome(app);
-  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
-  await pressUntilFocused(page, 'ArrowRight', 'home-tile-movies');
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('movie-2001')).toBeVisible();
-  await page.keyboard.press('ArrowRight');
-  await expect(page.getByTestId('search-field')).toBeFocused();
-  await page.keyboard.press('ArrowDown');
-  await pressUntilFocused(page, 'ArrowLeft', 'movie-2002', 4);
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('vod-play')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('player-start-cover')).toHaveCount(0, { timeout: 20_000 });
+  const page = await playFilm(app);
   // under auto, the sound libmpv plays: the film's default track, titled "Türkçe"
   await expect(page.getByTestId('player-badge-audio')).toHaveText('TÜRKÇE');
 

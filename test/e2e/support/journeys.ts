@@ -81,3 +81,9 @@ export async function pressRuntimeKey(page: Page, key: string, keyCode?: number)
   );
 }
 
+
+/** Stops the page's clock; from here on only runFor moves the page's timers. */
+export async function freezeClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
