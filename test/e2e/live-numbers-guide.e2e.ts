@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { freezeClock, toHome, watchErrors } from './support/journeys';
+import { freezeClock, pressUntilFocused, toHome, watchErrors } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The live screen by the remote: channel numbers typed move the focus, and what is on now moves
@@ -46,12 +46,19 @@ test('digits move the focus to the channel of that number; an unknown number say
   await page.clock.runFor(2_000);
   await expect(entry).toHaveCount(0);
 
+  // another category's list is not moved by the number typed in the last one
+  await page.keyboard.press('ArrowLeft');
+  await pressUntilFocused(page, 'ArrowDown', 'category-2');
+  await page.clock.runFor(180);
+  await expect(page.getByTestId('channel-1025')).toBeVisible();
+  await expect(page.getByTestId('category-2')).toBeFocused();
+
   await page.keyboard.press('4');
   await page.keyboard.press('Escape');
   await expect(entry).toHaveCount(0);
-  await expect(page.getByTestId('channel-1012')).toBeFocused();
+  await expect(page.getByTestId('category-2')).toBeFocused();
   await page.clock.runFor(2_000);
-  await expect(page.getByTestId('channel-1012')).toBeFocused();
+  await expect(page.getByTestId('category-2')).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect(errors).toEqual([]);

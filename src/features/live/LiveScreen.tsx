@@ -100,31 +100,31 @@ function LiveBody({ initialChannelId }: { initialChannelId?: number | undefined 
     <TvScaffold title={l10n.liveTitle} onBack={() => nav.pop()}>
       <NumberEntryBox state={numbers.state} />
       <div onKeyDownCapture={numbers.onKeyDownCapture} onKeyUpCapture={numbers.onKeyUpCapture} style={{ display: 'contents' }}>
-      <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="live-loading">
-        {(list) => (
-          <CategoryBrowser
-            categories={list}
-            selectedId={selectedId}
-            onSelect={(id) => category.request(id)}
-            look={look}
-            content={
-              <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
-                <Channels
-                  key={selectedId}
-                  categoryId={selectedId}
-                  wantedId={initialChannelId ?? AppStorage.lastChannelId()}
-                  onPlay={play}
-                  onToggleFavorite={onToggleFavorite}
-                  onFocusChannel={onFocusChannel}
-                  onShown={setShown}
-                  jump={numbers.jump}
-                />
-                <EpgPanel channel={panelChannel} width={width < 1050 ? 216 : 284} />
-              </div>
-            }
-          />
-        )}
-      </QueryFrame>
+        <QueryFrame view={categories.view} onRetry={() => void categories.retry()} variant="screen" loadingTestId="live-loading">
+          {(list) => (
+            <CategoryBrowser
+              categories={list}
+              selectedId={selectedId}
+              onSelect={(id) => category.request(id)}
+              look={look}
+              content={
+                <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: 12 }}>
+                  <Channels
+                    key={selectedId}
+                    categoryId={selectedId}
+                    wantedId={initialChannelId ?? AppStorage.lastChannelId()}
+                    onPlay={play}
+                    onToggleFavorite={onToggleFavorite}
+                    onFocusChannel={onFocusChannel}
+                    onShown={setShown}
+                    jump={numbers.jump}
+                  />
+                  <EpgPanel channel={panelChannel} width={width < 1050 ? 216 : 284} />
+                </div>
+              }
+            />
+          )}
+        </QueryFrame>
       </div>
     </TvScaffold>
   );
@@ -153,7 +153,7 @@ function Channels({
   const view = useMemo(() => (data ? { kind: 'data' as const, data: data.map((c) => onAirChannel(c, at)) } : list.view), [data, at, list.view]);
   const channels = view.kind === 'data' ? view.data : NO_CHANNELS;
   useEffect(() => onShown(channels), [channels, onShown]);
-  return <ChannelList view={view} onRetry={() => void list.retry()} jump={jump} {...rest} />;
+  return <ChannelList view={view} onRetry={() => void list.retry()} jump={jump?.list === channels ? jump : null} {...rest} />;
 }
 
 function onAirChannel(c: LiveChannel, at: number): LiveChannel {

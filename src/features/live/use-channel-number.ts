@@ -8,10 +8,12 @@ import { isBackKey, isActivateKey } from '../../shared/focus/keys';
 import { remoteKeyOf } from '../../shared/keys/key-map';
 import { useLatest } from '../../shared/use-latest';
 
-/** A request to focus row `index`; `seq` tells two requests for the same row apart. */
+/** A request to focus row `index` of `list`; `seq` tells two requests for the same row apart. */
 export interface ChannelJump {
   readonly index: number;
   readonly seq: number;
+  /** the list the number was found in: another category's list is not moved by it */
+  readonly list: readonly unknown[];
 }
 
 export interface ChannelNumberInput {
@@ -31,9 +33,10 @@ export function useChannelNumber(channels: readonly { readonly num: number }[]):
   const [entry] = useState(
     () =>
       new ChannelNumberEntry(timers, (digits) => {
-        const index = channelIndexOfNumber(latest.current, digits);
+        const list = latest.current;
+        const index = channelIndexOfNumber(list, digits);
         if (index < 0) return false;
-        setJump((j) => ({ index, seq: (j?.seq ?? 0) + 1 }));
+        setJump((j) => ({ index, seq: (j?.seq ?? 0) + 1, list }));
         return true;
       }),
   );

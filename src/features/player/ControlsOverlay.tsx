@@ -12,6 +12,10 @@ import type { PictureSize } from './core/player-state';
 import { PlayKind, type PlayerArgs } from '../../shared/player/player-args';
 import { PlayerIcon, type PlayerIconName } from './player-icons';
 import { badgesOf, fmt } from './track-labels';
+import { useSteadyValue } from './use-steady-value';
+
+/** While a channel key is held, the header's logo follows the target at most this often. */
+const LOGO_STEP_MS = 250;
 
 export interface ControlsOverlayProps {
   args: PlayerArgs;
@@ -87,6 +91,9 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
   const channel = heading ?? args.channel;
   const title = live && channel ? channel.name : args.title;
   const image = live ? channel?.icon : args.image;
+  // while the logo of the channel named lags behind, the box shows the placeholder, never another channel's logo
+  const steadyImage = useSteadyValue(image, LOGO_STEP_MS);
+  const logo = steadyImage === image ? image : undefined;
   const programmes = live && channel ? onAir(channel, at) : undefined;
   const subtitle = live ? programmes?.now?.title : args.subtitle;
   // the badges describe what plays, which is not the channel the header shows while zapping
@@ -98,8 +105,7 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
       <div style={{ display: 'flex', gap: 24, alignItems: 'flex-start', padding: '40px 56px 96px', background: 'linear-gradient(to bottom, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
         {live && image ? (
           <div style={{ width: 96, height: 96, borderRadius: 12, background: withOpacity(palette.black, 0.6), display: 'grid', placeItems: 'center', flex: 'none', overflow: 'hidden' }}>
-            {/* keyed by the address, so a logo of the last channel never stands beside the next one's name */}
-            <ChannelLogo key={image} url={image} size={80} />
+            <ChannelLogo url={logo} size={80} />
           </div>
         ) : null}
         <div style={{ display: 'flex', flexDirection: 'column', gap: 8, flex: 1, minWidth: 0 }}>

@@ -15,7 +15,7 @@ import { errorText } from '../../../core/errors';
 import { Observable } from '../../../core/observable';
 import type { Timers } from '../../../core/timers';
 import { TRACK_AUTO, TRACK_NO, type EngineSubscription, type EngineTrack, type PlayerEngine } from '../../../engine/types';
-import { ChannelNumberEntry, channelIndexOfNumber } from '../../../shared/channel-number/number-entry';
+import { CLOSED_NUMBER_ENTRY, ChannelNumberEntry, channelIndexOfNumber } from '../../../shared/channel-number/number-entry';
 import { PLAYBACK_AUDIO_SESSION, type AudioSession, type AudioSessionService, type Unsubscribe } from '../audio-session';
 import type { AppLifecycleState, LifecycleSource } from '../lifecycle';
 import { withoutAddressSecrets } from '../log-addresses';
@@ -84,7 +84,6 @@ function playbackFieldsOf(args: PlayerArgs): PlaybackFields {
 
 const isReal = (id: string) => id !== TRACK_AUTO && id !== TRACK_NO;
 
-
 /**
  * The channel to go back to when a player opens on `id`: the stored last channel when it is
  * another one, else the one stored before it.
@@ -136,7 +135,7 @@ export class PlayerCore extends Observable<PlayerState> {
         switching: false,
         pendingChannelIndex: undefined,
         audioOnly: false,
-        numberEntry: { digits: '', noChannel: false },
+        numberEntry: CLOSED_NUMBER_ENTRY,
         overlay: INITIAL_OVERLAY,
       }),
     );
@@ -386,10 +385,9 @@ export class PlayerCore extends Observable<PlayerState> {
         if (delivers) {
           this.trackResetSpent = true;
           this.reconnect.resetAttempts();
-        }
-        // the attempt count shows without the controls
-        if (delivers) this.redraw({ current: c });
-        else this.storeOrRedrawTracks({ current: c });
+          // the attempt count shows without the controls
+          this.redraw({ current: c });
+        } else this.storeOrRedrawTracks({ current: c });
         this.startIfSoundOnly();
       }),
       e.on('error', (text) => this.alive && this.onError(text)),
@@ -573,11 +571,6 @@ export class PlayerCore extends Observable<PlayerState> {
     if (this.isZappable()) this.numbers.type(digit);
   }
 
-  /** an entry of a channel number is open: OK acts on it and Back cancels it */
-  get numberEntryOpen(): boolean {
-    return this.numbers.isOpen;
-  }
-
   /** OK during a number entry. */
   commitNumber(): boolean {
     return this.numbers.commit();
@@ -597,7 +590,7 @@ export class PlayerCore extends Observable<PlayerState> {
   private goToNumber(digits: string): boolean {
     const channels = this.playback.args.channels;
     if (!this.isZappable() || channels === undefined) return false;
-    if (/^0$/.test(digits)) {
+    if (digits === '0') {
       if (!this.zapper.returnToPrevious()) return false;
       this.showControls();
       return true;
