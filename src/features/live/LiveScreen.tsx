@@ -150,8 +150,10 @@ function Channels({
     refresh().catch((e: unknown) => services.platform.log.debug(`channel list refresh failed: ${String(e)}`));
   }, [refresh, services]);
   const at = useProgrammeClock(data, onEnd);
-  const view = useMemo(() => (data ? { kind: 'data' as const, data: data.map((c) => onAirChannel(c, at)) } : list.view), [data, at, list.view]);
-  const channels = view.kind === 'data' ? view.data : NO_CHANNELS;
+  // one array per list and programme end: it is what the screen keeps and compares
+  const moved = useMemo(() => data?.map((c) => onAirChannel(c, at)), [data, at]);
+  const view = moved ? { kind: 'data' as const, data: moved } : list.view;
+  const channels = moved ?? NO_CHANNELS;
   useEffect(() => onShown(channels), [channels, onShown]);
   return <ChannelList view={view} onRetry={() => void list.retry()} jump={jump?.list === channels ? jump : null} {...rest} />;
 }
