@@ -167,12 +167,15 @@ describe('MpvEngine with libmpv', () => {
     await engine.setSubtitleTrack('1');
     await withSubs;
 
-    // sound only: no video plays and no picture size ever comes, yet playback starts
-    const rec = recordEvents(engine, ['videoParams', 'buffering']);
-    const soundOnly = playing({ video: 'no', audio: '1' });
+  });
+
+  it('reports a file of sound alone as video "no" with its sound playing, and never a picture size', async () => {
+    const { engine } = await pair();
+    const rec = recordEvents(engine, ['videoParams', 'buffering', 'currentTracks']);
     const started = nextEvent(engine, 'position', (p) => p > 0.3);
     await engine.open(clips.audioOnly);
-    await Promise.all([soundOnly, started]);
+    await started;
+    expect(rec.values('currentTracks').at(-1)).toEqual({ video: 'no', audio: '1', subtitle: 'no' });
     expect(rec.values('videoParams').every((v) => v.width === undefined)).toBe(true);
     expect(rec.values('buffering').at(-1)).toBe(false);
   });
