@@ -257,6 +257,26 @@ describe('prefs', () => {
   });
 });
 
+describe('the previous channel', () => {
+  it('keeps the channel watched before the last one beside it; the same channel again changes nothing', async () => {
+    const { writes } = await start({ prefs: [['last_channel', 1001], ['last_channel_name', 'One']] });
+    await AppStorage.setLastChannel(1001, 'One');
+    await AppStorage.setLastChannel(1012, 'Twelve');
+    await AppStorage.setLastChannel(1012, 'Twelve');
+    expect(writes()).toEqual([
+      { op: 'put', box: 'prefs', arg: [['last_channel', 1001], ['last_channel_name', 'One']] },
+      { op: 'put', box: 'prefs', arg: [['last_channel', 1012], ['last_channel_name', 'Twelve'], ['previous_channel', 1001]] },
+      { op: 'put', box: 'prefs', arg: [['last_channel', 1012], ['last_channel_name', 'Twelve']] },
+    ]);
+    expect([AppStorage.lastChannelId(), AppStorage.previousChannelId()]).toEqual([1012, 1001]);
+  });
+
+  it('reads as absent from a file written before it was kept', async () => {
+    await start({ prefs: [['last_channel', 1203], ['last_channel_name', 'News']] });
+    expect([AppStorage.lastChannelId(), AppStorage.previousChannelId()]).toEqual([1203, undefined]);
+  });
+});
+
 describe('the device key', () => {
   it.each<[string, 'ok' | 'throw', 'ok' | 'throw', 'secure' | 'prefs', string | undefined]>([
     ['a working secure store', 'ok', 'ok', 'secure', 'K1'],

@@ -69,6 +69,7 @@ const K = {
   locale: 'locale',
   lastChannel: 'last_channel',
   lastChannelName: 'last_channel_name',
+  previousChannel: 'previous_channel',
   seenAnnouncements: 'seen_announcements',
   legalAcceptedVersion: 'legal_accepted_version',
   legalAcceptedAt: 'legal_accepted_at',
@@ -372,12 +373,24 @@ export class AppStorage {
     return asText(ready().mirror.get('prefs', K.lastChannelName));
   }
 
-  /** Both keys go to the host in one append. */
+  /** The channel watched before the last one, kept beside it; absent in files written before it existed. */
+  static previousChannelId(): number | undefined {
+    return asInteger(ready().mirror.get('prefs', K.previousChannel));
+  }
+
+  /**
+   * All keys go to the host in one append. Another channel than the stored one moves that one
+   * to "previous_channel", so the previous-channel key still knows it after a restart; the same
+   * channel again leaves the previous one as it was.
+   */
   static setLastChannel(id: number, name?: string): Promise<void> {
-    return AppStorage.put('prefs', [
+    const before = AppStorage.lastChannelId();
+    const entries: BoxEntry[] = [
       [K.lastChannel, id],
       [K.lastChannelName, name ?? null],
-    ]);
+    ];
+    if (before !== undefined && before !== id) entries.push([K.previousChannel, before]);
+    return AppStorage.put('prefs', entries);
   }
 
   static seenAnnouncements(): ReadonlySet<number> {

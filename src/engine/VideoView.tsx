@@ -39,7 +39,9 @@ const SUBTITLE: CSSProperties = {
   position: 'absolute',
   left: 0,
   right: 0,
-  bottom: 60,
+  // a screen with controls at the bottom lifts the text above them while they show
+  bottom: 'var(--orvel-subtitle-bottom, 60px)',
+  transition: 'bottom 200ms ease',
   textAlign: 'center',
   color: '#fff',
   fontSize: 34,

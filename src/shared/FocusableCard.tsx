@@ -105,7 +105,8 @@ export function FocusableCard({
   const hasLongPress = onLongPress !== undefined;
 
   function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
-    if (e.target !== e.currentTarget) return;
+    // a key an enclosing screen took on its way down (OK that ends a channel number entry) is not the card's
+    if (e.target !== e.currentTarget || e.defaultPrevented) return;
     const activate = isActivateKey(e);
     const menu = isMenuKey(e);
     if (!activate && !menu) return;
@@ -120,7 +121,7 @@ export function FocusableCard({
   }
 
   function onKeyUp(e: KeyboardEvent<HTMLDivElement>) {
-    if (!hasLongPress || e.target !== e.currentTarget) return;
+    if (!hasLongPress || e.target !== e.currentTarget || e.defaultPrevented) return;
     const activate = isActivateKey(e);
     const menu = isMenuKey(e);
     if (!activate && !menu) return;

@@ -16,3 +16,4 @@ export * as favorites from './favorites';
 export * as syscheck from './syscheck';
 export * as settings from './settings';
 export * as guide from './guide';
+export * as channelNumber from './channel-number';
