@@ -19,6 +19,10 @@ async function openFilmDetail(page: Page): Promise<void> {
   await expect(page.getByTestId('vod-play')).toBeFocused();
 }
 
+/** The page's entry animation scales the screen up from 0.97: measure after the finite animations end. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+
 /** Drawn size over laid-out size of an element: the scale it is drawn at. */
 const drawnScale = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((e) => e.getBoundingClientRect().width / (e as HTMLElement).offsetWidth);
@@ -31,6 +35,7 @@ for (const [width, height, scale] of [
     await app.page.setViewportSize({ width, height });
     const page = await toHome(app);
     await openFilmDetail(page);
+    await settled(page);
     const box = (await page.getByTestId('detail-layout').boundingBox())!;
     expect(area(box) / (width * height)).toBeGreaterThan(0.95);
     expect(await drawnScale(page, 'fav-button')).toBeCloseTo(scale, 2);
