@@ -4,29 +4,12 @@ import type { GuideKeys } from './import-run';
 import { ID_SPAN, type RevisionWriter, type Section } from './revision';
 import type { ImportProgress, ImportTask } from './spec';
 import { xtreamApi, xtreamStreamUrl, type XtreamCredentials } from './xtream';
+import { httpUrl, num, text, type Json } from './xtream-values';
 
 // The catalogue of an Xtream-compatible provider: its player_api.php categories and streams
 // map one to one onto the service's lists. The provider's own ids are kept (offset into the
 // playlist's id range), so the details it answers later (get_vod_info, get_series_info) and
 // the streams of episodes meet the same ids.
-
-type Json = Record<string, unknown>;
-
-function text(v: unknown): string | undefined {
-  if (typeof v === 'string') return v.trim() || undefined;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
-function num(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function httpUrl(v: unknown): string | undefined {
-  const s = text(v);
-  return s && /^https?:\/\//i.test(s) ? s : undefined;
-}
 
 /** The playlist id for a provider id, or undefined when the provider's id does not fit. */
 function idOf(playlistId: number, v: unknown): number | undefined {
