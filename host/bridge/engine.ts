@@ -17,6 +17,7 @@ import { OPEN_KINDS, type EngineEventName, type OpenKind } from '../../src/engin
 import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import { writeTrustBundle } from '../mpv/trust-bundle';
+import { chooseSoundOutput, type SoundChoice } from '../device/sound-output';
 import { createEventSocketServer, type EventSocket } from './engine-socket';
 import { memberOps, type BridgeMember, type OpArgs, type OpHandler } from './member';
 import type { BridgeArgs } from '../../src/bridge/protocol';
@@ -27,8 +28,10 @@ const MAX_HELD_ERRORS = 32;
 const CONNECT_WITHIN_MS = 30_000;
 
 export interface EngineMemberOptions {
-  /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT. */
+  /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT, else "null" when nothing can play sound. */
   audioOutput?: string;
+  /** a line the operator sees whether or not the debug log is on */
+  warn?: (line: string) => void;
   /** an extra authority (PEM) trusted for https streams, with the system's: the service's own CA */
   extraCaPem?: string;
   /** where the host keeps its data; the engine's trust bundle is written under it */
@@ -161,11 +164,16 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
   const log = options.log;
   const tlsCaFile =
     options.extraCaPem && options.dataDir ? writeTrustBundle(join(options.dataDir, 'engine', 'trust.pem'), options.extraCaPem) : undefined;
+  const sound: SoundChoice = options.audioOutput !== undefined || options.layer ? { audioOutput: options.audioOutput } : chooseSoundOutput(process.env);
+  // said with the first player that opens, not at every start of a host that may never play
+  let soundWarning = sound.warning;
+  // read by the sound libraries inside this process when libmpv first loads them; an operator's own value stays
+  for (const [name, value] of Object.entries(sound.environment ?? {})) process.env[name] ??= value;
   const layer =
     options.layer ??
     new MpvEngineLayer({
       libraryPath: options.libraryPath,
-      settings: { audioOutput: options.audioOutput ?? process.env.ORVEL_AUDIO_OUTPUT, tlsCaFile },
+      settings: { audioOutput: sound.audioOutput, tlsCaFile },
       log,
       // stream servers over kept-alive connections: a zap no longer waits for new TLS handshakes
       relay: true,
@@ -273,6 +281,8 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       }
     },
     create: async () => {
+      if (soundWarning) (options.warn ?? log)(soundWarning);
+      soundWarning = undefined;
       try {
         await layer.initialize();
         const pair = await layer.create();

@@ -21,6 +21,7 @@ const SeriesDetailRoute = lazyScreen(async () => (await import('../features/seri
 const SeriesEpisodesRoute = lazyScreen(async () => (await import('../features/series/SeriesEpisodesScreen')).SeriesEpisodesRoute);
 const FavoritesRoute = lazyScreen(async () => (await import('../features/favorites/FavoritesScreen')).FavoritesRoute);
 const SysCheckRoute = lazyScreen(async () => (await import('../features/syscheck/SysCheckScreen')).SysCheckRoute);
+const GuideRoute = lazyScreen(async () => (await import('../features/guide/GuideScreen')).GuideRoute);
 
 /** The settings with the connection check in its tab. */
 const SettingsPage = lazyScreen(async () => {
@@ -37,6 +38,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/player', screen: PlayerScreen, transition: 'none' },
   { path: '/home', screen: HomeRoute },
   { path: '/live', screen: LiveRoute },
+  { path: '/guide', screen: GuideRoute },
   { path: '/vod', screen: VodRoute },
   { path: '/vod/:id', screen: VodDetailRoute },
   { path: '/series', screen: SeriesRoute },
