@@ -15,6 +15,7 @@ import type {
   EngineSubscription,
   PlayerEngine,
   VideoOutput,
+  OpenKind,
 } from '../../engine/types';
 
 export class DeferredEngine implements PlayerEngine {
@@ -45,8 +46,8 @@ export class DeferredEngine implements PlayerEngine {
   setProperty(name: string, value: string): Promise<void> {
     return this.run((e) => e.setProperty(name, value));
   }
-  open(address: string): Promise<void> {
-    return this.run((e) => e.open(address));
+  open(address: string, kind?: OpenKind): Promise<void> {
+    return this.run((e) => e.open(address, kind));
   }
   play(): Promise<void> {
     return this.run((e) => e.play());

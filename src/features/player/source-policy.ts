@@ -63,6 +63,11 @@ export interface RefreshedSource {
  * refreshing. A failing request rejects with the client's error; the caller decides whether
  * the answer is still wanted (generation check).
  */
+/** Whether the address `args` would open now expires soon (fetchFreshSource would ask the service). */
+export function sourceExpiresSoon(args: PlayerArgs, useHls: boolean, nowMs: number): boolean {
+  return args.contentId !== undefined && playbackUrlExpiresSoon(currentUrl(args, useHls), nowMs);
+}
+
 export async function fetchFreshSource(
   args: PlayerArgs,
   useHls: boolean,
@@ -70,8 +75,7 @@ export async function fetchFreshSource(
   nowMs: number,
 ): Promise<RefreshedSource | undefined> {
   const id = args.contentId;
-  if (id === undefined) return undefined;
-  if (!playbackUrlExpiresSoon(currentUrl(args, useHls), nowMs)) return undefined;
+  if (id === undefined || !sourceExpiresSoon(args, useHls, nowMs)) return undefined;
   const source = await api.playbackSource(kindWord(args.kind), id, args.extension);
   return applySource(args, useHls, source);
 }

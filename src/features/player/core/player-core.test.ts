@@ -63,6 +63,21 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(800);
     expect(r.opened()).toHaveLength(1);
   });
+  it.each([
+    ['a channel', () => liveArgs(), 'live'],
+    ['a film', () => movieArgs(), 'vod'],
+  ] as const)('mutes and opens %s in one go, naming what it plays', async (_name, args, kind) => {
+    const r = rig(args());
+    let muted: () => void = () => undefined;
+    r.engine.script('setVolume', () => new Promise<void>((res) => (muted = res)));
+    r.core.start();
+    await flush();
+    // the open left before the mute was answered
+    expect(r.engine.callsOf('open')).toEqual([[r.opened()[0], kind]]);
+    muted();
+    await flush();
+    expect(r.opened()).toHaveLength(1);
+  });
 });
 
 describe('address refresh and stale results', () => {

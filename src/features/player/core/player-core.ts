@@ -20,7 +20,7 @@ import { PLAYBACK_AUDIO_SESSION, type AudioSession, type AudioSessionService, ty
 import type { AppLifecycleState, LifecycleSource } from '../lifecycle';
 import { withoutAddressSecrets } from '../log-addresses';
 import { PlayKind, PlayerArgs } from '../../../shared/player/player-args';
-import { currentUrl, fetchFreshSource, prefersHls, type PlaybackSourceApi } from '../source-policy';
+import { currentUrl, fetchFreshSource, prefersHls, sourceExpiresSoon, type PlaybackSourceApi } from '../source-policy';
 import { ChannelZapper } from './channel-zapper';
 import { INITIAL_OVERLAY, OverlayController } from './overlay-state';
 import { AUTO_SELECTION, EMPTY_TRACKS, NOTHING_PLAYING, type PlaybackFields, type PlayerState, type TrackMenuTab } from './player-state';
@@ -286,15 +286,22 @@ export class PlayerCore extends Observable<PlayerState> {
     const stale = () => !this.alive || this.openGeneration !== generation;
     try {
       if (this.audioSession) await this.audioSession.setActive(true);
-      await this.deps.engine.setVolume(0);
-      if (stale()) return undefined;
-      await this.refreshPlaybackSourceIfNeeded(generation);
-      if (stale()) return undefined;
+      // Muting and opening go out together: the engine takes them in order, and an open that waited
+      // for the mute's answer also waited for the redraw above (a zap's 10 to 25 ms). Only an
+      // address about to expire waits, for the service's fresh one.
+      const muted = this.deps.engine.setVolume(0);
+      if (sourceExpiresSoon(this.playback.args, this.playback.useHls, this.deps.timers.now())) {
+        await muted;
+        if (stale()) return undefined;
+        await this.refreshPlaybackSourceIfNeeded(generation);
+        if (stale()) return undefined;
+      }
       this.startupTimer.start(STARTUP_TIMEOUT_MS, () => {
         if (!stale() && this.playback.starting) this.onError(STARTUP_TIMEOUT_TEXT);
       });
       this.opened = true;
-      await this.deps.engine.open(currentUrl(this.playback.args, this.playback.useHls));
+      const args = this.playback.args;
+      await Promise.all([muted, this.deps.engine.open(currentUrl(args, this.playback.useHls), args.kind === PlayKind.live ? 'live' : 'vod')]);
       if (stale()) return undefined;
       const resumeFrom = this.playback.args.resumeFrom;
       if (initial && resumeFrom !== undefined && resumeFrom > 0) {
