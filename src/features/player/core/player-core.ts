@@ -26,6 +26,7 @@ import { INITIAL_OVERLAY, OverlayController } from './overlay-state';
 import { AUTO_SELECTION, EMPTY_TRACKS, NOTHING_PLAYING, type PlaybackFields, type PlayerState, type TrackMenuTab } from './player-state';
 import { ReconnectPolicy } from './reconnect-policy';
 import { ResumeSaver, type ResumeStorage } from './resume-saver';
+import { SourcesAhead } from './sources-ahead';
 import { TimerSlot } from './timer-slot';
 
 export const STARTUP_TIMEOUT_MS = 15_000;
@@ -102,6 +103,7 @@ export class PlayerCore extends Observable<PlayerState> {
   private readonly resume: ResumeSaver;
   private readonly overlay: OverlayController;
   private readonly numbers: ChannelNumberEntry;
+  private readonly ahead: SourcesAhead;
   private readonly startupTimer: TimerSlot;
   private readonly unmuteTimer: TimerSlot;
 
@@ -140,6 +142,7 @@ export class PlayerCore extends Observable<PlayerState> {
       }),
     );
     this.playback = playbackFieldsOf(deps.args);
+    this.ahead = new SourcesAhead(deps.api, deps.timers, (line) => this.log(line));
     const { timers } = deps;
     const log = (line: string) => this.log(line);
     this.reconnect = new ReconnectPolicy({
@@ -290,6 +293,8 @@ export class PlayerCore extends Observable<PlayerState> {
       // for the mute's answer also waited for the redraw above (a zap's 10 to 25 ms). Only an
       // address about to expire waits, for the service's fresh one.
       const muted = this.deps.engine.setVolume(0);
+      const early = this.ahead.take(this.playback.args);
+      if (early) this.redraw({ args: early.args, useHls: early.useHls });
       if (sourceExpiresSoon(this.playback.args, this.playback.useHls, this.deps.timers.now())) {
         await muted;
         if (stale()) return undefined;
@@ -328,6 +333,7 @@ export class PlayerCore extends Observable<PlayerState> {
   /** Fetches fresh addresses when the one about to be opened expires soon; drops a late answer. */
   private async refreshPlaybackSourceIfNeeded(generation: number): Promise<void> {
     const fresh = await fetchFreshSource(this.playback.args, this.playback.useHls, this.deps.api, this.deps.timers.now());
+    if (fresh) this.ahead.learn(fresh);
     if (!fresh || !this.alive || this.openGeneration !== generation) return;
     this.redraw({ args: fresh.args, useHls: fresh.useHls });
   }
@@ -433,6 +439,7 @@ export class PlayerCore extends Observable<PlayerState> {
         this.deps.storage.setLastChannel(id, args.title).catch((e: unknown) => this.log(`last channel save failed: ${errorText(e)}`));
       }
       this.log(`Live playback ready: channel=${id ?? ''} elapsedMs=${elapsed} ${picture ? `video=${picture.width}x${picture.height}` : 'audio only'}`);
+      this.ahead.resolveAround(args);
     }
     this.reconnect.resetAttempts();
     this.trackResetSpent = false;
