@@ -44,7 +44,7 @@ export function createMembers(host: HostContext): BridgeMember[] {
     createLogMember(host.log),
     createConfigMember(host.uiConfig),
     createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem }),
-    createEngineMember({ log: host.log, extraCaPem: host.transport.caPem, dataDir: host.settings.dataDir }),
+    createEngineMember({ log: host.log, extraCaPem: host.transport.caPem, serviceUrl: host.transport.serviceOrigin, dataDir: host.settings.dataDir }),
     createBoxStoreMember(`${host.settings.dataDir}/orvel`, host.log),
     createSecureStoreMember(),
   ];
