@@ -13,7 +13,7 @@ import { FRAME_HEADER_BYTES, readFrameHeader } from '../../src/engine/frame-wire
 import type { EngineOpResult } from '../../src/engine/engine-wire';
 import { MpvEngineLayer } from '../mpv/layer';
 import { engineClips, type EngineClips } from '../mpv/testing/clips';
-import { createEngineMember, isAllowedStreamAddress } from './engine';
+import { createEngineMember, isAllowedStreamAddress, MAX_ENGINES } from './engine';
 import { pagePropertyPolicy } from './engine-options';
 import type { BridgeContext } from './member';
 
@@ -176,6 +176,23 @@ describe('engine bridge member', () => {
     pending.forEach((fn) => fn());
     await expect.poll(() => m.sessionCount).toBe(0);
     await m.close?.();
+  });
+
+  it(`refuses a page more than ${MAX_ENGINES} engines at once, and makes one again after a dispose`, async () => {
+    const m = createEngineMember({ log: () => undefined, layer: new MpvEngineLayer({ settings: { audioOutput: 'null' } }) });
+    try {
+      const made: string[] = [];
+      for (let i = 0; i < MAX_ENGINES; i++) {
+        const r = (await m.ops?.create?.({}, ctx)) as EngineOpResult<{ id: string }>;
+        if (r.ok) made.push(r.value.id);
+      }
+      expect(made).toHaveLength(MAX_ENGINES);
+      expect(await m.ops?.create?.({}, ctx)).toMatchObject({ ok: false, error: { code: 'refused' } });
+      await m.ops?.dispose?.({ id: made[0], args: [] }, ctx);
+      expect(await m.ops?.create?.({}, ctx)).toMatchObject({ ok: true });
+    } finally {
+      await m.close?.();
+    }
   });
 
   it('answers engine failures as values with their codes', async () => {

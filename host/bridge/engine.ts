@@ -26,6 +26,12 @@ import type { BridgeArgs } from '../../src/bridge/protocol';
 const MAX_HELD_ERRORS = 32;
 /** An engine whose page never connects its events socket within this time is released. */
 const CONNECT_WITHIN_MS = 30_000;
+/**
+ * Engines alive at once. The player has one, two while a screen hands over to the next; each
+ * holds libmpv's threads, a decoder and frame buffers, so a page that kept creating them would
+ * take the host's memory without a bound.
+ */
+export const MAX_ENGINES = 4;
 
 export interface EngineMemberOptions {
   /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT. */
@@ -235,6 +241,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       }
     },
     create: async () => {
+      if (sessions.size >= MAX_ENGINES) return fail(new EngineError('refused', `more than ${MAX_ENGINES} engines at once`));
       try {
         await layer.initialize();
         const pair = await layer.create();
