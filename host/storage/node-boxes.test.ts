@@ -67,6 +67,25 @@ describe('AppStorage over the box store', () => {
     );
   });
 
+  it('moves a fallback device key into a secret store that appeared, and leaves no byte of it in the prefs file', async () => {
+    await AppStorage.init(platformOver(boxes));
+    await AppStorage.setLocale('tr');
+    await AppStorage.saveDeviceKey('fallback-key-4f1d');
+    expect((await readFile(join(dir, 'prefs.kvbin'))).includes('fallback-key-4f1d')).toBe(true);
+
+    AppStorage.resetForTesting();
+    const secrets = new Map<string, string>();
+    const withKeyring = {
+      ...platformOver(boxes),
+      secureStore: { read: async (n: string) => secrets.get(n) ?? null, write: async (n: string, v: string) => void secrets.set(n, v) },
+    } as Platform;
+    await AppStorage.init(withKeyring);
+    expect(await AppStorage.deviceKey()).toBe('fallback-key-4f1d');
+    expect(secrets.get('device_key')).toBe('fallback-key-4f1d');
+    expect((await readFile(join(dir, 'prefs.kvbin'))).includes('fallback-key-4f1d')).toBe(false);
+    expect(AppStorage.locale()).toBe('tr');
+  });
+
   it('hides values the app never writes and integer keys', async () => {
     const raw = await openBox(dir, 'prefs');
     await raw.putAll([

@@ -29,6 +29,9 @@ function isPlatformValue(v: BoxValue): v is PlatformBoxValue {
   return Array.isArray(v) && v.every((n) => typeof n === 'number');
 }
 
+/** Boxes up to this size are rewritten after a deletion; a larger one drops the bytes at its next compaction. */
+const PURGE_BELOW_BYTES = 256 * 1024;
+
 interface OpenEntry {
   readonly box: Promise<Box>;
   /** operations between taking the box and finishing with it: such a box is not closed under them */
@@ -108,7 +111,14 @@ export function createNodeBoxes(options: NodeBoxesOptions): NodeBoxes {
         }),
       ),
     put: (name, entries) => run(() => withBox(name, (b) => b.putAll(entries as ReadonlyArray<readonly [BoxKey, BoxValue]>))),
-    delete: (name, keys) => run(() => withBox(name, (b) => b.delete(keys))),
+    delete: (name, keys) =>
+      run(() =>
+        withBox(name, async (b) => {
+          await b.delete(keys);
+          // a deleted value (a device key moved to the secret store) must not stay readable in the file
+          if (b.bytes <= PURGE_BELOW_BYTES) await b.purge();
+        }),
+      ),
     clear: (name) => run(() => withBox(name, (b) => b.clear())),
     async close() {
       for (const [key, entry] of [...opened]) closeEntry(key, entry);
