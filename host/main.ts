@@ -1,3 +1,4 @@
+import './threadpool';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startHost, UI_DIR } from './app';
