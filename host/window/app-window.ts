@@ -25,6 +25,10 @@ import { HangWatch, RelaunchBudget } from './watch';
 
 const PAGE_WAIT_MS = 20_000;
 const FIRST_REQUEST_MS = 30_000;
+/** the whole handover, for a window that does not answer over its pipe at all */
+const HANDOVER_MS = 60_000;
+/** a window that closed its pipe is given this long to exit (and be reported by its exit) */
+const PIPE_CLOSED_GRACE_MS = 3_000;
 const KILL_GRACE_MS = 5_000;
 /** after asking the hung renderer to crash, how long before its processes are killed outright */
 const CRASH_GRACE_MS = 1_500;
@@ -75,6 +79,7 @@ export class AppWindow {
   private readonly budget = new RelaunchBudget(RELAUNCHES_PER_MINUTE, 60_000);
   private readonly watch: HangWatch;
   private killTimer: TimerHandle | undefined;
+  private graceTimer: TimerHandle | undefined;
 
   constructor(private readonly o: AppWindowOptions) {
     this.ended = new Promise((resolve) => (this.finish = resolve));
@@ -111,7 +116,7 @@ export class AppWindow {
       this.end(1);
     });
     child.on('exit', (code, signal) => this.exited(child, code, signal));
-    this.handOver(pipe).then(
+    this.withDeadline(this.handOver(pipe), HANDOVER_MS, 'the window did not answer over its DevTools pipe').then(
       () => {
         if (this.pipe !== pipe) return;
         this.handedOver = true;
@@ -120,11 +125,16 @@ export class AppWindow {
         this.watch.start();
       },
       (e: unknown) => {
-        // a Chromium that ended before the handover is reported by its exit
-        if (this.pipe !== pipe || child.exitCode !== null || child.signalCode !== null || this.closing) return;
-        this.o.say(`the app window could not be handed the launch: ${e instanceof Error ? e.message : String(e)}`);
-        this.givingUp = true;
-        this.kill(child);
+        const fail = () => {
+          // a Chromium that ended before the handover is reported by its exit
+          if (this.pipe !== pipe || child.exitCode !== null || child.signalCode !== null || this.closing) return;
+          this.o.say(`the app window could not be handed the launch: ${e instanceof Error ? e.message : String(e)}`);
+          this.givingUp = true;
+          this.kill(child);
+        };
+        // a closed pipe mostly means Chromium is on its way out: let its exit tell why
+        if (pipe.closed) this.graceTimer = this.o.timers.setTimeout(fail, PIPE_CLOSED_GRACE_MS);
+        else fail();
       },
     );
   }
@@ -146,6 +156,7 @@ export class AppWindow {
   private end(code: number): void {
     this.watch.stop();
     this.o.timers.clearTimeout(this.killTimer);
+    this.o.timers.clearTimeout(this.graceTimer);
     this.finish(code);
   }
 
@@ -153,6 +164,7 @@ export class AppWindow {
     if (this.child !== child) return;
     this.watch.stop();
     this.o.timers.clearTimeout(this.killTimer);
+    this.o.timers.clearTimeout(this.graceTimer);
     this.pipe?.close('Chromium ended');
     if (this.closing) return this.end(0);
     if (this.givingUp) return this.end(1);
@@ -169,6 +181,22 @@ export class AppWindow {
     }
     this.o.say(`Chromium ended unexpectedly (${how}); opening the window again`);
     this.start();
+  }
+
+  private withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this.o.timers.setTimeout(() => reject(new DevToolsError(`${what} within ${ms / 1000} s`)), ms);
+      work.then(
+        (v) => {
+          this.o.timers.clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          this.o.timers.clearTimeout(timer);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
   }
 
   private command(method: string, params: Record<string, unknown> = {}): Promise<Record<string, unknown>> {

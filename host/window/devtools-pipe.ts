@@ -12,6 +12,8 @@ export class DevToolsError extends Error {
 
 type Params = Record<string, unknown>;
 
+const CLOSED_BY_WINDOW = 'the window closed its DevTools pipe';
+
 interface Message {
   id?: number;
   result?: Params;
@@ -36,9 +38,9 @@ export class DevToolsPipe {
     private readonly output: Writable,
   ) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
-    input.on('end', () => this.close('the window closed its DevTools pipe'));
-    input.on('error', (e) => this.close(`the window's DevTools pipe failed: ${e.message}`));
-    output.on('error', (e) => this.close(`the window's DevTools pipe failed: ${e.message}`));
+    input.on('end', () => this.close(CLOSED_BY_WINDOW));
+    input.on('error', (e) => this.failed(e));
+    output.on('error', (e) => this.failed(e));
   }
 
   get closed(): boolean {
@@ -75,6 +77,11 @@ export class DevToolsPipe {
     for (const w of this.waiting.values()) w.reject(new DevToolsError(`${w.method}: ${reason}`));
     this.waiting.clear();
     for (const fn of this.closeListeners.splice(0)) fn(reason);
+  }
+
+  private failed(e: NodeJS.ErrnoException): void {
+    // the other end going away shows as a reset or a broken pipe, depending on which side noticed
+    this.close(e.code === 'ECONNRESET' || e.code === 'EPIPE' ? CLOSED_BY_WINDOW : `the window's DevTools pipe failed: ${e.message}`);
   }
 
   private receive(chunk: Buffer): void {
