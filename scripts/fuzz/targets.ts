@@ -26,6 +26,7 @@ import { openBox, type BoxValue } from '../../host/storage/box-store';
 import { encodeFrames } from '../../host/storage/codec';
 import { BoxError } from '../../host/storage/errors';
 import { scanFrames } from '../../host/storage/scan';
+import { prng, randomBoxValue } from '../../host/storage/test-support';
 
 export type Rnd = () => number;
 
@@ -38,16 +39,9 @@ export interface FuzzTarget {
   done?(): void;
 }
 
-/** mulberry32: small, fast and good enough to spread cases; one per case, seeded by (seed, index). */
+/** The random source of case `index` under `seed`: the store's seeded generator, one stream a case. */
 export function caseRandom(seed: number, index: number): Rnd {
-  let a = (Math.imul(seed >>> 0, 0x9e3779b1) ^ Math.imul(index + 1, 0x85ebca6b)) >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return prng((Math.imul(seed >>> 0, 0x9e3779b1) ^ Math.imul(index + 1, 0x85ebca6b)) >>> 0);
 }
 
 const int = (rnd: Rnd, n: number) => Math.floor(rnd() * n);
@@ -87,31 +81,10 @@ function randomBytes(rnd: Rnd, n: number): Buffer {
 // ---------------------------------------------------------------- box files
 
 
-function boxValue(rnd: Rnd, depth = 0): BoxValue {
-  switch (int(rnd, depth > 2 ? 6 : 8)) {
-    case 0:
-      return null;
-    case 1:
-      return rnd() < 0.5;
-    case 2:
-      return int(rnd, 2 ** 31) - 2 ** 30;
-    case 3:
-      return rnd() * 1e6;
-    case 4:
-      return 'çşğüöıİ☕𝄞abc'.slice(0, int(rnd, 13));
-    case 5:
-      return Array.from({ length: int(rnd, 5) }, () => int(rnd, 1000));
-    case 6:
-      return Array.from({ length: int(rnd, 4) }, () => boxValue(rnd, depth + 1));
-    default:
-      return new Map<BoxValue, BoxValue>(Array.from({ length: int(rnd, 3) }, () => [`m${int(rnd, 5)}`, boxValue(rnd, depth + 1)]));
-  }
-}
-
 function boxFile(rnd: Rnd): Buffer {
   const frames: [string | number, BoxValue | undefined][] = Array.from({ length: int(rnd, 30) }, () => [
     rnd() < 0.8 ? `key-${int(rnd, 8)}` : 100 + int(rnd, 5),
-    rnd() < 0.15 ? undefined : boxValue(rnd),
+    rnd() < 0.15 ? undefined : randomBoxValue(rnd),
   ]);
   const { bytes } = encodeFrames(frames);
   let out = bytes;
