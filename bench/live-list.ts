@@ -18,42 +18,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page, type Route } from '@playwright/test';
+import { collectKeyToPaint as collect, instrumentKeys, percentile, sleep } from './support/key-to-paint';
 import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
 
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
 const ANCHOR_SIZE = 50;
-
-function percentile(xs: readonly number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-// Page scripts are plain text: the bench runs through tsx, whose function-name helpers do not
-// exist in the page.
-const INSTRUMENT = `(() => {
-  if (window.__k2p) { window.__k2p = []; return; }
-  window.__k2p = [];
-  const channel = new MessageChannel();
-  const waiting = [];
-  channel.port1.onmessage = () => { const f = waiting.shift(); if (f) f(); };
-  window.addEventListener('keydown', (e) => {
-    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
-    const list = window.__k2p;
-    const i = list.length;
-    list.push(null);
-    performance.mark('k2p-key-' + i, { startTime: e.timeStamp });
-    requestAnimationFrame(() => {
-      waiting.push(() => {
-        performance.mark('k2p-paint-' + i);
-        list[i] = performance.measure('k2p-' + i, 'k2p-key-' + i, 'k2p-paint-' + i).duration;
-      });
-      channel.port2.postMessage(0);
-    });
-  }, true);
-})()`;
 
 const FIRST_ROW = `new Promise((resolve) => {
   let t0 = 0;
@@ -69,15 +39,6 @@ const FIRST_ROW = `new Promise((resolve) => {
   };
   requestAnimationFrame(check);
 })`;
-
-async function instrument(page: Page): Promise<void> {
-  await page.evaluate(INSTRUMENT);
-}
-
-async function collect(page: Page): Promise<number[]> {
-  await sleep(300);
-  return page.evaluate('window.__k2p.filter((x) => x !== null)') as Promise<number[]>;
-}
 
 const focusedId = (page: Page) => page.evaluate("document.activeElement?.getAttribute('data-testid') ?? ''") as Promise<string>;
 
@@ -147,10 +108,10 @@ async function main(): Promise<void> {
     };
     await page.route('**/bridge/http/request', cut);
     const anchorFirstRow = await openLive(page);
-    await instrument(page);
+    await instrumentKeys(page, ['ArrowDown', 'ArrowUp']);
     await page.keyboard.press('ArrowRight');
     await page.waitForFunction("document.activeElement?.getAttribute('data-testid')?.startsWith('channel-')");
-    await instrument(page);
+    await instrumentKeys(page, ['ArrowDown', 'ArrowUp']);
     const anchorPresses = await hold(page, { first: `channel-${ids[0]}`, last: `channel-${ids[ids.length - 1]}` });
     const anchor = await collect(page);
     await page.keyboard.press('Escape');
@@ -163,7 +124,7 @@ async function main(): Promise<void> {
     await page.keyboard.press('ArrowRight');
     await page.waitForFunction("document.activeElement?.getAttribute('data-testid')?.startsWith('channel-')");
     const from = await focusedId(page);
-    await instrument(page);
+    await instrumentKeys(page, ['ArrowDown', 'ArrowUp']);
     const presses = await hold(page);
     const big = await collect(page);
     const to = await focusedId(page);

@@ -24,15 +24,16 @@ export async function startHost(settings: HostSettings, opts: { uiDir?: string; 
   const write = opts.debugSink ?? ((line: string) => process.stderr.write(`${line}\n`));
   const sink = (line: string) => write(escapeLogLine(line));
   const log = settings.debug ? sink : () => undefined;
+  // a fault of the host itself (a member that crashed) is always reported, not only with --debug
+  const faults = (line: string) => sink(`orvel-host: ${line}`);
   const members = createMembers({
     settings,
     transport,
     uiConfig: { apiBaseUrl: settings.apiBaseUrl, panelUrl: settings.panelUrl, debug: settings.debug },
     log,
+    warn: faults,
     timers: systemTimers,
   });
-  // a fault of the host itself (a member that crashed) is always reported, not only with --debug
-  const faults = (line: string) => sink(`orvel-host: ${line}`);
   let server: HostServer;
   try {
     server = await startHostServer({ port: settings.port, uiDir: opts.uiDir ?? UI_DIR, members, log: faults });

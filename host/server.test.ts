@@ -196,8 +196,9 @@ describe('bridge router', () => {
     expect(JSON.parse(res.body)).toEqual({ value: { a: [1, 2] } });
   });
 
-  it('answers a PlatformError with its code', async () => {
+  it('answers a PlatformError of the op with its code, as an answer (200) that the browser does not log as a failed load', async () => {
     const res = await post('/bridge/probe/fail', '{}');
+    expect(res.status).toBe(200);
     expect(JSON.parse(res.body)).toEqual({ error: { code: 'locked', message: 'held elsewhere' } });
   });
 

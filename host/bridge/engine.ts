@@ -18,6 +18,7 @@ import { systemTimers, type TimerHandle, type Timers } from '../../src/core/time
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import { writeTrustBundle } from '../mpv/trust-bundle';
 import { pagePropertyPolicy } from './engine-options';
+import { chooseSoundOutput, type SoundChoice } from '../device/sound-output';
 import { createEventSocketServer, type EventSocket } from './engine-socket';
 import { memberOps, type BridgeMember, type OpArgs, type OpHandler } from './member';
 import type { BridgeArgs } from '../../src/bridge/protocol';
@@ -34,8 +35,10 @@ const CONNECT_WITHIN_MS = 30_000;
 export const MAX_ENGINES = 4;
 
 export interface EngineMemberOptions {
-  /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT. */
+  /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT, else "null" when nothing can play sound. */
   audioOutput?: string;
+  /** a line the operator sees whether or not the debug log is on */
+  warn?: (line: string) => void;
   /** an extra authority (PEM) trusted for https streams of the service's host, with the system's: the service's own CA */
   extraCaPem?: string;
   /** the service's address: the extra authority vouches for streams on its host only */
@@ -134,11 +137,16 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
   const tlsCaFile =
     options.extraCaPem && options.dataDir ? writeTrustBundle(join(options.dataDir, 'engine', 'trust.pem'), options.extraCaPem) : undefined;
   const serviceHost = options.serviceUrl ? new URL(options.serviceUrl).hostname : undefined;
+  const sound: SoundChoice = options.audioOutput !== undefined || options.layer ? { audioOutput: options.audioOutput } : chooseSoundOutput(process.env);
+  // said with the first player that opens, not at every start of a host that may never play
+  let soundWarning = sound.warning;
+  // read by the sound libraries inside this process when libmpv first loads them; an operator's own value stays
+  for (const [name, value] of Object.entries(sound.environment ?? {})) process.env[name] ??= value;
   const layer =
     options.layer ??
     new MpvEngineLayer({
       libraryPath: options.libraryPath,
-      settings: { audioOutput: options.audioOutput ?? process.env.ORVEL_AUDIO_OUTPUT, ...(tlsCaFile && serviceHost ? { serviceTrust: { caFile: tlsCaFile, host: serviceHost } } : {}) },
+      settings: { audioOutput: sound.audioOutput, ...(tlsCaFile && serviceHost ? { serviceTrust: { caFile: tlsCaFile, host: serviceHost } } : {}) },
       log,
     });
   const sessions = new Map<string, Session>();
@@ -242,6 +250,8 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     },
     create: async () => {
       if (sessions.size >= MAX_ENGINES) return fail(new EngineError('refused', `more than ${MAX_ENGINES} engines at once`));
+      if (soundWarning) (options.warn ?? log)(soundWarning);
+      soundWarning = undefined;
       try {
         await layer.initialize();
         const pair = await layer.create();

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
+import { IMAGE_ROUTE } from '../../src/bridge/protocol';
 import type { BridgeContext, BridgeMember } from './member';
 import { ImageDiskCache } from './images-cache';
 import { fetchImageBytes, ImageLoadError, type ImageErrorCode, type ImageFetchPolicy } from './images-fetch';
@@ -47,10 +48,12 @@ export interface ImagesMemberOptions {
   /** how long a failed address is answered from memory before it is tried again */
   failureTtlMs?: number;
   now?: () => number;
+  /** the debug log, for artwork that could not be had (an everyday event, not a fault of the host); the router's log when not given */
+  log?: (line: string) => void;
 }
 
-const IMAGE_WIDTH_MIN = 16;
-const IMAGE_WIDTH_MAX = 2048;
+export const IMAGE_WIDTH_MIN = IMAGE_ROUTE.minWidth;
+export const IMAGE_WIDTH_MAX = IMAGE_ROUTE.maxWidth;
 
 const STATUS: Record<ImageErrorCode, number> = {
   invalid: 400,
@@ -121,7 +124,7 @@ export function pixelLimit(width: number, ceiling: number): number {
 export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { ready: Promise<void>; cache: ImageDiskCache } {
   const now = opts.now ?? Date.now;
   const maxPixels = opts.maxPixels ?? 16_000_000;
-  const failureTtl = opts.failureTtlMs ?? 60_000;
+  const failureTtl = opts.failureTtlMs ?? IMAGE_ROUTE.failureTtlMs;
   const maxPending = opts.maxPending ?? 256;
   const decode = opts.decode ?? resize;
   const policy: ImageFetchPolicy = {
@@ -250,7 +253,7 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
       res.end(body);
     } catch (e) {
       const err = e instanceof ImageLoadError ? e : new ImageLoadError('not_image', 'image could not be processed', { cause: e });
-      if (err.code !== 'cancelled') ctx.log(`image load failed (${err.code}): ${err.message}`);
+      if (err.code !== 'cancelled') (opts.log ?? ctx.log)(`image load failed (${err.code}): ${err.message}`);
       if (!res.headersSent && !res.destroyed) {
         res.writeHead(STATUS[err.code], { 'content-type': 'application/json', 'cache-control': 'no-store' });
         res.end(JSON.stringify({ error: { code: PLATFORM_CODE[err.code], message: `${err.code}: ${err.message}` } }));

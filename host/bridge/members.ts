@@ -25,6 +25,8 @@ export interface HostContext {
   readonly uiConfig: UiConfig;
   /** the app's debug log: stderr with --debug, nowhere otherwise */
   readonly log: (line: string) => void;
+  /** what the operator is always told (stderr) */
+  readonly warn?: (line: string) => void;
   readonly timers: Timers;
 }
 
@@ -43,8 +45,8 @@ export function createMembers(host: HostContext): BridgeMember[] {
     createConnectivityMember(createConnectivity()),
     createLogMember(host.log),
     createConfigMember(host.uiConfig),
-    createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem }),
-    createEngineMember({ log: host.log, extraCaPem: host.transport.caPem, serviceUrl: host.transport.serviceOrigin, dataDir: host.settings.dataDir }),
+    createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem, log: host.log }),
+    createEngineMember({ log: host.log, warn: host.warn, extraCaPem: host.transport.caPem, serviceUrl: host.transport.serviceOrigin, dataDir: host.settings.dataDir }),
     createBoxStoreMember(`${host.settings.dataDir}/orvel`, host.log),
     createSecureStoreMember(),
   ];

@@ -6,9 +6,9 @@ import type { BridgeContext, BridgeMember } from './member';
 
 // Dispatches /bridge/<member>/<rest> after server.ts has passed the Host, token and Origin
 // gates. JSON ops are POST /bridge/<member>/<op>; everything else goes to the member's own
-// handle/upgrade. Failures answer with the PlatformError code; anything that is not a
-// PlatformError is a fault of the host and reaches the page only as "internal" (its text goes
-// to the debug log, never to the page).
+// handle/upgrade. Failures answer with the PlatformError code (an op's own with status 200, a
+// bad request with its 4xx); anything that is not a PlatformError is a fault of the host and
+// reaches the page only as "internal" with 500 (its text goes to the debug log, never to the page).
 
 /** Bridge JSON request bodies larger than this are refused. */
 const MAX_JSON_BODY_BYTES = 16 * 1024 * 1024;
@@ -56,7 +56,17 @@ export function createBridgeRouter(members: readonly BridgeMember[], log: (line:
         const op = req.method === 'POST' && Object.hasOwn(member.ops ?? {}, tail) ? member.ops?.[tail] : undefined;
         if (op) {
           const args = await readJsonBody(req);
-          const value = await op(args, ctx);
+          let value: unknown;
+          try {
+            value = await op(args, ctx);
+          } catch (e) {
+            // The op answered with a failure of the platform (no secret store, a box held
+            // elsewhere): an answer the page acts on, not a failed request, so the browser
+            // reports no failed load on the console. Faults of the host keep their status.
+            if (!isPlatformError(e) || e.code === 'internal' || res.headersSent) throw e;
+            sendJson(res, 200, { error: { code: e.code, message: e.message } } satisfies BridgeErrorBody);
+            return;
+          }
           sendJson(res, 200, { value: value ?? null });
           return;
         }

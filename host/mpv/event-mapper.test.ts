@@ -77,6 +77,35 @@ describe('tracks and selection', () => {
     ]);
   });
 
+  it('reports what libmpv plays from its selected flags, under auto too, and only when that changes', () => {
+    const m = new EventMapper();
+    const current = (e: ReturnType<EventMapper['onProperty']>) => e.filter(([n]) => n === 'currentTracks').map(([, v]) => v);
+    m.onTrackRequested('video', 'auto');
+    expect(current(m.onProperty('track-list', list))).toEqual([{ video: '1', audio: '1', subtitle: 'no' }]);
+    // the same list again (a title changed, say): nothing new plays
+    expect(current(m.onProperty('track-list', list))).toEqual([]);
+    const radio = JSON.stringify([{ id: 1, type: 'audio', selected: true }]);
+    expect(current(m.onProperty('track-list', radio))).toEqual([{ video: 'no', audio: '1', subtitle: 'no' }]);
+    // between files nothing plays
+    expect(current(m.onProperty('track-list', '[]'))).toEqual([{ video: 'no', audio: 'no', subtitle: 'no' }]);
+    // the choice stays what was asked, whatever plays
+    expect(m.selection()).toMatchObject({ video: 'auto', audio: 'auto' });
+  });
+
+  it('reports what plays once per file even when the next file has the very same track list', () => {
+    const m = new EventMapper();
+    const current = (e: ReturnType<EventMapper['onProperty']>) => e.filter(([n]) => n === 'currentTracks').map(([, v]) => v);
+    const radio = JSON.stringify([{ id: 1, type: 'audio', selected: true }]);
+    m.onStartFile();
+    expect(current(m.onProperty('track-list', radio))).toHaveLength(1);
+    expect(current(m.onPlaybackRestart())).toEqual([]);
+    // the next file: libmpv never reported the list as changed
+    m.onStartFile();
+    expect(current(m.onPlaybackRestart())).toEqual([{ video: 'no', audio: '1', subtitle: 'no' }]);
+    // a seek restarts playback too, and reports nothing new
+    expect(current(m.onPlaybackRestart())).toEqual([]);
+  });
+
   it('video-params carries a size only once a frame was decoded', () => {
     expect(parseVideoParams(null)).toEqual({});
     expect(parseVideoParams('{"w":0,"h":0}')).toEqual({});

@@ -110,6 +110,8 @@ export class EventMapper {
   /** what the viewer (or the creation options) asked for per kind: an id, "auto" or "no" */
   private requested: EngineTrackSelection = { video: TRACK_NO, audio: TRACK_AUTO, subtitle: TRACK_AUTO };
   private actual: EngineTrackSelection | undefined;
+  /** what `currentTracks` last reported, so that an unchanged selection is not reported again */
+  private reportedCurrent: EngineTrackSelection | undefined;
   private trackIds: Record<keyof EngineTrackSelection, ReadonlySet<string>> = { video: new Set(), audio: new Set(), subtitle: new Set() };
 
   /**
@@ -139,6 +141,9 @@ export class EventMapper {
 
   onStartFile(): Emission[] {
     this.starting = true;
+    // Each file reports what it plays at least once: two channels of the same make have the
+    // same track list, and libmpv reports no change of a value that came back as it was.
+    this.reportedCurrent = undefined;
     if (this.buffering === true) return [];
     this.buffering = true;
     return [['buffering', true]];
@@ -147,7 +152,8 @@ export class EventMapper {
   /** Playback (re)started after loading or a seek: the start phase is over. */
   onPlaybackRestart(): Emission[] {
     this.starting = false;
-    return this.bufferingChange();
+    const current = this.reportedCurrent === undefined && this.actual ? this.currentChange(this.actual) : [];
+    return [...current, ...this.bufferingChange()];
   }
 
   /** The file ended, failed or was replaced. */
@@ -189,7 +195,7 @@ export class EventMapper {
         this.actual = selected;
         const ids = (list: readonly EngineTrack[]) => new Set(list.map((t) => t.id));
         this.trackIds = { video: ids(tracks.video), audio: ids(tracks.audio), subtitle: ids(tracks.subtitle) };
-        return [['tracks', tracks], this.trackEmission()];
+        return [['tracks', tracks], this.trackEmission(), ...this.currentChange(selected)];
       }
       case 'sub-text':
         return [['subtitle', typeof value === 'string' ? value : '']];
@@ -205,6 +211,17 @@ export class EventMapper {
 
   private trackEmission(): Emission {
     return ['track', this.selection()];
+  }
+
+  /**
+   * What plays, from libmpv's own "selected" flags: under "auto" the badges need the track libmpv
+   * chose, and a stream without a picture shows itself as video "no".
+   */
+  private currentChange(now: EngineTrackSelection): Emission[] {
+    const was = this.reportedCurrent;
+    if (was && was.video === now.video && was.audio === now.audio && was.subtitle === now.subtitle) return [];
+    this.reportedCurrent = now;
+    return [['currentTracks', now]];
   }
 
   /**

@@ -151,6 +151,35 @@ describe('MpvEngine with libmpv', () => {
     await expect(engine.setAudioTrack('1; quit')).rejects.toMatchObject({ code: 'invalid' });
   });
 
+  it('reports the tracks libmpv plays: its choice under auto, the viewer\'s after a switch, no picture for sound only', async () => {
+    const { engine } = await pair();
+    const playing = (want: Partial<Record<'video' | 'audio' | 'subtitle', string>>) =>
+      nextEvent(engine, 'currentTracks', (c) => Object.entries(want).every(([k, v]) => c[k as keyof typeof c] === v), 12_000);
+    const chosen = playing({ video: '1', audio: '1' });
+    await engine.open(clips.film);
+    // what was asked stays "auto"; what plays is libmpv's pick, the first sound track
+    expect(engine.selection).toMatchObject({ video: 'auto', audio: 'auto' });
+    await chosen;
+    const switched = playing({ audio: '2' });
+    await engine.setAudioTrack('2');
+    await switched;
+    const withSubs = playing({ subtitle: '1' });
+    await engine.setSubtitleTrack('1');
+    await withSubs;
+
+  });
+
+  it('reports a file of sound alone as video "no" with its sound playing, and never a picture size', async () => {
+    const { engine } = await pair();
+    const rec = recordEvents(engine, ['videoParams', 'buffering', 'currentTracks']);
+    const started = nextEvent(engine, 'position', (p) => p > 0.3);
+    await engine.open(clips.audioOnly);
+    await started;
+    expect(rec.values('currentTracks').at(-1)).toEqual({ video: 'no', audio: '1', subtitle: 'no' });
+    expect(rec.values('videoParams').every((v) => v.width === undefined)).toBe(true);
+    expect(rec.values('buffering').at(-1)).toBe(false);
+  });
+
   it('play at the end of a file starts it again from the beginning', async () => {
     const { engine } = await pair();
     const state = trackState(engine, ['completed', 'playing']);

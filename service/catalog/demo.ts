@@ -16,7 +16,7 @@ import {
 // items by id.
 
 /** Small deterministic generator so the same data dir always shows the same catalogue. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -3,8 +3,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { ServiceError } from '../errors';
 import { sendFile } from '../http/file';
-import type { Route, ServiceContext } from '../context';
+import type { RequestInfo, Route, ServiceContext } from '../context';
+import { languageOf, sendError } from '../http/respond';
 import { CHANNEL_COLOURS } from '../media/generate';
+import { openArtworkToken, relayArtwork, type ArtworkItem } from '../sources/artwork';
+import { playlistOfId } from '../sources/revision';
 
 // Logos, posters, backdrops and episode stills, drawn on first request with sharp and kept in
 // the data dir. Public like any artwork address a provider hands out: the image loader fetches
@@ -101,7 +104,55 @@ function imageRoute(kind: ImageKind, pattern: RegExp): Route {
   };
 }
 
+/** The provider's address of an imported item's own artwork, from the playlist's current revision. */
+function itemArtwork(ctx: ServiceContext, kind: ArtworkItem, id: number): string | undefined {
+  const content = ctx.sources.content(playlistOfId(id));
+  if (!content) return undefined;
+  if (kind === 'logo') return content.channelById.get(id)?.logo;
+  if (kind === 'movie') return content.movieById.get(id)?.poster;
+  return content.seriesById.get(id)?.poster;
+}
+
+/** An item's artwork may change with a refresh under the same address; a sealed address names one image. */
+const ITEM_CACHE_S = 3600;
+const SEALED_CACHE_S = 86_400;
+
+/**
+ * Lists are full of dead logo addresses: a provider's failing image is answered (502) but not
+ * written to the service's log as a fault of its own, which a scrolled list would flood.
+ */
+async function relayQuietly(r: RequestInfo, address: string, cacheSeconds: number): Promise<void> {
+  try {
+    await relayArtwork(r.req, r.res, address, cacheSeconds);
+  } catch (e) {
+    if (!(e instanceof ServiceError) || e.code !== 'upstream_unavailable') throw e;
+    sendError(r.res, e, languageOf(r.req));
+  }
+}
+
 export const imageRoutes: Route[] = [
+  {
+    method: 'HEAD_GET',
+    pattern: /^\/images\/relay\/(logo|movie|series)\/(\d{1,12})$/,
+    auth: false,
+    async handler(ctx, r) {
+      const address = itemArtwork(ctx, r.params[0] as ArtworkItem, Number(r.params[1]));
+      if (!address) throw new ServiceError('not_found', 'No such image');
+      await relayQuietly(r, address, ITEM_CACHE_S);
+    },
+  },
+  {
+    method: 'HEAD_GET',
+    pattern: /^\/images\/relay\/s\/([A-Za-z0-9_-]{20,4000})$/,
+    auth: false,
+    async handler(ctx, r) {
+      const sealed = openArtworkToken(ctx.sources.box, r.params[0] as string);
+      if (!sealed) throw new ServiceError('forbidden', 'Image address is not valid');
+      // an image of a playlist that is gone is not fetched any more
+      if (!ctx.sources.content(sealed.playlistId)) throw new ServiceError('not_found', 'No such image');
+      await relayQuietly(r, sealed.url, SEALED_CACHE_S);
+    },
+  },
   imageRoute('logo', /^\/images\/logo\/(\d+)\.png$/),
   imageRoute('poster', /^\/images\/poster\/(movie|series)\/(\d+)\.jpg$/),
   imageRoute('backdrop', /^\/images\/backdrop\/(movie|series)\/(\d+)\.jpg$/),

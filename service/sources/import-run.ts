@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { ServiceError } from '../errors';
 import { fetchSource, GUIDE_LIMITS, hostOf, openFile, openLocalSource, PLAYLIST_LIMITS, type FetchLimits, type OpenedSource } from './fetch';
 import { M3uReader, hoursOf, type M3uEntry } from './m3u';
-import { RevisionWriter, ID_SPAN, type ChannelRow, type MovieRow, type Section, type StreamTarget } from './revision';
+import { RevisionWriter, ID_SPAN, type Section, type StreamTarget } from './revision';
 import { openSealedFile, type SecretBox } from './secret-box';
 import type { ImportProgress, ImportSummary, ImportTask, Locator } from './spec';
 import { XmltvReader } from './xmltv';
@@ -55,12 +55,14 @@ function throttled(report: Report): { progress: ImportProgress; send(force?: boo
   };
 }
 
-/** A playlist channel waiting for the guide that the end of the import links it to. */
-export interface PendingChannel {
-  row: ChannelRow;
+/**
+ * What the guide links a channel by. Channels are written as they are read; only these keys
+ * wait for the guide (a 50 000-channel list held whole until then took 80 MB of the worker's heap).
+ */
+export interface GuideKeys {
+  id: number;
   tvgId?: string;
   names: string[];
-  sealed?: Buffer | null;
 }
 
 export async function runImport(task: ImportTask, box: SecretBox, report: Report): Promise<ImportSummary> {
@@ -68,15 +70,10 @@ export async function runImport(task: ImportTask, box: SecretBox, report: Report
   try {
     const p = throttled(report);
     const notes: string[] = [];
-    let channels: PendingChannel[];
+    let channels: GuideKeys[];
     let guides: { locator: Locator; required: boolean }[];
     if (task.mode === 'guide' && task.base) {
-      channels = w.copyCatalogFrom(task.base).map(({ row, sealed }) => ({
-        row,
-        tvgId: row.epgId,
-        names: [row.guideName, row.name].filter((n): n is string => !!n),
-        sealed,
-      }));
+      channels = w.copyCatalogFrom(task.base);
       guides = guideLocators(task, []);
     } else if (task.spec.kind === 'm3u') {
       const m3u = await readM3u(task, w, box, p, notes);
@@ -113,7 +110,7 @@ export async function runImport(task: ImportTask, box: SecretBox, report: Report
     }
     p.progress.phase = 'saving';
     p.send(true);
-    for (const c of channels) w.addChannel({ ...c.row, guide: guide.resolve(c) }, c.sealed);
+    for (const c of channels) w.linkGuide(c.id, guide.resolve(c));
     w.setMeta('kind', task.spec.kind);
     w.setMeta('imported_at', String(task.nowSec));
     const result = w.finish();
@@ -148,7 +145,7 @@ async function readM3u(
   box: SecretBox,
   p: ReturnType<typeof throttled>,
   notes: string[],
-): Promise<{ channels: PendingChannel[]; headerGuides: string[] }> {
+): Promise<{ channels: GuideKeys[]; headerGuides: string[] }> {
   if (task.spec.kind !== 'm3u') throw new ServiceError('internal', 'not an M3U source');
   const src = await open(task.spec.playlist, limitsOf(PLAYLIST_LIMITS, task.limits?.playlist), box);
   if (src.contentType === 'text/html') {
@@ -156,8 +153,8 @@ async function readM3u(
     throw new ServiceError('source_invalid', `${src.url?.host ?? 'the address'} answered a web page (text/html), not a playlist`);
   }
   const base = src.url;
-  const channels: PendingChannel[] = [];
-  const films: MovieRow[] = [];
+  const channels: GuideKeys[] = [];
+  let films = 0;
   const categories: Record<'live' | 'vod', Map<string, string>> = { live: new Map(), vod: new Map() };
   const seen = new Set<string>();
   const occurrences = new Map<string, number>();
@@ -184,35 +181,34 @@ async function readM3u(
     if (seen.has(dup)) return void skipped.duplicate++;
     seen.add(dup);
     const keyBase = `${group}\u0000${name}`;
-    const n = (occurrences.get(`${section}\u0000${keyBase}`) ?? 0) + 1;
-    occurrences.set(`${section}\u0000${keyBase}`, n);
+    const occurrence = `${section}\u0000${keyBase}`;
+    const n = (occurrences.get(occurrence) ?? 0) + 1;
+    occurrences.set(occurrence, n);
     const id = w.idFor(section, `${keyBase}\u0000${n}`);
     const categoryId = categoryOf(section, group);
     const logo = artwork(e.attrs['tvg-logo'], base);
     const target: StreamTarget = { url: url.href, headers: e.headers };
     if (section === 'vod') {
-      films.push({ id, name, categoryId, ...(logo ? { poster: logo } : {}), ext, ...(e.duration > 0 ? { durationSecs: Math.round(e.duration) } : {}), target });
+      w.addMovie({ id, name, categoryId, ...(logo ? { poster: logo } : {}), ext, ...(e.duration > 0 ? { durationSecs: Math.round(e.duration) } : {}), target });
+      films++;
     } else {
       const chno = Number(e.attrs['tvg-chno']);
       const shift = hoursOf(e.attrs['tvg-shift']) ?? listShift;
       const tvgName = e.attrs['tvg-name']?.trim();
-      channels.push({
-        row: {
-          id,
-          num: Number.isInteger(chno) && chno > 0 && chno < 100_000 ? chno : channels.length + 1,
-          name,
-          categoryId,
-          ...(logo ? { logo } : {}),
-          ...(e.attrs['tvg-id'] ? { epgId: e.attrs['tvg-id'] } : {}),
-          ...(tvgName && tvgName !== name ? { guideName: tvgName } : {}),
-          shiftSeconds: Math.round(shift * 3600),
-          target,
-        },
-        tvgId: e.attrs['tvg-id'] || undefined,
-        names: [tvgName, name].filter((x): x is string => !!x),
+      w.addChannel({
+        id,
+        num: Number.isInteger(chno) && chno > 0 && chno < 100_000 ? chno : channels.length + 1,
+        name,
+        categoryId,
+        ...(logo ? { logo } : {}),
+        ...(e.attrs['tvg-id'] ? { epgId: e.attrs['tvg-id'] } : {}),
+        ...(tvgName && tvgName !== name ? { guideName: tvgName } : {}),
+        shiftSeconds: Math.round(shift * 3600),
+        target,
       });
+      channels.push({ id, ...(e.attrs['tvg-id'] ? { tvgId: e.attrs['tvg-id'] } : {}), names: [tvgName, name].filter((x): x is string => !!x) });
     }
-    p.progress.entries = channels.length + films.length;
+    p.progress.entries = channels.length + films;
     p.send();
   };
   const reader = new M3uReader({
@@ -228,13 +224,12 @@ async function readM3u(
     p.send();
   });
   reader.end();
-  if (channels.length + films.length === 0) {
+  if (channels.length + films === 0) {
     throw new ServiceError('source_invalid', reader.entries ? 'the playlist has no entry with an http(s) address' : 'the playlist has no entries');
   }
   for (const section of ['live', 'vod'] as const) {
     for (const [group, id] of categories[section]) w.addCategory(section, id, group);
   }
-  for (const f of films) w.addMovie(f);
   if (skipped.duplicate) notes.push(`${skipped.duplicate} duplicate entries left out`);
   if (skipped.address) notes.push(`${skipped.address} entries left out: their addresses are not http(s)`);
   if (skipped.relative) notes.push(`${skipped.relative} entries left out: relative addresses in a file have nothing to resolve against`);
@@ -296,7 +291,7 @@ class GuideLinker {
   private readonly from: number;
   private readonly to: number;
 
-  constructor(channels: PendingChannel[], private readonly w: RevisionWriter, nowSec: number) {
+  constructor(channels: GuideKeys[], private readonly w: RevisionWriter, nowSec: number) {
     for (const c of channels) {
       if (c.tvgId) {
         this.wantedIds.add(c.tvgId);
@@ -337,7 +332,7 @@ class GuideLinker {
     this.w.addProgramme(gid, start, stop, title, desc);
   }
 
-  resolve(c: PendingChannel): number | undefined {
+  resolve(c: GuideKeys): number | undefined {
     if (c.tvgId) {
       const gid = this.byId.get(c.tvgId) ?? this.byLowerId.get(c.tvgId.toLowerCase());
       if (gid !== undefined) return gid;

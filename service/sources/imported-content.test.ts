@@ -45,6 +45,8 @@ const GUIDE = `<?xml version="1.0" encoding="UTF-8"?>
   <programme start="20260501170000" stop="20260501180000" channel="unused"><title>Kimse</title></programme>
 </tv>`;
 
+const LOGO = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(64, 7)]);
+
 let h: Harness;
 let fx: FixtureServer;
 let headers: Record<string, string>;
@@ -55,6 +57,7 @@ beforeAll(async () => {
   h.clock.ms = CLOCK;
   fx = await startFixtureServer({
     '/guide.xml.gz': text(gzipSync(GUIDE), 'application/octet-stream'),
+    '/logos/haber.png': text(LOGO, 'image/png'),
     '/streams/haber.ts': text(Buffer.alloc(188 * 4, 0x47), 'video/mp2t'),
     '/streams/western.ts': text(Buffer.alloc(188, 0x47), 'video/mp2t'),
     '/streams/ozel.ts': text(Buffer.alloc(188, 0x47), 'video/mp2t'),
@@ -105,7 +108,12 @@ describe('an imported M3U list with its guide', () => {
       [2, 'The Good, the Bad and the Ugly'],
       [3, 'Çağrı "Özel" TV'],
     ]);
-    expect(list[0]?.icon).toBe(`${fx.origin}/logos/haber.png`);
+    // the logo resolved against the list's address, fetched through the service's own origin
+    expect(list[0]?.icon).toBe(`${h.service.origin}/images/relay/logo/${list[0]?.id}`);
+    const logo = await send(h.service, list[0]?.icon ?? '');
+    expect(logo).toMatchObject({ status: 200, headers: { 'content-type': 'image/png' } });
+    expect(logo.body.equals(LOGO)).toBe(true);
+    expect(fx.seen.some((r) => r.path === '/logos/haber.png')).toBe(true);
     for (const c of list) expect(c.play_url).toMatch(new RegExp(`^${h.service.origin}/stream/live/${c.id}\\.ts\\?exp=\\d+&sig=`));
     expect(JSON.stringify(list)).not.toContain(fx.origin + '/streams');
   });

@@ -159,8 +159,11 @@ export class Importer {
       const err = e instanceof ServiceError ? e : new ServiceError('internal', 'the import failed', { cause: e });
       if (!(e instanceof ServiceError)) this.o.log(`import of playlist ${playlistId} failed: ${e instanceof Error ? e.message : String(e)}`);
       const row = sources.get(playlistId);
-      if (row && !row.revisionFile) sources.discardUnpublished(playlistId);
-      else if (row) sources.record(playlistId, 'failed', mode, this.o.now(), err.message);
+      if (row && !row.revisionFile) {
+        sources.discardUnpublished(playlistId);
+        // nothing was published from its folder; an upload kept there would stay for good
+        rmSync(dir, { recursive: true, force: true });
+      } else if (row) sources.record(playlistId, 'failed', mode, this.o.now(), err.message);
       return { ok: false, playlistId, code: err.code, message: err.message };
     } finally {
       sources.unlock(playlistId, token);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { CategoryItem } from '../catalog/model';
-import type { ChannelRow, MovieRow, Section, SeriesRow, StreamTarget } from './revision';
+import { TARGET_BLOCK, type ChannelRow, type MovieRow, type Section, type SeriesRow, type StreamTarget, type TargetRef } from './revision';
 import type { SecretBox } from './secret-box';
 
 // One published revision as the content routes read it: categories, channels, films and
@@ -12,6 +12,8 @@ import type { SecretBox } from './secret-box';
 const UNGROUPED = { tr: 'Diğer', en: 'Other' } as const;
 
 export interface Programme {
+  /** the programme's row in its revision (the guide grid's programme id) */
+  id?: number;
   /** seconds since the epoch, the channel's tvg-shift applied */
   start: number;
   stop: number;
@@ -42,6 +44,10 @@ export class RevisionContent {
   private readonly nextTwo: Database.Statement;
   private readonly upcoming: Database.Statement;
   private readonly window: Database.Statement;
+  private readonly channelTarget: Database.Statement;
+  private readonly movieTarget: Database.Statement;
+  /** absent in revisions written before targets were sealed in blocks */
+  private readonly targetBlock: { get(block: number): unknown };
 
   constructor(
     path: string,
@@ -105,7 +111,11 @@ export class RevisionContent {
     }
     this.nextTwo = this.db.prepare('SELECT start, stop, title FROM programmes WHERE gid = ? AND stop > ? ORDER BY start LIMIT 2');
     this.upcoming = this.db.prepare('SELECT start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? ORDER BY start LIMIT ?');
-    this.window = this.db.prepare('SELECT start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? AND start < ? ORDER BY start');
+    this.window = this.db.prepare('SELECT rowid AS id, start, stop, title, description FROM programmes WHERE gid = ? AND stop > ? AND start < ? ORDER BY start, rowid LIMIT ?');
+    this.channelTarget = this.db.prepare('SELECT target FROM channels WHERE id = ?');
+    this.movieTarget = this.db.prepare('SELECT target FROM movies WHERE id = ?');
+    const hasBlocks = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'target_blocks'").get() !== undefined;
+    this.targetBlock = hasBlocks ? this.db.prepare('SELECT sealed FROM target_blocks WHERE block = ?') : { get: () => undefined };
   }
 
   close(): void {
@@ -140,17 +150,21 @@ export class RevisionContent {
     return (this.upcoming.all(c.guide, nowSec - c.shiftSeconds, limit) as Programme[]).map((p) => shift(p, c.shiftSeconds));
   }
 
-  /** Programmes overlapping [from, to). */
-  programmesBetween(c: ChannelRow, from: number, to: number): Programme[] {
+  /** The first `limit` programmes overlapping [from, to), in the order they start, with their ids. */
+  programmesBetween(c: ChannelRow, from: number, to: number, limit = 10_000): Programme[] {
     if (c.guide === undefined) return [];
-    return (this.window.all(c.guide, from - c.shiftSeconds, to - c.shiftSeconds) as Programme[]).map((p) => shift(p, c.shiftSeconds));
+    return (this.window.all(c.guide, from - c.shiftSeconds, to - c.shiftSeconds, limit) as Programme[]).map((p) => ({ id: p.id, ...shift(p, c.shiftSeconds) }));
   }
 
   /** The upstream address and headers of a channel or film, opened from its seal. */
   target(kind: 'live' | 'movie', id: number): StreamTarget | undefined {
-    const row = this.db.prepare(`SELECT target FROM ${kind === 'live' ? 'channels' : 'movies'} WHERE id = ?`).get(id) as { target: Buffer | null } | undefined;
-    if (!row?.target) return undefined;
-    return JSON.parse(this.box.openText(row.target)) as StreamTarget;
+    const row = (kind === 'live' ? this.channelTarget : this.movieTarget).get(id) as { target: TargetRef | null } | undefined;
+    const ref = row?.target;
+    if (ref === undefined || ref === null) return undefined;
+    if (typeof ref !== 'number') return JSON.parse(this.box.openText(ref)) as StreamTarget;
+    const block = this.targetBlock.get(Math.floor(ref / TARGET_BLOCK)) as { sealed: Buffer } | undefined;
+    if (!block) return undefined;
+    return (JSON.parse(this.box.openText(block.sealed)) as StreamTarget[])[ref % TARGET_BLOCK];
   }
 }
 

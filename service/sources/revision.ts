@@ -9,6 +9,10 @@ import type { RequestHeaders } from './headers';
 // name for an M3U entry, the provider's id for Xtream), so favourites and resume points on
 // the televisions stay valid across refreshes. Stream targets (addresses and headers) are
 // sealed: lists often carry the subscriber's user name and password inside their addresses.
+// They are sealed TARGET_BLOCK at a time into `target_blocks`, and an item's `target` holds the
+// number of its slot there; sealing each of 50 000 targets alone cost more than the rest of
+// its row. Revisions written before blocks hold each item's sealed target itself, and are
+// read as they are.
 
 export type Section = 'live' | 'vod' | 'series';
 
@@ -20,6 +24,12 @@ export const MAX_PLAYLIST_ID = 998;
 export function playlistOfId(id: number): number {
   return Math.floor(id / ID_SPAN);
 }
+
+/** Targets per sealed block; an item's slot number is block × TARGET_BLOCK + index. */
+export const TARGET_BLOCK = 256;
+
+/** What an item's `target` column holds: its slot number, or (older revisions) its own seal. */
+export type TargetRef = number | Buffer;
 
 export interface StreamTarget {
   url: string;
@@ -81,11 +91,14 @@ CREATE TABLE movies (id INTEGER PRIMARY KEY, position INTEGER NOT NULL, name TEX
   release_date TEXT, target BLOB);
 CREATE TABLE series (id INTEGER PRIMARY KEY, position INTEGER NOT NULL, name TEXT NOT NULL, category_id TEXT NOT NULL,
   poster TEXT, plot TEXT, cast_ TEXT, director TEXT, genre TEXT, release_date TEXT, rating REAL);
+CREATE TABLE target_blocks (block INTEGER PRIMARY KEY, sealed BLOB NOT NULL);
 CREATE TABLE guide_channels (gid INTEGER PRIMARY KEY, xml_id TEXT NOT NULL);
 CREATE TABLE programmes (gid INTEGER NOT NULL, start INTEGER NOT NULL, stop INTEGER, title TEXT NOT NULL, description TEXT);
 `;
 
 const INDEXES = `CREATE INDEX programmes_by_channel ON programmes (gid, start);`;
+
+const PROGRAMME_ROWS = 32;
 
 /** Writes a new revision file; `finish` makes it complete, anything else leaves it to be deleted. */
 export class RevisionWriter {
@@ -96,7 +109,13 @@ export class RevisionWriter {
   private nextId = 1;
   private readonly positions: Record<string, number> = {};
   private readonly insertProgramme: Database.Statement;
+  private readonly insertProgrammes: Database.Statement;
+  /** values of programmes not yet inserted, PROGRAMME_ROWS at a time (one call per row cost a fifth of a guide's import) */
+  private programmeValues: (number | string | null)[] = [];
   private programmeBatch = 0;
+  /** programmes without a stop, and with a stop not after their start: the repairs finish() makes */
+  private openEnded = 0;
+  private backwards = 0;
   counts = { channels: 0, films: 0, series: 0, programmes: 0 };
 
   constructor(
@@ -113,6 +132,7 @@ export class RevisionWriter {
     this.db.exec(SCHEMA);
     if (base) this.carryIds(base);
     this.insertProgramme = this.db.prepare('INSERT INTO programmes (gid, start, stop, title, description) VALUES (?, ?, ?, ?, ?)');
+    this.insertProgrammes = this.db.prepare(`INSERT INTO programmes (gid, start, stop, title, description) VALUES ${Array(PROGRAMME_ROWS).fill('(?, ?, ?, ?, ?)').join(', ')}`);
     this.db.exec('BEGIN');
   }
 
@@ -167,8 +187,22 @@ export class RevisionWriter {
     return this.positions[table];
   }
 
-  private seal(t: StreamTarget | undefined): Buffer | null {
-    return t ? this.box.seal(JSON.stringify(t)) : null;
+  private readonly pendingTargets: StreamTarget[] = [];
+  private nextBlock = 0;
+
+  /** The slot of a target in the block being filled; the block is sealed when it is full. */
+  private slotFor(t: StreamTarget | undefined): number | null {
+    if (!t) return null;
+    const slot = this.nextBlock * TARGET_BLOCK + this.pendingTargets.length;
+    this.pendingTargets.push(t);
+    if (this.pendingTargets.length === TARGET_BLOCK) this.sealBlock();
+    return slot;
+  }
+
+  private sealBlock(): void {
+    if (this.pendingTargets.length === 0) return;
+    this.sql('INSERT INTO target_blocks (block, sealed) VALUES (?, ?)').run(this.nextBlock++, this.box.seal(JSON.stringify(this.pendingTargets)));
+    this.pendingTargets.length = 0;
   }
 
   addCategory(section: Section, id: string, name: string): void {
@@ -176,17 +210,22 @@ export class RevisionWriter {
     this.catalogHash.update(`c\u0001${section}\u0001${id}\u0001${name}\n`);
   }
 
-  /** `sealedTarget`: a target copied as it is from the revision a guide refresh starts from. */
-  addChannel(c: ChannelRow, sealedTarget?: Buffer | null): void {
+  /** A channel as the source lists it; its guide is linked later (`linkGuide`). */
+  addChannel(c: ChannelRow): void {
     this
       .sql(`INSERT OR IGNORE INTO channels (id, position, num, name, category_id, logo, epg_id, guide_name, guide, shift_s, target)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(c.id, this.position('channels'), c.num, c.name, c.categoryId, c.logo ?? null, c.epgId ?? null, c.guideName ?? null,
-        c.guide ?? null, c.shiftSeconds, sealedTarget ?? this.seal(c.target));
+        c.guide ?? null, c.shiftSeconds, this.slotFor(c.target));
     this.counts.channels++;
-    // The guide link belongs to the guide's digest: a guide refresh may change it alone.
     this.catalogHash.update(`l\u0001${c.id}\u0001${c.num}\u0001${c.name}\u0001${c.categoryId}\u0001${c.logo ?? ''}\u0001${c.epgId ?? ''}\u0001${c.guideName ?? ''}\u0001${c.shiftSeconds}\u0001${JSON.stringify(c.target ?? null)}\n`);
-    this.guideHash.update(`g\u0001${c.id}\u0001${c.guide ?? ''}\n`);
+  }
+
+  /** The guide channel of a channel, or none; called for every channel, in list order, once the guide is read. */
+  linkGuide(id: number, gid: number | undefined): void {
+    if (gid !== undefined) this.sql('UPDATE channels SET guide = ? WHERE id = ?').run(gid, id);
+    // The guide link belongs to the guide's digest: a guide refresh may change it alone.
+    this.guideHash.update(`g\u0001${id}\u0001${gid ?? ''}\n`);
   }
 
   addMovie(m: MovieRow): void {
@@ -194,7 +233,7 @@ export class RevisionWriter {
       .sql(`INSERT OR IGNORE INTO movies (id, position, name, category_id, poster, rating, ext, duration_s, plot, cast_, director, genre, release_date, target)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(m.id, this.position('movies'), m.name, m.categoryId, m.poster ?? null, m.rating ?? null, m.ext, m.durationSecs ?? null, m.plot ?? null,
-        m.cast ?? null, m.director ?? null, m.genre ?? null, m.releaseDate ?? null, this.seal(m.target));
+        m.cast ?? null, m.director ?? null, m.genre ?? null, m.releaseDate ?? null, this.slotFor(m.target));
     this.counts.films++;
     this.catalogHash.update(`m\u0001${JSON.stringify({ ...m, target: m.target ?? null })}\n`);
   }
@@ -214,8 +253,15 @@ export class RevisionWriter {
   }
 
   addProgramme(gid: number, start: number, stop: number | undefined, title: string, description: string | undefined): void {
-    this.insertProgramme.run(gid, start, stop ?? null, title, description ?? null);
+    const values = this.programmeValues;
+    values.push(gid, start, stop ?? null, title, description ?? null);
+    if (values.length === PROGRAMME_ROWS * 5) {
+      this.insertProgrammes.run(values);
+      this.programmeValues = [];
+    }
     this.counts.programmes++;
+    if (stop === undefined) this.openEnded++;
+    else if (stop <= start) this.backwards++;
     this.guideHash.update(`${gid}\u0001${start}\u0001${stop ?? ''}\u0001${title}\u0001${description ?? ''}\n`);
     // Short transactions keep the file's page cache small; the worker's memory stays flat.
     if (++this.programmeBatch === 20_000) {
@@ -225,36 +271,39 @@ export class RevisionWriter {
   }
 
   /**
-   * For a refresh of the guide alone: categories, films and series as the base revision has
-   * them, and its channels (with their sealed targets) for the caller to link to the new guide.
+   * For a refresh of the guide alone: categories, channels (their guide links cleared for
+   * `linkGuide`), films and series as the base revision has them, their sealed targets with
+   * them; returns what the guide links the channels by.
    */
-  copyCatalogFrom(base: string): { row: ChannelRow; sealed: Buffer | null }[] {
+  copyCatalogFrom(base: string): { id: number; tvgId?: string; names: string[] }[] {
     this.db.exec('COMMIT');
     this.db.prepare('ATTACH DATABASE ? AS base').run(base);
     this.db.exec(`BEGIN;
       INSERT INTO categories SELECT * FROM base.categories;
+      INSERT INTO channels SELECT * FROM base.channels;
+      UPDATE channels SET guide = NULL;
       INSERT INTO movies SELECT * FROM base.movies;
       INSERT INTO series SELECT * FROM base.series;
       INSERT OR REPLACE INTO meta SELECT * FROM base.meta WHERE name IN ('account', 'catalog_hash');`);
-    this.counts.films = (this.sql('SELECT COUNT(*) AS n FROM movies').get() as { n: number }).n;
-    this.counts.series = (this.sql('SELECT COUNT(*) AS n FROM series').get() as { n: number }).n;
-    const rows = this.db.prepare('SELECT * FROM base.channels ORDER BY position').all() as Record<string, unknown>[];
+    // revisions written before targets were sealed in blocks hold each target in its row
+    const hasBlocks = this.db.prepare("SELECT 1 FROM base.sqlite_master WHERE type = 'table' AND name = 'target_blocks'").get() !== undefined;
+    if (hasBlocks) {
+      this.db.exec('INSERT INTO target_blocks SELECT * FROM base.target_blocks');
+      this.nextBlock = (this.sql('SELECT COALESCE(MAX(block) + 1, 0) AS n FROM target_blocks').get() as { n: number }).n;
+    }
+    const count = (table: string) => (this.sql(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    this.counts.channels = count('channels');
+    this.counts.films = count('movies');
+    this.counts.series = count('series');
+    const rows = this.db.prepare('SELECT id, name, epg_id, guide_name FROM channels ORDER BY position').all() as { id: number; name: string; epg_id: string | null; guide_name: string | null }[];
     this.catalogOverride = (this.sql("SELECT value FROM meta WHERE name = 'catalog_hash'").get() as { value: string } | undefined)?.value;
     this.db.exec('COMMIT');
     this.db.exec('DETACH DATABASE base');
     this.db.exec('BEGIN');
     return rows.map((r) => ({
-      row: {
-        id: r.id as number,
-        num: r.num as number,
-        name: r.name as string,
-        categoryId: r.category_id as string,
-        logo: (r.logo as string | null) ?? undefined,
-        epgId: (r.epg_id as string | null) ?? undefined,
-        guideName: (r.guide_name as string | null) ?? undefined,
-        shiftSeconds: r.shift_s as number,
-      },
-      sealed: (r.target as Buffer | null) ?? null,
+      id: r.id,
+      ...(r.epg_id ? { tvgId: r.epg_id } : {}),
+      names: [r.guide_name, r.name].filter((n): n is string => !!n),
     }));
   }
 
@@ -265,14 +314,26 @@ export class RevisionWriter {
   }
 
   /** Completes the file; returns the digest of its content (equal digests: nothing changed). */
+  private flushProgrammes(): void {
+    const values = this.programmeValues;
+    for (let i = 0; i < values.length; i += 5) this.insertProgramme.run(values.slice(i, i + 5));
+    this.programmeValues = [];
+  }
+
   finish(): { contentHash: string; counts: RevisionWriter['counts'] } {
+    this.sealBlock();
+    this.flushProgrammes();
     this.db.exec(`COMMIT; ${INDEXES} BEGIN`);
     // Programmes without a stop end where the channel's next one starts; those that still end
-    // before they start (or never) are dropped.
-    this.db.exec(`UPDATE programmes SET stop = (SELECT MIN(p.start) FROM programmes p WHERE p.gid = programmes.gid AND p.start > programmes.start)
-      WHERE stop IS NULL`);
-    this.db.exec('DELETE FROM programmes WHERE stop IS NULL OR stop <= start');
-    this.counts.programmes = (this.sql('SELECT COUNT(*) AS n FROM programmes').get() as { n: number }).n;
+    // before they start (or never) are dropped. Each is a pass over the whole table, made only
+    // when the guide needs it (most guides give every stop).
+    if (this.openEnded > 0) {
+      this.db.exec(`UPDATE programmes SET stop = (SELECT MIN(p.start) FROM programmes p WHERE p.gid = programmes.gid AND p.start > programmes.start)
+        WHERE stop IS NULL`);
+    }
+    if (this.openEnded + this.backwards > 0) {
+      this.counts.programmes -= this.db.prepare('DELETE FROM programmes WHERE stop IS NULL OR stop <= start').run().changes;
+    }
     const ids = this.sql('INSERT INTO item_ids (kind, key, id) VALUES (?, ?, ?)');
     for (const [k, id] of this.ids) {
       const cut = k.indexOf('\u0000');

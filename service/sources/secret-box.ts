@@ -14,9 +14,30 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 /** First byte of every sealed value, so a later key or cipher change can tell old values apart. */
 const FORMAT = 1;
+/**
+ * IVs are drawn from the system's random source this many at a time: an import seals tens of
+ * thousands of stream targets, and one small draw each cost more than the sealing itself.
+ * Every IV is still random and used once.
+ */
+const IV_POOL = 4096;
 
 export class SecretBox {
+  private ivs = Buffer.alloc(0);
+  private ivAt = 0;
+  /** the key of `sealStable`'s IVs, derived from the box's key */
+  private ivKey: Buffer | undefined;
+
   private constructor(private readonly key: Buffer) {}
+
+  private nextIv(): Buffer {
+    if (this.ivAt + IV_BYTES > this.ivs.length) {
+      this.ivs = randomBytes(IV_BYTES * IV_POOL);
+      this.ivAt = 0;
+    }
+    const iv = this.ivs.subarray(this.ivAt, this.ivAt + IV_BYTES);
+    this.ivAt += IV_BYTES;
+    return iv;
+  }
 
   /** The data dir's key, created (0600, written in full before it appears) on first use. */
   static open(dataDir: string): SecretBox {
@@ -56,7 +77,20 @@ export class SecretBox {
   }
 
   seal(plain: string | Buffer): Buffer {
-    const iv = randomBytes(IV_BYTES);
+    return this.sealWith(this.nextIv(), plain);
+  }
+
+  /**
+   * The same text always seals to the same value (its IV is a keyed digest of the text, as in
+   * the synthetic-IV constructions): for addresses that must stay the same across answers so
+   * that caches keep them. Shows only that two values hold the same text.
+   */
+  sealStable(plain: string): Buffer {
+    this.ivKey ??= createHmac('sha256', this.key).update('stable seal iv').digest();
+    return this.sealWith(createHmac('sha256', this.ivKey).update(plain).digest().subarray(0, IV_BYTES), plain);
+  }
+
+  private sealWith(iv: Buffer, plain: string | Buffer): Buffer {
     const cipher = createCipheriv('aes-256-gcm', this.key, iv);
     const body = Buffer.concat([cipher.update(plain), cipher.final()]);
     return Buffer.concat([Buffer.of(FORMAT), iv, cipher.getAuthTag(), body]);

@@ -4,36 +4,19 @@ import { API_LIMITS, fetchSource, type FetchLimits } from './fetch';
 import { ID_SPAN, type MovieRow, type SeriesRow } from './revision';
 import type { Programme } from './revision-content';
 import { xtreamApi, type XtreamCredentials } from './xtream';
+import { httpUrl, num, text, type Json } from './xtream-values';
 
 // Details that an Xtream provider answers one item at a time (a film's plot, a series' episodes,
 // a channel's short guide): fetched when a television asks, kept a few minutes, so the import
 // never calls the provider once per film.
-
-type Json = Record<string, unknown>;
 
 const TTL_MS = 10 * 60_000;
 const MAX_ENTRIES = 500;
 /** A television waits for this; the provider gets less time than an import does. */
 const DETAIL_LIMITS: FetchLimits = { ...API_LIMITS, maxBytes: 32 * 1024 * 1024, answerTimeoutMs: 15_000, totalTimeoutMs: 30_000 };
 
-function text(v: unknown): string | undefined {
-  if (typeof v === 'string') return v.trim() || undefined;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
-function num(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function http(v: unknown): string | undefined {
-  const s = text(v);
-  return s && /^https?:\/\//i.test(s) ? s : undefined;
-}
-
 function urls(v: unknown): string[] {
-  return (Array.isArray(v) ? v : [v]).map(http).filter((x): x is string => !!x);
+  return (Array.isArray(v) ? v : [v]).map(httpUrl).filter((x): x is string => !!x);
 }
 
 export interface SeriesDetails {
@@ -79,7 +62,7 @@ export class XtreamDetails {
       set('director', text(info.director));
       set('genre', text(info.genre));
       set('releaseDate', text(info.releasedate) ?? text(info.release_date));
-      set('poster', http(info.movie_image) ?? http(info.cover_big));
+      set('poster', httpUrl(info.movie_image) ?? httpUrl(info.cover_big));
       const secs = num(info.duration_secs);
       if (secs !== undefined && secs > 0) out.durationSecs = Math.round(secs);
       return out;
@@ -103,7 +86,7 @@ export class XtreamDetails {
           if (eid === undefined || !Number.isInteger(eid) || eid <= 0 || eid >= ID_SPAN) continue;
           const einfo = (e.info ?? {}) as Json;
           const secs = num(einfo.duration_secs);
-          const image = http(einfo.movie_image);
+          const image = httpUrl(einfo.movie_image);
           episodes.push({
             id: playlistId * ID_SPAN + eid,
             season: num(e.season) ?? (Number(seasonName) || 0),

@@ -1,32 +1,15 @@
 import { ServiceError } from '../errors';
 import { API_LIMITS, fetchSource, type FetchLimits } from './fetch';
-import type { PendingChannel } from './import-run';
+import type { GuideKeys } from './import-run';
 import { ID_SPAN, type RevisionWriter, type Section } from './revision';
 import type { ImportProgress, ImportTask } from './spec';
 import { xtreamApi, xtreamStreamUrl, type XtreamCredentials } from './xtream';
+import { httpUrl, num, text, type Json } from './xtream-values';
 
 // The catalogue of an Xtream-compatible provider: its player_api.php categories and streams
 // map one to one onto the service's lists. The provider's own ids are kept (offset into the
 // playlist's id range), so the details it answers later (get_vod_info, get_series_info) and
 // the streams of episodes meet the same ids.
-
-type Json = Record<string, unknown>;
-
-function text(v: unknown): string | undefined {
-  if (typeof v === 'string') return v.trim() || undefined;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
-
-function num(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function httpUrl(v: unknown): string | undefined {
-  const s = text(v);
-  return s && /^https?:\/\//i.test(s) ? s : undefined;
-}
 
 /** The playlist id for a provider id, or undefined when the provider's id does not fit. */
 function idOf(playlistId: number, v: unknown): number | undefined {
@@ -46,7 +29,7 @@ export async function xtreamCatalogue(
   w: RevisionWriter,
   p: { progress: ImportProgress; send(force?: boolean): void },
   notes: string[],
-): Promise<PendingChannel[]> {
+): Promise<GuideKeys[]> {
   if (task.spec.kind !== 'xtream') throw new ServiceError('internal', 'not an Xtream source');
   const creds: XtreamCredentials = task.spec;
   const limits: FetchLimits = { ...API_LIMITS, ...task.limits?.api };
@@ -90,7 +73,7 @@ export async function xtreamCatalogue(
 
   p.progress.phase = 'playlist';
   const liveCats = await categories('get_live_categories', 'live');
-  const channels: PendingChannel[] = [];
+  const channels: GuideKeys[] = [];
   for (const s of list(await api('get_live_streams'))) {
     const id = idOf(task.playlistId, s.stream_id);
     if (id === undefined) {
@@ -101,20 +84,17 @@ export async function xtreamCatalogue(
     const epgId = text(s.epg_channel_id);
     const logo = httpUrl(s.stream_icon);
     const n = num(s.num);
-    channels.push({
-      row: {
-        id,
-        num: n !== undefined && Number.isInteger(n) && n > 0 ? n : channels.length + 1,
-        name,
-        categoryId: categoryOf(liveCats, 'live', s.category_id),
-        ...(logo ? { logo } : {}),
-        ...(epgId ? { epgId } : {}),
-        shiftSeconds: 0,
-        target: { url: xtreamStreamUrl(creds, 'live', id - task.playlistId * ID_SPAN, liveExt), headers: {} },
-      },
-      tvgId: epgId,
-      names: [name],
+    w.addChannel({
+      id,
+      num: n !== undefined && Number.isInteger(n) && n > 0 ? n : channels.length + 1,
+      name,
+      categoryId: categoryOf(liveCats, 'live', s.category_id),
+      ...(logo ? { logo } : {}),
+      ...(epgId ? { epgId } : {}),
+      shiftSeconds: 0,
+      target: { url: xtreamStreamUrl(creds, 'live', id - task.playlistId * ID_SPAN, liveExt), headers: {} },
     });
+    channels.push({ id, ...(epgId ? { tvgId: epgId } : {}), names: [name] });
     p.progress.entries = channels.length;
     p.send();
   }

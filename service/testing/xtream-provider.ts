@@ -9,9 +9,9 @@ export interface ProviderData {
   user: string;
   pass: string;
   live: { stream_id: number; name: string; category_id: string; epg_channel_id?: string; stream_icon?: string; num?: number }[];
-  vod: { stream_id: number; name: string; category_id: string; container_extension: string; rating?: string }[];
+  vod: { stream_id: number; name: string; category_id: string; container_extension: string; rating?: string; stream_icon?: string; backdrop_path?: string[] }[];
   series: { series_id: number; name: string; category_id: string; cover?: string; plot?: string }[];
-  episodes: Record<number, Record<string, { id: string; episode_num: number; title: string; container_extension: string; info?: { duration_secs?: number } }[]>>;
+  episodes: Record<number, Record<string, { id: string; episode_num: number; title: string; container_extension: string; info?: { duration_secs?: number; movie_image?: string } }[]>>;
   xmltv?: string;
 }
 
@@ -48,7 +48,7 @@ export async function startXtreamProvider(data: ProviderData): Promise<FixtureSe
         return json(res, data.series.map((s, i) => ({ num: i + 1, ...s })));
       case 'get_vod_info': {
         const v = data.vod.find((x) => String(x.stream_id) === url.searchParams.get('vod_id'));
-        return json(res, v ? { info: { plot: `${v.name} plot`, director: 'Yönetmen', duration_secs: 5400, backdrop_path: [] }, movie_data: { stream_id: v.stream_id, name: v.name } } : []);
+        return json(res, v ? { info: { plot: `${v.name} plot`, director: 'Yönetmen', duration_secs: 5400, backdrop_path: v.backdrop_path ?? [] }, movie_data: { stream_id: v.stream_id, name: v.name } } : []);
       }
       case 'get_series_info': {
         const id = Number(url.searchParams.get('series_id'));

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { L10nProvider } from '../l10n/react';
 import { installFocusEngine } from '../shared/focus/engine';
 import { AppTheme } from '../shared/theme';
+import { TvStage } from '../shared/TvStage';
 import { TimersContext } from '../shared/timers-context';
 import { errorText } from '../core/errors';
 import { NavigatorProvider, StackView, type AppNavigator, type RouteDef } from './router';
@@ -51,30 +52,30 @@ export interface OrvelAppProps {
   routes: readonly RouteDef[];
 }
 
-/** The root: the app-wide providers, the focus engine, the page stack and the start-up hook. */
+/** The root: the scaled canvas, the app-wide providers, the focus engine, the page stack and the start-up hook. */
 export function OrvelApp({ services, navigator, routes }: OrvelAppProps) {
   useEffect(() => {
     const engine = installFocusEngine(document, {
       onBack: () => {
         if (navigator.canPop) navigator.pop();
       },
+      now: () => services.timers.now(),
     });
     return () => engine.dispose();
-  }, [navigator]);
+  }, [navigator, services]);
   useEffect(() => startUp(services), [services]);
   const theme = AppTheme.dark();
   return (
-    <div
-      className="orvel-root"
-      style={{ position: 'fixed', inset: 0, background: theme.scaffoldBackground, color: theme.text, fontFamily: theme.fontFamily, overflow: 'hidden' }}
-    >
-      <ServicesProvider services={services}>
-        <TimersContext.Provider value={services.timers}>
-          <ContentProvider client={services.queryClient} source={contentSourceOf(services.session)}>
-            <Shell navigator={navigator} routes={routes} />
-          </ContentProvider>
-        </TimersContext.Provider>
-      </ServicesProvider>
-    </div>
+    <TvStage background={theme.scaffoldBackground}>
+      <div className="orvel-root" style={{ position: 'absolute', inset: 0, color: theme.text, fontFamily: theme.fontFamily, overflow: 'hidden' }}>
+        <ServicesProvider services={services}>
+          <TimersContext.Provider value={services.timers}>
+            <ContentProvider client={services.queryClient} source={contentSourceOf(services.session)}>
+              <Shell navigator={navigator} routes={routes} />
+            </ContentProvider>
+          </TimersContext.Provider>
+        </ServicesProvider>
+      </div>
+    </TvStage>
   );
 }

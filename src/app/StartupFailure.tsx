@@ -4,6 +4,7 @@ import { CenteredMessage } from '../shared/CenteredMessage';
 import { installFocusEngine } from '../shared/focus/engine';
 import { FOCUS_ATTR } from '../shared/focus/attributes';
 import { TvButton } from '../shared/TvButton';
+import { TvStage } from '../shared/TvStage';
 
 function Message({ onRetry }: { onRetry: () => void }) {
   const l10n = useL10n();
@@ -17,10 +18,12 @@ export function StartupFailure({ error, onRetry }: { error: unknown; onRetry: ()
     return () => engine.dispose();
   }, []);
   return (
-    <div {...{ [FOCUS_ATTR.scope]: '' }} data-error={String(error)} style={{ position: 'fixed', inset: 0, display: 'flex', background: 'rgb(20, 20, 20)', color: '#fff' }}>
-      <L10nProvider locale={document.documentElement.lang || 'tr'}>
-        <Message onRetry={onRetry} />
-      </L10nProvider>
-    </div>
+    <TvStage background="rgb(20, 20, 20)">
+      <div {...{ [FOCUS_ATTR.scope]: '' }} data-error={String(error)} style={{ position: 'absolute', inset: 0, display: 'flex', color: '#fff' }}>
+        <L10nProvider locale={document.documentElement.lang || 'tr'}>
+          <Message onRetry={onRetry} />
+        </L10nProvider>
+      </div>
+    </TvStage>
   );
 }

@@ -6,6 +6,7 @@ import { LegalConsentScreen } from '../features/legal/LegalConsentScreen';
 import { PlayerScreen } from '../features/player/PlayerScreen';
 import { HomeRoute } from '../features/home/HomeScreen';
 import { LiveRoute } from '../features/live/LiveScreen';
+import { GuideRoute } from '../features/guide/GuideScreen';
 import { VodRoute } from '../features/vod/VodScreen';
 import { VodDetailRoute } from '../features/vod/VodDetailScreen';
 import { SeriesRoute } from '../features/series/SeriesScreen';
@@ -32,6 +33,7 @@ export const routes: readonly RouteDef[] = [
   { path: '/player', screen: PlayerScreen, transition: 'none' },
   { path: '/home', screen: HomeRoute },
   { path: '/live', screen: LiveRoute },
+  { path: '/guide', screen: GuideRoute },
   { path: '/vod', screen: VodRoute },
   { path: '/vod/:id', screen: VodDetailRoute },
   { path: '/series', screen: SeriesRoute },

@@ -72,13 +72,14 @@ export class BridgeClient {
       signal,
     });
     if (!res.ok) throw await errorFromResponse(res);
-    let body: { value?: T } | undefined;
+    let body: { value?: T; error?: unknown } | undefined;
     try {
-      body = (await readJson(res)) as { value?: T } | undefined;
+      body = (await readJson(res)) as { value?: T; error?: unknown } | undefined;
     } catch (e) {
       if (e instanceof SyntaxError) throw new PlatformError('internal', `bridge ${member}.${op} answered no JSON`, { cause: e });
       throw transportError(e, signal);
     }
+    if (body && typeof body === 'object' && 'error' in body) throw errorFromBody(body, res.status);
     if (!body || typeof body !== 'object' || !('value' in body)) {
       throw new PlatformError('internal', `bridge ${member}.${op} answered without a value`);
     }
@@ -138,14 +139,19 @@ export function transportError(e: unknown, signal?: AbortSignal | null): Platfor
 
 /** The PlatformError a failed bridge answer stands for; an empty 403 is the host's refusal. */
 export async function errorFromResponse(res: Response): Promise<PlatformError> {
-  const body = (await readJson(res).catch(() => undefined)) as Partial<BridgeErrorBody> | undefined;
+  return errorFromBody(await readJson(res).catch(() => undefined), res.status);
+}
+
+/** The PlatformError of an error body; one without a known code is the host's "internal" (or its bare 403 refusal). */
+export function errorFromBody(raw: unknown, status: number): PlatformError {
+  const body = raw as Partial<BridgeErrorBody> | undefined;
   const code = body?.error?.code;
   const message = body?.error?.message;
   if (typeof code === 'string' && CODES.has(code)) {
     return new PlatformError(code as PlatformErrorCode, typeof message === 'string' ? message : code);
   }
-  if (res.status === 403) return new PlatformError('forbidden', 'the host refused the request');
-  return new PlatformError('internal', `the host answered ${res.status}`);
+  if (status === 403) return new PlatformError('forbidden', 'the host refused the request');
+  return new PlatformError('internal', `the host answered ${status}`);
 }
 
 async function readJson(res: Response): Promise<unknown> {

@@ -13,7 +13,8 @@
 //
 // Calls: POST /bridge/<member>/<op> with a JSON body.
 //   success: 200, JSON { "value": <result> }
-//   failure: 4xx/5xx, JSON { "error": { "code": <PlatformErrorCode>, "message": <text> } }
+//   the op failed: 200, JSON { "error": { "code": <PlatformErrorCode>, "message": <text> } }
+//   the call failed (a malformed body, no such op, a fault of the host): 4xx/5xx, the same error JSON
 //   an operation or member the host does not have: 404 with code "invalid"
 //
 // The HTTP forwarder is the one exception, because its answer is raw bytes:
@@ -137,6 +138,12 @@ type OperationOf<M extends BridgeMemberName, O extends BridgeOpName<M>> =
   BridgeOperations[M][O] extends BridgeOperation<infer A, infer V> ? BridgeOperation<A, V> : never;
 export type BridgeArgs<M extends BridgeMemberName, O extends BridgeOpName<M>> = OperationOf<M, O>['args'];
 export type BridgeAnswer<M extends BridgeMemberName, O extends BridgeOpName<M>> = OperationOf<M, O>['value'];
+
+/**
+ * The image route, GET /bridge/images/?url=<address>&w=<decode width>: the widths it scales to,
+ * and how long it answers an address that failed from memory before it tries it again.
+ */
+export const IMAGE_ROUTE = Object.freeze({ minWidth: 16, maxWidth: 2048, failureTtlMs: 60_000 });
 
 /** What the page learns from the host at start: the host's own settings that the UI needs. */
 export interface UiConfig {

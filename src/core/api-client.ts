@@ -4,6 +4,7 @@
 // refused requests are only published on `authErrors` for the session to act on.
 
 import { errorText } from './errors';
+import { guidePageFromJson, type GuidePage } from './guide-records';
 import { EventStream, type EventSource } from './event-stream';
 import { decodeJson, isJsonObject, memberNames, type JsonObject, type JsonValue } from './json';
 import {
@@ -88,6 +89,15 @@ export function isApiException(e: unknown): e is ApiException {
 // ---------------------------------------------------------------- the client
 
 export type QueryMap = Readonly<Record<string, string | number>>;
+
+/** One request of the guide grid: a page of a category's channels over a window in unix seconds. */
+export interface GuideGridQuery {
+  readonly categoryId: string;
+  readonly from: number;
+  readonly to: number;
+  readonly offset: number;
+  readonly limit: number;
+}
 export type BodyMap = Readonly<Record<string, string>>;
 
 export interface ApiClientOptions {
@@ -357,6 +367,18 @@ export class ApiClient {
       if (p) out.push(p);
     }
     return out;
+  }
+
+  /**
+   * The guide of a page of channels (`offset`, `limit` in the category's channel order) over a
+   * time window in unix seconds; "" asks for every channel. A service without the endpoint
+   * answers 404, which the caller reads as "no full guide".
+   */
+  async epgGrid(q: GuideGridQuery, signal?: AbortSignal): Promise<GuidePage> {
+    const query = { ...this.cat(q.categoryId), from: Math.floor(q.from), to: Math.ceil(q.to), offset: q.offset, limit: q.limit };
+    // the payload: { from, to, offset, limit, total, channels: [...] }
+    const payload = await this.call('GET', 'xtream/epg/grid', query, undefined, signal);
+    return guidePageFromJson(this.asList(isJsonObject(payload) && Array.isArray(payload.channels) ? payload.channels : payload));
   }
 
   async playbackSource(kind: PlaybackKind, id: number, ext: string): Promise<PlaybackSource> {

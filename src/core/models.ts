@@ -72,6 +72,12 @@ export class LiveChannel {
     });
   }
 
+  /** This channel with other programmes (the guide moved on); the same record when they are its own. */
+  withProgrammes(now: Programme | undefined, next: Programme | undefined): LiveChannel {
+    if (now === this.now && next === this.next) return this;
+    return new LiveChannel({ ...this, now, next });
+  }
+
   /** The favourite form; absent fields as null. */
   toFavJson(): JsonObject {
     return {

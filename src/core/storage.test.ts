@@ -257,6 +257,26 @@ describe('prefs', () => {
   });
 });
 
+describe('the previous channel', () => {
+  it('keeps the channel watched before the last one beside it; the same channel again changes nothing', async () => {
+    const { writes } = await start({ prefs: [['last_channel', 1001], ['last_channel_name', 'One']] });
+    await AppStorage.setLastChannel(1001, 'One');
+    await AppStorage.setLastChannel(1012, 'Twelve');
+    await AppStorage.setLastChannel(1012, 'Twelve');
+    expect(writes()).toEqual([
+      { op: 'put', box: 'prefs', arg: [['last_channel', 1001], ['last_channel_name', 'One']] },
+      { op: 'put', box: 'prefs', arg: [['last_channel', 1012], ['last_channel_name', 'Twelve'], ['previous_channel', 1001]] },
+      { op: 'put', box: 'prefs', arg: [['last_channel', 1012], ['last_channel_name', 'Twelve']] },
+    ]);
+    expect([AppStorage.lastChannelId(), AppStorage.previousChannelId()]).toEqual([1012, 1001]);
+  });
+
+  it('reads as absent from a file written before it was kept', async () => {
+    await start({ prefs: [['last_channel', 1203], ['last_channel_name', 'News']] });
+    expect([AppStorage.lastChannelId(), AppStorage.previousChannelId()]).toEqual([1203, undefined]);
+  });
+});
+
 describe('the device key', () => {
   it.each<[string, 'ok' | 'throw', 'ok' | 'throw', 'secure' | 'prefs', string | undefined]>([
     ['a working secure store', 'ok', 'ok', 'secure', 'K1'],
@@ -312,6 +332,14 @@ describe('the device key', () => {
       throw new PlatformError('unavailable', 'gone');
     };
     expect(await AppStorage.deviceKey()).toBe('OLD');
+  });
+
+  it('a device without a secure store says so in one debug line, however often the key is read and written', async () => {
+    const { logs } = await start({}, fakeSecure({ read: 'throw', write: 'throw' }));
+    await AppStorage.deviceKey();
+    await AppStorage.saveDeviceKey('K1');
+    expect(await AppStorage.deviceKey()).toBe('K1');
+    expect(logs.filter((l) => l.startsWith('secure storage'))).toEqual(['secure storage read failed, the device key is kept in prefs: PlatformError: no secret service']);
   });
 });
 

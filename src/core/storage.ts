@@ -71,6 +71,7 @@ const K = {
   locale: 'locale',
   lastChannel: 'last_channel',
   lastChannelName: 'last_channel_name',
+  previousChannel: 'previous_channel',
   seenAnnouncements: 'seen_announcements',
   legalAcceptedVersion: 'legal_accepted_version',
   legalAcceptedAt: 'legal_accepted_at',
@@ -247,11 +248,19 @@ interface Session {
   readonly mirror: Mirror;
   /** decoded favourites by key, dropped whenever the key's text changes */
   readonly favCache: Map<string, StoredFavorite>;
+  /** the secure store's failure has been logged: a device without one says so once, not at every call */
+  secureFailureLogged?: boolean;
 }
 
 let configured: { platform: Platform; clock: StorageClock } | undefined;
 let opening: Promise<void> | undefined;
 let session: Session | undefined;
+
+function logSecureFailure(s: Session, op: 'read' | 'write', e: unknown): void {
+  if (s.secureFailureLogged) return;
+  s.secureFailureLogged = true;
+  s.platform.log.debug(`secure storage ${op} failed, the device key is kept in prefs: ${String(e)}`);
+}
 
 function ready(): Session {
   if (!session) throw new StorageError('not_ready', 'AppStorage.init() has not completed');
@@ -336,14 +345,14 @@ export class AppStorage {
     try {
       key = await s.platform.secureStore.read(SECURE_DEVICE_KEY);
     } catch (e) {
-      s.platform.log.debug(`secure storage read failed: ${String(e)}`);
+      logSecureFailure(s, 'read', e);
       return plain;
     }
     if (plain === undefined) return key ?? undefined;
     try {
       await s.platform.secureStore.write(SECURE_DEVICE_KEY, plain);
     } catch (e) {
-      s.platform.log.debug(`secure storage write failed, the device key stays in prefs: ${String(e)}`);
+      logSecureFailure(s, 'write', e);
       return plain;
     }
     try {
@@ -363,7 +372,7 @@ export class AppStorage {
       await s.platform.secureStore.write(SECURE_DEVICE_KEY, key);
       return;
     } catch (e) {
-      s.platform.log.debug(`secure storage write failed: ${String(e)}`);
+      logSecureFailure(s, 'write', e);
     }
     await s.mirror.write({ box: 'prefs', kind: 'put', entries: [[K.deviceKey, key]] });
   }
@@ -386,12 +395,24 @@ export class AppStorage {
     return asText(ready().mirror.get('prefs', K.lastChannelName));
   }
 
-  /** Both keys go to the host in one append. */
+  /** The channel watched before the last one, kept beside it; absent in files written before it existed. */
+  static previousChannelId(): number | undefined {
+    return asInteger(ready().mirror.get('prefs', K.previousChannel));
+  }
+
+  /**
+   * All keys go to the host in one append. Another channel than the stored one moves that one
+   * to "previous_channel", so the previous-channel key still knows it after a restart; the same
+   * channel again leaves the previous one as it was.
+   */
   static setLastChannel(id: number, name?: string): Promise<void> {
-    return AppStorage.put('prefs', [
+    const before = AppStorage.lastChannelId();
+    const entries: BoxEntry[] = [
       [K.lastChannel, id],
       [K.lastChannelName, name ?? null],
-    ]);
+    ];
+    if (before !== undefined && before !== id) entries.push([K.previousChannel, before]);
+    return AppStorage.put('prefs', entries);
   }
 
   static seenAnnouncements(): ReadonlySet<number> {

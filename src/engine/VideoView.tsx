@@ -39,7 +39,9 @@ const SUBTITLE: CSSProperties = {
   position: 'absolute',
   left: 0,
   right: 0,
-  bottom: 60,
+  // a screen with controls at the bottom lifts the text above them while they show
+  bottom: 'var(--orvel-subtitle-bottom, 60px)',
+  transition: 'bottom 200ms ease',
   textAlign: 'center',
   color: '#fff',
   fontSize: 34,
@@ -97,21 +99,40 @@ export function VideoView({ engine, output, prefer2d = false, log, wakeLock, cla
     };
   }, [engine, output, prefer2d]);
 
-  // The render size follows the view's size in device pixels.
+  // The render size follows the view's size in device pixels. The page draws its logical
+  // canvas scaled to the window (a transform the observer's sizes leave out), so the view's
+  // drawn width over its laid-out width is that scale, and a window resize changes it alone.
   useEffect(() => {
     const root = rootRef.current;
     if (!root || typeof ResizeObserver === 'undefined') return;
+    let box: { width: number; height: number } | null = null;
+    const report = () => {
+      if (!box) return;
+      const drawn = root.getBoundingClientRect().width;
+      const scale = root.offsetWidth > 0 && drawn > 0 ? drawn / root.offsetWidth : 1;
+      output.setViewSize({ width: Math.round(box.width * scale), height: Math.round(box.height * scale) });
+    };
     const ro = new ResizeObserver((entries) => {
       const e = entries[entries.length - 1];
       if (!e) return;
       const device = e.devicePixelContentBoxSize?.[0];
       const dpr = globalThis.devicePixelRatio || 1;
-      const width = device ? device.inlineSize : e.contentRect.width * dpr;
-      const height = device ? device.blockSize : e.contentRect.height * dpr;
-      output.setViewSize({ width: Math.round(width), height: Math.round(height) });
+      box = { width: device ? device.inlineSize : e.contentRect.width * dpr, height: device ? device.blockSize : e.contentRect.height * dpr };
+      report();
     });
+    // after the frame's layout, when the canvas has taken its new scale
+    let frame = 0;
+    const onResize = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(report);
+    };
     ro.observe(root);
-    return () => ro.disconnect();
+    window.addEventListener('resize', onResize);
+    return () => {
+      ro.disconnect();
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', onResize);
+    };
   }, [output]);
 
   // Subtitles, the wake lock and pausing when hidden.

@@ -54,7 +54,8 @@ export type EngineOperations = {
 
 export type EngineEventMessage = { [K in EngineEventName]: { event: K; value: EngineEventMap[K] } }[EngineEventName];
 
-export const ENGINE_EVENT_NAMES: readonly EngineEventName[] = [
+/** Every event of the engine; a name missing here would never reach the page (checked below). */
+export const ENGINE_EVENT_NAMES = [
   'playing',
   'buffering',
   'completed',
@@ -62,10 +63,15 @@ export const ENGINE_EVENT_NAMES: readonly EngineEventName[] = [
   'duration',
   'videoParams',
   'track',
+  'currentTracks',
   'tracks',
   'error',
   'subtitle',
-];
+] as const satisfies readonly EngineEventName[];
+
+// Fails to compile when an event of the engine is missing from the list above.
+const everyEventListed: Record<Exclude<EngineEventName, (typeof ENGINE_EVENT_NAMES)[number]>, never> = {};
+void everyEventListed;
 
 /** Events whose last value describes the engine's state and is replayed to a late subscriber. */
 export const STATE_EVENTS: ReadonlySet<EngineEventName> = new Set<EngineEventName>([
@@ -76,6 +82,7 @@ export const STATE_EVENTS: ReadonlySet<EngineEventName> = new Set<EngineEventNam
   'duration',
   'videoParams',
   'track',
+  'currentTracks',
   'tracks',
   'subtitle',
 ]);

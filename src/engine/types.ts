@@ -44,6 +44,13 @@ export interface EngineTrackSelection {
   readonly subtitle: string;
 }
 
+/**
+ * What libmpv plays now, per kind: the id of the track it decodes, or "no" when it plays none of
+ * that kind. Under "auto" this names the track libmpv chose; an audio-only stream reports
+ * video "no".
+ */
+export type EngineCurrentTracks = EngineTrackSelection;
+
 /** libmpv's "video-params"; width and height are present once the first frame is decoded. */
 export interface VideoParams {
   readonly width?: number;
@@ -68,7 +75,10 @@ export interface EngineEventMap {
   /** "duration" in seconds */
   duration: number;
   videoParams: VideoParams;
+  /** the selection as asked: the viewer's choice, or "auto" / "no" */
   track: EngineTrackSelection;
+  /** the tracks libmpv actually plays (its "selected" flags of "track-list"); reported when they change */
+  currentTracks: EngineCurrentTracks;
   tracks: EngineTracks;
   /** the trimmed text of a libmpv log line of level "error" that passed the prefix filter */
   error: string;

@@ -72,6 +72,15 @@ describe('catalogues', () => {
     expect(L10nTr.legalConsentDeclinedWarning).toContain('"Kabul Ediyorum"');
   });
 
+  it.each([
+    ['tr', 'İngilizce', 'İNGİLİZCE'],
+    ['tr', 'ıspanak', 'ISPANAK'],
+    ['tr', 'ingilizce', 'İNGİLİZCE'],
+    ['en', 'ingilizce', 'INGILIZCE'],
+  ])('writes capitals by the casing rules of %s: %s → %s', (lang, text, upper) => {
+    expect(lookupL10n(lang).upperCase(text)).toBe(upper);
+  });
+
   it('catalogues are read-only', () => {
     expect(Object.isFrozen(L10nEn)).toBe(true);
     expect(Object.isFrozen(L10nTr)).toBe(true);

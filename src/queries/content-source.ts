@@ -11,6 +11,7 @@ export type ContentApi = Pick<
   | 'vodStreams'
   | 'series'
   | 'shortEpg'
+  | 'epgGrid'
   | 'vodInfo'
   | 'seriesInfo'
   | 'account'

@@ -1,3 +1,5 @@
+import { useCallback } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import type { LiveChannel } from '../core/models';
 import type { ContentApi, ContentSource } from './content-source';
 import { cancellable } from './query-kinds';
@@ -17,4 +19,19 @@ export function liveStreamsQuery(source: ContentSource, token: number, categoryI
 export function useLiveStreams(categoryId: string): ContentQueryResult<LiveChannel[]> {
   const source = useContentSource();
   return useContentQuery(liveStreamsQuery(source, useRefreshToken(source), categoryId));
+}
+
+/**
+ * Fetches a category's channels again and puts the answer in place only when it came: at a
+ * programme boundary the guide has moved on, but a failed fetch must not replace the list the
+ * viewer is working in with a failure message (nor move the focus). Rejects with the failure.
+ */
+export function useLiveStreamsRefresh(categoryId: string): () => Promise<void> {
+  const client = useQueryClient();
+  const source = useContentSource();
+  const token = useRefreshToken(source);
+  return useCallback(async () => {
+    const fresh = await fetchLiveStreams(source.api, categoryId);
+    client.setQueryData(liveStreamsKey(token, categoryId), fresh);
+  }, [client, source, token, categoryId]);
 }

@@ -3,6 +3,7 @@ import { hashKey, QueryClientProvider, useQuery, useQueryClient, type QueryClien
 import type { ContentSource, SessionPair } from './content-source';
 import type { ContentQueryOptions } from './query-kinds';
 import { watchSuperseded } from './prune';
+import { watchGuideBound } from './guide-bound';
 import { queryView, type HeldFailure, type QueryView } from '../shared/browse/query-view';
 
 const SourceContext = createContext<ContentSource | null>(null);
@@ -10,6 +11,7 @@ const SourceContext = createContext<ContentSource | null>(null);
 /** Mounts the content queries for the tree below: one query client and the session's inputs. */
 export function ContentProvider({ client, source, children }: { client: QueryClient; source: ContentSource; children: ReactNode }) {
   useEffect(() => watchSuperseded(client, source), [client, source]);
+  useEffect(() => watchGuideBound(client, source), [client, source]);
   return (
     <QueryClientProvider client={client}>
       <SourceContext.Provider value={source}>{children}</SourceContext.Provider>

@@ -3,6 +3,7 @@ import { FOCUS_ATTR } from './focus/attributes';
 import { isActivateKey, isMenuKey } from './focus/keys';
 import { focusDecoration, type Decoration } from './focus-decoration';
 import { LONG_PRESS_MS, PressTracker } from './press-tracker';
+import { AppTheme } from './theme';
 import { useTimers } from './timers-context';
 import { useLatest } from './use-latest';
 import type { Timers } from '../core/timers';
@@ -49,7 +50,7 @@ export interface FocusableCardProps {
   preferred?: boolean;
 }
 
-/** The one focusable element of the remote-controlled UI: focus shown by fill, border and zoom; OK taps, a held OK or the menu key long-presses. */
+/** The one focusable element of the remote-controlled UI: focus shown by fill, border, zoom and the theme's ring and glow; OK taps, a held OK or the menu key long-presses. */
 export function FocusableCard({
   children,
   onTap,
@@ -104,7 +105,8 @@ export function FocusableCard({
   const hasLongPress = onLongPress !== undefined;
 
   function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
-    if (e.target !== e.currentTarget) return;
+    // a key an enclosing screen took on its way down (OK that ends a channel number entry) is not the card's
+    if (e.target !== e.currentTarget || e.defaultPrevented) return;
     const activate = isActivateKey(e);
     const menu = isMenuKey(e);
     if (!activate && !menu) return;
@@ -119,7 +121,7 @@ export function FocusableCard({
   }
 
   function onKeyUp(e: KeyboardEvent<HTMLDivElement>) {
-    if (!hasLongPress || e.target !== e.currentTarget) return;
+    if (!hasLongPress || e.target !== e.currentTarget || e.defaultPrevented) return;
     const activate = isActivateKey(e);
     const menu = isMenuKey(e);
     if (!activate && !menu) return;
@@ -149,6 +151,8 @@ export function FocusableCard({
   }
 
   const decoration = decorationBuilder?.(focused) ?? focusDecoration(focused, radius);
+  const ring = AppTheme.dark().focusRing;
+  const shadow = focused ? [decoration.boxShadow, ring.glow].filter(Boolean).join(', ') : decoration.boxShadow;
   const focusProps: Record<string, string> = { [FOCUS_ATTR.focusable]: '' };
   if (autofocus) focusProps[FOCUS_ATTR.autofocus] = autofocus === 'weak' ? 'weak' : '';
   if (focusLabel) focusProps[FOCUS_ATTR.label] = focusLabel;
@@ -188,7 +192,8 @@ export function FocusableCard({
         background: decoration.background,
         border: `${decoration.borderWidth}px solid ${decoration.borderColor}`,
         borderRadius: decoration.radius,
-        boxShadow: decoration.boxShadow,
+        boxShadow: shadow,
+        position: 'relative',
         transform: focused && focusScale !== 1 ? `scale(${focusScale})` : undefined,
         transition:
           'background-color 140ms ease, border-color 140ms ease, border-width 140ms ease, border-radius 140ms ease, padding 140ms ease, box-shadow 140ms ease, transform 140ms ease-out',
@@ -196,6 +201,21 @@ export function FocusableCard({
       }}
     >
       {typeof children === 'function' ? children(focused) : children}
+      {focused ? (
+        <span
+          aria-hidden="true"
+          data-focus-ring=""
+          style={{
+            position: 'absolute',
+            // inside the border, so that a card that clips its content (a picture tile) shows all of it
+            inset: 0,
+            borderRadius: Math.max(0, decoration.radius - decoration.borderWidth),
+            border: `${ring.width}px solid ${ring.colour}`,
+            boxShadow: `0 0 0 1px ${ring.edge}, inset 0 0 0 1px ${ring.edge}`,
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
     </div>
   );
 }

@@ -11,10 +11,12 @@ export interface TvScaffoldProps {
   padding?: Insets;
   /** what Back does on this screen; the page is never popped by the Back key itself */
   onBack?: () => void;
+  /** focusable entries at the header's right end */
+  actions?: ReactNode;
 }
 
 /** The frame of a screen: canvas, header with logo, accent bar and title, and the content below it. */
-export function TvScaffold({ children, title, padding = { x: 48, y: 32 }, onBack }: TvScaffoldProps) {
+export function TvScaffold({ children, title, padding = { x: 48, y: 32 }, onBack, actions }: TvScaffoldProps) {
   function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
     if (e.defaultPrevented || !isBackKey(e)) return;
     e.preventDefault();
@@ -28,6 +30,7 @@ export function TvScaffold({ children, title, padding = { x: 48, y: 32 }, onBack
           <div style={{ width: 3, height: 20, background: colors.accent, margin: '0 18px', flex: 'none' }} />
           <div style={{ fontSize: 26, fontWeight: 800, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</div>
           <div style={{ flex: 1 }} />
+          {actions}
         </div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
       </div>

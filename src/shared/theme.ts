@@ -59,6 +59,12 @@ export interface Theme {
   readonly canvas: string;
   readonly divider: string;
   readonly focus: string;
+  /**
+   * What every focused control draws over its own decoration, so that the focus never shows by
+   * colour alone: a light ring edged in black (seen on bright artwork and on dark surfaces
+   * alike) inside its box, where no scrolling list clips it, and a glow around it.
+   */
+  readonly focusRing: { colour: string; width: number; edge: string; glow: string };
   readonly text: string;
   readonly dialog: { background: string; radius: number };
   readonly snackBar: { background: string; text: string; fontSize: number; floating: true };
@@ -97,6 +103,7 @@ function buildDark(): Theme {
     canvas: colors.background,
     divider: colors.outline,
     focus: withOpacity(palette.accent, 0.25),
+    focusRing: Object.freeze({ colour: colors.white, width: 3, edge: withOpacity(palette.black, 0.6), glow: `0 0 18px 3px ${withOpacity(palette.white, 0.4)}` }),
     text: colors.white,
     dialog: Object.freeze({ background: colors.surface, radius: 16 }),
     snackBar: Object.freeze({ background: colors.raisedSurface, text: colors.white, fontSize: 16, floating: true } as const),

@@ -73,11 +73,15 @@ test('announcements: critical dialogs one after another beside a banner, the nex
   await expect(dialog).toHaveCount(0);
   await expect(banner).toBeVisible();
 
-  // the banner lies over the screen, which does not move for it; Up from the hero reaches the
-  // banner's button, never the Settings button under it
+  // the banner takes its room at the top: the screen lays out below it, so the logo and Settings
+  // are not hidden under it, and Up from the hero reaches Settings, then the banner's button
   const heroTop = async () => (await page.getByTestId('home-hero').boundingBox())!.y;
   const heroTopWithBanner = await heroTop();
+  const bannerBottom = (await banner.boundingBox())!;
+  expect((await page.getByTestId('home-top-row').boundingBox())!.y).toBeGreaterThanOrEqual(bannerBottom.y + bannerBottom.height);
   await pressUntilFocused(page, 'ArrowDown', 'home-resume', 4);
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('home-settings')).toBeFocused();
   await page.keyboard.press('ArrowUp');
   await expect(page.getByTestId('announcement-got-it')).toBeFocused();
   await page.keyboard.press('ArrowUp');
@@ -94,7 +98,8 @@ test('announcements: critical dialogs one after another beside a banner, the nex
   await page.keyboard.press('Enter');
   await expect(banner).toHaveCount(0);
   await expect(page.getByTestId('home-resume')).toBeFocused();
-  expect(Math.abs((await heroTop()) - heroTopWithBanner)).toBeLessThan(2);
+  // without a banner the screen takes its whole height again
+  expect(await heroTop()).toBeLessThan(heroTopWithBanner - 40);
   await pressUntilFocused(page, 'ArrowUp', 'home-settings', 4);
 
   const again = await app.restart();
@@ -124,7 +129,7 @@ test('a critical announcement that arrives while another screen is up waits for 
   await expect(page.getByTestId('announcement-dialog-got-it')).toBeFocused();
 });
 
-test('a banner that arrives while Settings has the focus hands it to the main action', async ({ app }) => {
+test('a banner that arrives while Settings has the focus leaves it there, with the banner one step up', async ({ app }) => {
   const page = await toHome(app);
   await pressUntilFocused(page, 'ArrowUp', 'home-settings', 4);
   app.service!.admin.announce({ id: 701, title: 'Yeni kanallar eklendi', body: 'Belgesel kategorisine göz atın.' });
@@ -133,10 +138,13 @@ test('a banner that arrives while Settings has the focus hands it to the main ac
   await refreshed;
   await page.clock.runFor(100);
   await expect(page.getByTestId('announcement-banner')).toBeVisible();
-  // Settings lies under the banner now: the focus is not left on it, nor dropped
-  await expect(page.getByTestId('home-resume')).toBeFocused();
+  // the screen makes room for the banner: Settings stays where the viewer can see and reach it
+  await expect(page.getByTestId('home-settings')).toBeFocused();
+  await expect(page.getByTestId('home-settings')).toBeInViewport({ ratio: 0.99 });
   await page.keyboard.press('ArrowUp');
   await expect(page.getByTestId('announcement-got-it')).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('home-settings')).toBeFocused();
 });
 
 test('home pictures that fail to load leave the boxes to their own fill, without a broken-image mark', async ({ app }) => {

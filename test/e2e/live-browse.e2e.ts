@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome } from './support/journeys';
+import { toHome, failThenHold } from './support/journeys';
 import { imageHostOf } from '../../src/bridge/protocol';
 import type { Page } from '@playwright/test';
 
@@ -99,24 +99,6 @@ test('OK opens the player on the category’s list; Back finds the live screen a
   await expect(page.getByTestId(chosen)).toBeFocused();
   await expect(page.getByTestId('channel-1025')).toHaveCount(0);
 });
-
-/** Fails the page's next request for `path` with a network failure, then holds the one after it until released. */
-async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
-  let seen = 0;
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/bridge/http/request', async (route) => {
-    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
-    if (!url.includes(path)) return route.fallback();
-    seen++;
-    if (seen === 1) {
-      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
-    }
-    await gate;
-    return route.fallback();
-  });
-  return { release, requests: () => seen };
-}
 
 test('a failed channel list keeps its message while Retry runs, until the new list replaces it', async ({ app }) => {
   const page = await toHome(app);

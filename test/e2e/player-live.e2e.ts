@@ -1,5 +1,6 @@
 import sharp from 'sharp';
-import { test, expect, type App } from './support/app';
+import { test, expect } from './support/app';
+import { pictureOf, playFirstChannel, toLiveScreen, watchErrors } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The player on live channels with the real host, libmpv and the reference service's generated
@@ -8,68 +9,6 @@ import type { Page } from '@playwright/test';
 // The page's clock is Playwright's, so the reconnect delays can be stepped over.
 
 test.use({ appOptions: { hostEnv: { ORVEL_AUDIO_OUTPUT: 'null' } } });
-
-/** Errors thrown in the page, and console errors other than failed artwork loads. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
-  });
-  return errors;
-}
-
-async function toLiveScreen(app: App): Promise<Page> {
-  const page = app.page;
-  await page.clock.install();
-  await page.goto('about:blank');
-  await page.goto(app.uiUrl);
-  await expect(page.getByTestId('legal-accept')).toBeFocused();
-  app.service!.admin.link(app.service!.admin.devices()[0]!.uid, 'demo');
-  await page.keyboard.press('Enter');
-  await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-resume')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('category-all')).toBeFocused();
-  await expect(page.getByTestId('channel-1001')).toBeVisible();
-  return page;
-}
-
-/** From the live screen's category list into the first channel, and OK on it. */
-async function playFirstChannel(page: Page): Promise<void> {
-  await page.keyboard.press('ArrowRight');
-  await expect(page.getByTestId('channel-1001')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('player-root')).toBeFocused();
-}
-
-/** Waits until channel `index` is shown with frames drawn; returns how many had been drawn. */
-async function pictureOf(page: Page, index: number): Promise<void> {
-  const layers = page.getByTestId('player-layers');
-  await expect(layers).toHaveAttribute('data-channel-index', String(index), { timeout: 20_000 });
-  await expect(layers).not.toHaveAttribute('data-starting', 'true', { timeout: 20_000 });
-  await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="player-root"] canvas')?.dataset.frames ?? 0))).toBeGreaterThan(0);
-}
-
-/**
- * Resolves once an engine of the page has played `seconds` of its stream, by the positions its
- * events socket reports (the first one seen counts as the start: a live stream's clock does not
- * begin at zero). Call it before the engine is created.
- */
-function playedFor(page: Page, seconds: number): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      if (!ws.url().includes('/bridge/engine/')) return;
-      let start: number | undefined;
-      ws.on('framereceived', ({ payload }) => {
-        const m = JSON.parse(String(payload)) as { event: string; value: unknown };
-        if (m.event !== 'position' || typeof m.value !== 'number') return;
-        start ??= m.value;
-        if (m.value - start >= seconds) resolve();
-      });
-    });
-  });
-}
 
 /** The strongest colour channel in the middle of the picture. */
 async function dominantColour(page: Page): Promise<'red' | 'green' | 'blue'> {
@@ -255,28 +194,33 @@ test('a held Channel Up runs through the list, wrapping at its end, and opens on
   expect(errors).toEqual([]);
 });
 
-test('an audio-only channel never uncovers a picture and reconnects after 15 s; a channel that ends reconnects instead of leaving', async ({ app }) => {
+test('a radio plays with its audio view past the start-up time-out; a channel that ends reconnects instead of leaving', async ({ app }) => {
   const errors = watchErrors(app.page);
   const page = await toLiveScreen(app);
   // the "Test" category holds the channel that ends (1261) and the one without video (1262)
   await page.getByTestId('category-9').focus();
   await page.clock.runFor(200);
   await page.getByTestId('channel-1262').focus();
-  const sounding = playedFor(page, 1.5);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-root')).toBeFocused();
   const layers = page.getByTestId('player-layers');
   const status = page.getByTestId('player-status');
-  await expect(status).toHaveText('Yükleniyor…');
-  await sounding;
-  await expect(layers).toHaveAttribute('data-starting', 'true');
-  await page.clock.runFor(15_000);
-  await expect(status).toHaveText('Yeniden bağlanıyor… (1/6)');
-  await expect(layers).toHaveAttribute('data-starting', 'true');
+  // playing once libmpv plays its sound: the audio view with the channel's name, no spinner
+  await expect(layers).toHaveAttribute('data-audio-only', 'true', { timeout: 20_000 });
+  await expect(page.getByTestId('player-audio-name')).toHaveText('Ses Testi');
+  await expect(layers).not.toHaveAttribute('data-starting', 'true');
+  // 20 s of the page's time: well past the 15 s start-up time-out, and nothing fails
+  for (let i = 0; i < 4; i++) await page.clock.runFor(5_000);
+  await expect(page.getByTestId('player-failed')).toHaveCount(0);
+  await expect(status).toHaveCount(0);
+  await expect(page.getByTestId('player-audio-view')).toBeVisible();
+  expect(app.hostLog.some((l) => /Live playback ready: channel=1262 .*audio only/.test(l))).toBe(true);
+  expect(app.hostLog.filter((l) => l.includes('Playback startup timed out'))).toEqual([]);
 
   // Channel Down to the channel that ends after a few seconds: it plays, ends, and is opened again
   await page.keyboard.press('PageDown');
   await pictureOf(page, 0);
+  await expect(layers).not.toHaveAttribute('data-audio-only', 'true');
   await expect(status).toHaveText(/Yeniden bağlanıyor… \(1\/6\)/, { timeout: 20_000 });
   await expect(layers).toHaveAttribute('data-channel-index', '0');
   await page.clock.runFor(1_000);
@@ -302,12 +246,20 @@ test('the track menu switches its list when the focus moves over the tabs, and a
   };
   const audioBox = await menuBox();
 
-  // up to the tab above the (full-width) entry, the middle one, and right along the tabs:
-  // each list shows as its tab takes the focus, without OK
+  // Up from the first entry goes to the tab of the list shown, not to the tab nearest above it;
+  // right along the tabs each list shows as its tab takes the focus, without OK
   await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('track-menu-tab-0')).toBeFocused();
+  await expect(page.getByTestId('track-item-auto')).toHaveText('Otomatik');
+  await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('track-menu-tab-1')).toBeFocused();
   await expect(page.getByTestId('track-menu-tab-1').getByText('Altyazı')).toHaveCSS('color', 'rgb(0, 0, 0)');
   await expect(page.getByTestId('track-item-no')).toHaveText('Kapalı');
+  // and from the subtitles list Up comes back to the subtitles tab
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByTestId('track-item-no')).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(page.getByTestId('track-menu-tab-1')).toBeFocused();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('track-menu-tab-2')).toBeFocused();
   await expect(page.getByTestId('track-menu-items')).toContainText(/360p · .*h264/);

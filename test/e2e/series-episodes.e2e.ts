@@ -1,37 +1,9 @@
 import { test, expect } from './support/app';
-import { toHome, pressUntilFocused } from './support/journeys';
-import type { Page } from '@playwright/test';
+import { toHome, pressUntilFocused, seekPast, leavePlayer } from './support/journeys';
 
 // The series screens driven by the remote's keys alone against the reference service's demo
 // catalogue: the list, the detail page, the seasons beside their episodes, and an episode
 // played with its season queued, whose progress shows on its row afterwards.
-
-const positionSeconds = async (page: Page) => {
-  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
-  return m! * 60 + s!;
-};
-
-/** Right seeks 10 s on from the position the player last reported, so each press waits for the one before. */
-async function seekPast(page: Page, seconds: number): Promise<void> {
-  for (let i = 0; i < 8 && (await positionSeconds(page)) < seconds; i++) {
-    const before = await positionSeconds(page);
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => positionSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 9);
-  }
-  expect(await positionSeconds(page)).toBeGreaterThanOrEqual(seconds);
-}
-
-/** Back first hides the controls when they are up, and leaves with the next one. */
-async function leavePlayer(page: Page): Promise<void> {
-  const root = page.getByTestId('player-root');
-  const controls = page.locator('.orvel-player-controls[data-visible="true"]');
-  for (let i = 0; i < 3 && (await root.count()) > 0; i++) {
-    const shown = (await controls.count()) > 0;
-    await page.keyboard.press('Escape');
-    if (shown) await expect.poll(async () => (await root.count()) === 0 || (await controls.count()) === 0).toBe(true);
-  }
-  await expect(root).toHaveCount(0);
-}
 
 test('list → detail → seasons: a season shows its episodes, the third plays with its season, its row shows how far; Back keeps the focus', async ({ app }) => {
   const page = await toHome(app);

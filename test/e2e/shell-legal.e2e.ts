@@ -68,10 +68,22 @@ test('the pane scrolls 150 px per key and per repeat, holds the focus at its end
   await expect(page.getByTestId('legal-counter')).toHaveText(`${count} / ${count}`);
 });
 
-test('a narrow window shows the selector as a strip above the document', async ({ app }) => {
+test('a narrow window draws the consent screen as it is, smaller and with bars', async ({ app }) => {
   const page = await openConsent(app);
   await expect(page.getByTestId('legal-viewer')).toHaveAttribute('data-layout', 'wide');
   await page.setViewportSize({ width: 560, height: 720 });
+  await expect(page.getByTestId('tv-stage')).toHaveAttribute('data-scale', String(560 / 1280));
+  await expect(page.getByTestId('legal-viewer')).toHaveAttribute('data-layout', 'wide');
+  await expect(page.getByTestId('legal-accept')).toBeInViewport();
+});
+
+test('a viewer in a narrow box shows the selector as a strip above the document', async ({ orvelBrowser }) => {
+  const page = await orvelBrowser.newPage({ viewport: { width: 1000, height: 600 } });
+  await openFixture(page, null);
+  const titles = ['Kullanım Koşulları', 'Gizlilik Politikası', 'KVKK Aydınlatma Metni', 'Telif Hakkı', 'Çerez Politikası', 'Notlar'];
+  await page.evaluate((docs) => window.mountViewer(docs), titles.map((title, i) => ({ slug: `doc-${i}`, title, body: LONG_BODY })));
+  await expect(page.getByTestId('legal-viewer')).toHaveAttribute('data-layout', 'wide');
+  await page.setViewportSize({ width: 500, height: 600 });
   await expect(page.getByTestId('legal-viewer')).toHaveAttribute('data-layout', 'narrow');
   const strip = await page.getByTestId('legal-selector').boundingBox();
   const pane = await page.getByTestId('legal-pane').boundingBox();
@@ -96,6 +108,7 @@ test('a narrow window shows the selector as a strip above the document', async (
     )
     .toBe(true);
   expect(await page.getByTestId('legal-selector').evaluate((s) => s.scrollLeft)).toBeGreaterThan(0);
+  await page.close();
 });
 
 test('a shorter list that drops the document being read selects the first one and shows it from its top', async ({ orvelBrowser }) => {

@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome, focusedTestId, pressUntilFocused } from './support/journeys';
+import { toHome, focusedTestId, pressUntilFocused, seekPast, leavePlayer, failThenHold } from './support/journeys';
 import type { Page } from '@playwright/test';
 
 // The film screens driven by the remote's keys alone against the reference service's demo
@@ -9,33 +9,6 @@ import type { Page } from '@playwright/test';
 async function freezeClock(page: Page): Promise<void> {
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 1000);
-}
-
-const positionSeconds = async (page: Page) => {
-  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
-  return m! * 60 + s!;
-};
-
-/** Right seeks 10 s on from the position the player last reported, so each press waits for the one before. */
-async function seekPast(page: Page, seconds: number): Promise<void> {
-  for (let i = 0; i < 8 && (await positionSeconds(page)) < seconds; i++) {
-    const before = await positionSeconds(page);
-    await page.keyboard.press('ArrowRight');
-    await expect.poll(() => positionSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 9);
-  }
-  expect(await positionSeconds(page)).toBeGreaterThanOrEqual(seconds);
-}
-
-/** Back first hides the film's controls when they are up, and leaves with the next one. */
-async function leavePlayer(page: Page): Promise<void> {
-  const root = page.getByTestId('player-root');
-  const controls = page.locator('.orvel-player-controls[data-visible="true"]');
-  for (let i = 0; i < 3 && (await root.count()) > 0; i++) {
-    const shown = (await controls.count()) > 0;
-    await page.keyboard.press('Escape');
-    if (shown) await expect.poll(async () => (await root.count()) === 0 || (await controls.count()) === 0).toBe(true);
-  }
-  await expect(root).toHaveCount(0);
 }
 
 async function openMovies(page: Page): Promise<void> {
@@ -73,9 +46,13 @@ test('a category after 180 ms, the search filters its films, long OK marks a pos
   const kept = await page.locator('[data-testid^="movie-"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   expect(kept.length).toBeGreaterThan(0);
   for (const k of kept) expect(k.toLowerCase()).toContain(word.toLowerCase());
-  // Left moves the caret inside the field; a text that matches nothing has its own message
+  // Left leaves the field for the categories even with text in it, and Right comes back to it;
+  // a text that matches nothing has its own message
   await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('category-102')).toBeFocused();
+  await page.keyboard.press('ArrowRight');
   await expect(page.getByTestId('search-field')).toBeFocused();
+  await page.keyboard.press('End');
   await page.keyboard.type('zzzq');
   await expect(page.getByTestId('search-empty')).toHaveText('Bu kategoride film yok');
   await expect(page.getByTestId('search-empty').locator('[data-icon="searchOff"]')).toHaveCount(1);
@@ -153,12 +130,10 @@ test('detail: Play opens the player from the start; back from it, Resume is offe
   await seekPast(page, 40);
   await leavePlayer(page);
 
-  // Resume comes first with the position; Play, which kept the focus, now replays
+  // Resume comes first with the position and takes the focus from Play, which now replays
   await expect(page.getByTestId('vod-resume')).toHaveText('Devam et (0dk)');
-  await expect(page.getByTestId('vod-play')).toBeFocused();
-  await expect(page.getByTestId('vod-play').locator('[data-icon="replay"]')).toHaveCount(1);
-  await page.keyboard.press('ArrowLeft');
   await expect(page.getByTestId('vod-resume')).toBeFocused();
+  await expect(page.getByTestId('vod-play').locator('[data-icon="replay"]')).toHaveCount(1);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-position')).toHaveText(/00:[3-5]\d/, { timeout: 15_000 });
   await leavePlayer(page);
@@ -167,24 +142,6 @@ test('detail: Play opens the player from the start; back from it, Resume is offe
   await expect(page.getByTestId('movie-2002')).toBeFocused();
   await expect(page.getByTestId('movie-2002').getByTestId('favorite-mark')).toBeVisible();
 });
-
-/** Fails the page's next request for `path` with a network failure, then holds the one after it until released. */
-async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
-  let seen = 0;
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/bridge/http/request', async (route) => {
-    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
-    if (!url.includes(path)) return route.fallback();
-    seen++;
-    if (seen === 1) {
-      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
-    }
-    await gate;
-    return route.fallback();
-  });
-  return { release, requests: () => seen };
-}
 
 test('a failed film detail shows the screen message with a focused Retry, kept until the film arrives', async ({ app }) => {
   const page = await toHome(app);

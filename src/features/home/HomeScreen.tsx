@@ -38,8 +38,8 @@ export function HomeScreen() {
   const source = useContentSource();
   const token = useRefreshToken(source);
   const client = useQueryClient();
+  // a banner across the top takes its room: the screen lays out below it, so nothing is hidden under it
   const bannerInset = useBannerInset();
-  const covered = bannerInset > 0;
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
@@ -79,10 +79,11 @@ export function HomeScreen() {
   const playlistName = session.status?.playlistName;
 
   return (
-    <div data-testid="home-screen" style={{ position: 'absolute', inset: 0, background: colors.background, padding: '28px 48px 22px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 18 }}>
-      {/* a banner lies over this row: its button stands in for Settings until it is acknowledged;
-          a Settings button with the focus hands it to the main action, the screen's plain request */}
-      <div data-testid="home-top-row" inert={covered} style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+    <div
+      data-testid="home-screen"
+      style={{ position: 'absolute', inset: 0, background: colors.background, padding: `${bannerInset > 0 ? bannerInset + 14 : 28}px 48px 22px`, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 18 }}
+    >
+      <div data-testid="home-top-row" style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         <OrvelLogo size={26} showWordmark />
         <div style={{ flex: 1 }} />
         <div title={l10n.homeSettings}>
@@ -94,7 +95,7 @@ export function HomeScreen() {
         <HomePicture src={highlands} testId="home-hero-picture" />
         <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(to right, rgba(20,20,20,0.92) 0%, rgba(20,20,20,0.7) 45%, rgba(20,20,20,0) 100%)' }} />
         <div style={{ position: 'absolute', inset: 0, padding: '0 44px', display: 'flex', alignItems: 'center' }}>
-          <div style={{ width: '59vw', maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <div style={{ width: 755, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 14 }}>
             {lastId !== undefined && lastName !== undefined ? (
               <div data-testid="home-caption" style={{ color: colors.accent, fontWeight: 700, letterSpacing: 1, fontSize: 14 }}>
                 {l10n.homeLastWatched}

@@ -8,6 +8,8 @@ import type { QueryView } from '../../shared/browse/query-view';
 import { useFavoritesVersion } from '../../queries/favorites-version';
 import { ChannelTile } from '../../shared/browse/ChannelTile';
 import { initialIndex } from './initial-focus';
+import { entryAttributes, pagerAttributes } from '../../shared/focus/attributes';
+import type { ChannelJump } from './use-channel-number';
 
 export const CHANNEL_ROW_HEIGHT = 64;
 const ROW_GAP = 6;
@@ -20,6 +22,8 @@ export interface ChannelListProps {
   onPlay: (channels: readonly LiveChannel[], index: number) => void;
   onToggleFavorite: (channel: LiveChannel) => void;
   onFocusChannel: (channel: LiveChannel) => void;
+  /** a typed channel number: the row to scroll to and focus */
+  jump?: ChannelJump | null;
 }
 
 /**
@@ -27,7 +31,7 @@ export interface ChannelListProps {
  * clears the initial-focus flag; a refresh of the same category keeps it set, so a rebuilt
  * list places no initial focus.
  */
-export function ChannelList({ view, onRetry, wantedId, onPlay, onToggleFavorite, onFocusChannel }: ChannelListProps) {
+export function ChannelList({ view, onRetry, wantedId, onPlay, onToggleFavorite, onFocusChannel, jump = null }: ChannelListProps) {
   const l10n = useL10n();
   // the wanted channel's place in the first list shown; once rows have shown it, none is asked for
   const [firstIndex, setFirstIndex] = useState<number | null>(null);
@@ -48,6 +52,7 @@ export function ChannelList({ view, onRetry, wantedId, onPlay, onToggleFavorite,
             onPlay={onPlay}
             onToggleFavorite={onToggleFavorite}
             onFocusChannel={onFocusChannel}
+            jump={jump}
           />
         )}
       />
@@ -62,6 +67,7 @@ function ChannelRows({
   onPlay,
   onToggleFavorite,
   onFocusChannel,
+  jump,
 }: {
   channels: readonly LiveChannel[];
   /** the row that asks for the initial focus and starts at the top, or none */
@@ -71,6 +77,7 @@ function ChannelRows({
   onPlay: ChannelListProps['onPlay'];
   onToggleFavorite: ChannelListProps['onToggleFavorite'];
   onFocusChannel: ChannelListProps['onFocusChannel'];
+  jump: ChannelJump | null;
 }) {
   useFavoritesVersion();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -87,6 +94,22 @@ function ChannelRows({
     initialOffset: (initialAtMount ?? 0) * stride,
   });
   useEffect(() => onShown(), [onShown]);
+  // A typed number: the row comes into view, and takes the focus once it is drawn (a row far
+  // down the list is drawn only after the scroll).
+  const wantFocus = useRef<number | null>(null);
+  useEffect(() => {
+    if (!jump || jump.index >= channels.length) return;
+    wantFocus.current = jump.index;
+    virtual.scrollToIndex(jump.index, { align: 'center' });
+  }, [jump, channels.length, virtual]);
+  useEffect(() => {
+    const index = wantFocus.current;
+    if (index === null) return;
+    const row = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${index}"] [data-focusable]`);
+    if (!row) return;
+    wantFocus.current = null;
+    row.focus({ preventScroll: true });
+  });
   // one set of handlers per row for the life of this list, so that a scroll re-renders only
   // the rows that came into view (the tiles are memoised on their props)
   const handlersOf = useMemo(() => {
@@ -102,14 +125,15 @@ function ChannelRows({
     };
   }, [channels, onPlay, onToggleFavorite, onFocusChannel]);
   return (
-    <div ref={scrollRef} data-testid="live-channel-scroll" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
+    // Channel Up/Down page through the rows, and a held Down speeds up: thousands of channels are crossed in seconds
+    <div ref={scrollRef} data-testid="live-channel-scroll" {...pagerAttributes(stride, channels.length, { accelerate: true })} style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => {
           const channel = channels[row.index]!;
           const index = row.index;
           const h = handlersOf(index);
           return (
-            <div key={row.key} data-index={index} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: CHANNEL_ROW_HEIGHT }}>
+            <div key={row.key} data-index={index} {...entryAttributes(index)} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: CHANNEL_ROW_HEIGHT }}>
               <ChannelTile
                 channel={channel}
                 compact

@@ -4,13 +4,17 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useRef } from 'react';
 import { FOCUS_ATTR, FocusableCard, colors, palette, withOpacity, type Decoration } from '../../shared';
+import { onAir } from '../../shared/browse/on-air';
 import { ChannelLogo } from './ChannelLogo';
 import type { ChannelLike } from '../../shared/player/player-args';
 import { CHANNEL_ROW_EXTENT, channelListOffset } from './track-labels';
+import { entryAttributes, pagerAttributes } from '../../shared/focus/attributes';
 
 export interface ChannelListOverlayProps {
   channels: readonly ChannelLike[];
   currentIndex: number;
+  /** when the programmes are read (ms since the epoch) */
+  at: number;
   onSelect: (index: number) => void;
 }
 
@@ -22,7 +26,8 @@ function rowDecoration(focused: boolean, current: boolean): Decoration {
   return { background: 'transparent', borderColor: 'transparent', borderWidth: 1.5, radius: 10 };
 }
 
-const Row = memo(function Row({ channel, index, current, onSelect }: { channel: ChannelLike; index: number; current: boolean; onSelect: (i: number) => void }) {
+const Row = memo(function Row({ channel, index, current, at, onSelect }: { channel: ChannelLike; index: number; current: boolean; at: number; onSelect: (i: number) => void }) {
+  const now = onAir(channel, at).now;
   return (
     <FocusableCard
       autofocus={current}
@@ -41,9 +46,7 @@ const Row = memo(function Row({ channel, index, current, onSelect }: { channel: 
           <span style={{ width: 44, flex: 'none', textAlign: 'right', fontWeight: 700, fontSize: 16 }}>{channel.num}</span>
           <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
             <span style={{ fontSize: 16, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.name}</span>
-            {channel.now ? (
-              <span style={{ fontSize: 13, opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{channel.now.title}</span>
-            ) : null}
+            {now ? <span style={{ fontSize: 13, opacity: 0.75, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{now.title}</span> : null}
           </span>
         </span>
       )}
@@ -51,7 +54,7 @@ const Row = memo(function Row({ channel, index, current, onSelect }: { channel: 
   );
 });
 
-export function ChannelListOverlay({ channels, currentIndex, onSelect }: ChannelListOverlayProps) {
+export function ChannelListOverlay({ channels, currentIndex, at, onSelect }: ChannelListOverlayProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: channels.length,
@@ -79,13 +82,13 @@ export function ChannelListOverlay({ channels, currentIndex, onSelect }: Channel
           display: 'flex',
         }}
       >
-        <div ref={scrollRef} data-testid="channel-list-scroll" {...{ [FOCUS_ATTR.group]: '' }} style={{ flex: 1, overflowY: 'auto', position: 'relative', scrollbarWidth: 'none' }}>
+        <div ref={scrollRef} data-testid="channel-list-scroll" {...{ [FOCUS_ATTR.group]: '' }} {...pagerAttributes(CHANNEL_ROW_EXTENT, channels.length)} style={{ flex: 1, overflowY: 'auto', position: 'relative', scrollbarWidth: 'none' }}>
           <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
             {virtualizer.getVirtualItems().map((v) => {
               const channel = channels[v.index]!;
               return (
-                <div key={v.key} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CHANNEL_ROW_EXTENT, transform: `translateY(${v.start}px)` }}>
-                  <Row channel={channel} index={v.index} current={v.index === currentIndex} onSelect={onSelect} />
+                <div key={v.key} {...entryAttributes(v.index)} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: CHANNEL_ROW_EXTENT, transform: `translateY(${v.start}px)` }}>
+                  <Row channel={channel} index={v.index} current={v.index === currentIndex} at={at} onSelect={onSelect} />
                 </div>
               );
             })}

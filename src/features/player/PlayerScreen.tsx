@@ -7,16 +7,20 @@ import { useL10n } from '../../l10n';
 import { AppStorage } from '../../core/storage';
 import { useNavigator, usePageActive, type RouteProps, useServices } from '../../shell';
 import { CenteredMessage, colors, FOCUS_ATTR } from '../../shared';
+import { NumberEntryBox } from '../../shared/channel-number/NumberEntryBox';
+import { useProgrammeClock } from '../../shared/browse/on-air';
+import { AudioView } from './AudioView';
 import { ChannelListOverlay } from './ChannelListOverlay';
-import { ControlsOverlay } from './ControlsOverlay';
+import { ControlsOverlay, subtitleClearance } from './ControlsOverlay';
 import { DeferredEngine } from './deferred-engine';
 import { FailedOverlay } from './FailedOverlay';
-import { PlayerArgs } from '../../shared/player/player-args';
+import { PlayKind, PlayerArgs } from '../../shared/player/player-args';
 import { PlayerCore } from './core/player-core';
 import { TRACK_MENU_TABS } from './core/player-state';
 import { MAX_RECONNECT_ATTEMPTS } from './core/reconnect-policy';
 import { usePlayerEnvironment, type VideoSurfaceProps } from './player-environment';
-import { keyPhase, onPlayerKey } from './player-input';
+import { keyPhase, onPlayerKey, playerKeyOf } from './player-input';
+import { GUIDE_PICKS_CHANNEL, guideLocation } from '../../shared/guide/guide-link';
 import { TrackMenu } from './TrackMenu';
 import './player.css';
 
@@ -102,14 +106,43 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
   const focusRoot = useCallback(() => rootRef.current?.focus({ preventScroll: true }), []);
   useEffect(() => focusRoot(), [focusRoot]);
 
+  // The guide opens over the player, which plays on beneath it; a channel chosen there
+  // replaces this player rather than stacking a second one over it.
+  const openGuide = useCallback(() => {
+    if (!instance) return;
+    const { args } = instance.core.getState();
+    const channel = args.channels?.[args.channelIndex ?? 0];
+    void nav.push(guideLocation('', channel?.id), GUIDE_PICKS_CHANNEL).then((picked) => {
+      if (picked instanceof PlayerArgs) nav.replace('/player', picked);
+    });
+  }, [instance, nav]);
+
+  // Back acts on its release, so a release whose press went to a page above (the guide, which
+  // closes on the press) would otherwise leave the player as soon as it is uncovered.
+  const backPressed = useRef(false);
+  const onKeyEvent = useCallback(
+    (core: PlayerCore, e: globalThis.KeyboardEvent | KeyboardEvent<HTMLDivElement>) => {
+      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
+      if (playerKeyOf(e) === 'back') {
+        const pressed = backPressed.current;
+        backPressed.current = phase !== 'release';
+        if (phase === 'release' && !pressed) {
+          e.preventDefault();
+          return;
+        }
+      }
+      if (onPlayerKey(core, e, phase, openGuide) === 'handled') e.preventDefault();
+    },
+    [openGuide],
+  );
+
   const onKey = useMemo(
     () => (e: KeyboardEvent<HTMLDivElement>) => {
       // a control inside an overlay already acted on this key
       if (!instance || e.defaultPrevented) return;
-      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
-      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
+      onKeyEvent(instance.core, e);
     },
-    [instance],
+    [instance, onKeyEvent],
   );
 
   // A key that arrives while nothing in the player has the focus (the focused element was
@@ -122,8 +155,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       const root = rootRef.current;
       if (!root || root.contains(document.activeElement)) return;
       focusRoot();
-      const phase = keyPhase(e.type === 'keyup' ? 'keyup' : 'keydown', e.repeat);
-      if (onPlayerKey(instance.core, e, phase) === 'handled') e.preventDefault();
+      onKeyEvent(instance.core, e);
     };
     window.addEventListener('keydown', stray, true);
     window.addEventListener('keyup', stray, true);
@@ -131,7 +163,7 @@ function PlayerView({ initialArgs }: { initialArgs: PlayerArgs }) {
       window.removeEventListener('keydown', stray, true);
       window.removeEventListener('keyup', stray, true);
     };
-  }, [active, instance, focusRoot]);
+  }, [active, instance, focusRoot, onKeyEvent]);
 
   // One root element for the life of the screen: it holds the focus and receives every key.
   return (
@@ -171,19 +203,26 @@ function PlayerLayers({
   const covered = s.starting || pictureGone;
 
   const channels = s.args.channels;
+  // the now/next of the channels move on at each programme end while the player stays open
+  const at = useProgrammeClock(channels);
   const status = s.reconnectAttempts === 0 ? l.playerBuffering : l.playerReconnecting(s.reconnectAttempts, MAX_RECONNECT_ATTEMPTS);
+  // While the controls show, the subtitles sit above them; the variable reaches the video view
+  // without redrawing it.
+  const subtitleBottom = overlay.controlsVisible ? subtitleClearance(s.args.kind === PlayKind.live) : undefined;
   return (
     <div
       data-testid="player-layers"
       data-starting={s.starting ? 'true' : undefined}
       data-failed={overlay.failed ? 'true' : undefined}
+      data-audio-only={s.audioOnly ? 'true' : undefined}
       data-channel-index={s.args.channelIndex}
       data-channel-count={s.args.channels?.length}
       data-content-id={s.args.contentId}
-      style={{ position: 'absolute', inset: 0 }}
+      style={{ position: 'absolute', inset: 0, ...(subtitleBottom !== undefined && { '--orvel-subtitle-bottom': `${subtitleBottom}px` }) }}
     >
       {output ? <VideoLayer render={renderVideo} engine={engine} output={output} onPicture={onPicture} /> : null}
       {covered ? <div data-testid="player-start-cover" style={{ position: 'absolute', inset: 0, background: colors.black }} /> : null}
+      {s.audioOnly ? <AudioView args={s.args} at={at} /> : null}
       {(covered || s.buffering) && !overlay.failed ? (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
           <span
@@ -202,12 +241,26 @@ function PlayerLayers({
         data-visible={overlay.controlsVisible ? 'true' : 'false'}
         style={{ position: 'absolute', inset: 0, opacity: overlay.controlsVisible ? 1 : 0, pointerEvents: 'none' }}
       >
-        <ControlsOverlay args={s.args} playing={s.playing} position={s.position} duration={s.duration} track={s.track} tracks={s.tracks} useHls={s.useHls} />
+        <ControlsOverlay
+          args={s.args}
+          playing={s.playing}
+          position={s.position}
+          duration={s.duration}
+          track={s.track}
+          tracks={s.tracks}
+          current={s.current}
+          picture={s.picture}
+          useHls={s.useHls}
+          targetIndex={s.pendingChannelIndex}
+          at={at}
+        />
       </div>
+      <NumberEntryBox state={s.numberEntry} />
       {overlay.panel === 'trackMenu' ? (
         <TrackMenu
           tracks={s.tracks}
           track={s.track}
+          current={s.current}
           tab={TRACK_MENU_TABS.indexOf(overlay.trackMenuTab)}
           onTabChanged={(t) => core.setTrackMenuTab(TRACK_MENU_TABS[t] ?? 'audio')}
           onAudio={(t) => core.chooseTrack(t)}
@@ -216,7 +269,9 @@ function PlayerLayers({
           onClose={() => core.closeTrackMenu()}
         />
       ) : null}
-      {overlay.panel === 'channelList' && channels ? <ChannelListOverlay channels={channels} currentIndex={s.args.channelIndex ?? 0} onSelect={(i) => core.selectChannelFromList(i)} /> : null}
+      {overlay.panel === 'channelList' && channels ? (
+        <ChannelListOverlay channels={channels} currentIndex={s.args.channelIndex ?? 0} at={at} onSelect={(i) => core.selectChannelFromList(i)} />
+      ) : null}
     </div>
   );
 }

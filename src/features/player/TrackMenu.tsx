@@ -1,7 +1,8 @@
 // The track menu: audio, subtitles and quality tabs over the tracks the engine reports. Moving
-// the focus onto a tab switches the list below without OK.
+// the focus onto a tab switches the list below without OK. The radio mark is the viewer's
+// choice; the bars mark the track that plays (under "Auto", the one libmpv chose).
 
-import type { EngineTrack, EngineTrackSelection, EngineTracks } from '../../engine/types';
+import type { EngineCurrentTracks, EngineTrack, EngineTrackSelection, EngineTracks } from '../../engine/types';
 import { useL10n } from '../../l10n';
 import { FOCUS_ATTR, FocusableCard, TvButton, colors, palette, withOpacity, type Decoration } from '../../shared';
 import { PlayerIcon, type PlayerIconName } from './player-icons';
@@ -10,6 +11,7 @@ import { menuItems } from './track-labels';
 export interface TrackMenuProps {
   tracks: EngineTracks;
   track: EngineTrackSelection;
+  current: EngineCurrentTracks;
   /** 0 audio, 1 subtitles, 2 quality */
   tab: number;
   onTabChanged: (tab: number) => void;
@@ -31,7 +33,7 @@ const ITEM_GAP = 8;
 // What stands on the accent fill is black, as on every focused control.
 const ink = (focused: boolean) => (focused ? colors.black : colors.white);
 
-export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitle, onVideo, onClose }: TrackMenuProps) {
+export function TrackMenu({ tracks, track, current, tab, onTabChanged, onAudio, onSubtitle, onVideo, onClose }: TrackMenuProps) {
   const l = useL10n();
 
   const tabs: { label: string; icon: PlayerIconName }[] = [
@@ -40,10 +42,10 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
     { label: l.playerQuality, icon: 'hq' },
   ];
   const labels = { auto: l.playerAuto, off: l.playerOff, audio: l.playerAudio, subtitles: l.playerSubtitles, quality: l.playerQuality };
-  const items = menuItems(tab, tracks, track, labels);
+  const items = menuItems(tab, tracks, track, current, labels);
   // The list is as tall as the longest tab's, so the centred panel keeps its place (and the
   // tabs theirs) while the focus moves across them; a list too long for the screen scrolls.
-  const rows = Math.max(...[0, 1, 2].map((t) => menuItems(t, tracks, track, labels).length));
+  const rows = Math.max(...[0, 1, 2].map((t) => menuItems(t, tracks, track, current, labels).length));
   const listHeight = rows * ITEM_HEIGHT + (rows - 1) * ITEM_GAP;
   const choose = tab === 1 ? onSubtitle : tab === 2 ? onVideo : onAudio;
 
@@ -66,10 +68,12 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
           pointerEvents: 'auto',
         }}
       >
-        <div {...{ [FOCUS_ATTR.group]: '' }} style={{ display: 'flex', gap: 8 }}>
+        {/* Up from the list comes back to the tab of the list shown, not to the tab nearest above */}
+        <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} style={{ display: 'flex', gap: 8 }}>
           {tabs.map((t, i) => (
             <FocusableCard
               key={t.label}
+              preferred={i === tab}
               testId={`track-menu-tab-${i}`}
               onTap={() => onTabChanged(i)}
               onFocusChange={(f) => f && onTabChanged(i)}
@@ -99,9 +103,14 @@ export function TrackMenu({ tracks, track, tab, onTabChanged, onAudio, onSubtitl
               style={{ height: ITEM_HEIGHT, flex: 'none', display: 'flex', alignItems: 'center' }}
             >
               {(focused) => (
-                <span data-selected={item.selected ? 'true' : undefined} style={{ display: 'flex', alignItems: 'center', gap: 12, color: ink(focused) }}>
+                <span
+                  data-selected={item.selected ? 'true' : undefined}
+                  data-playing={item.playing ? 'true' : undefined}
+                  style={{ display: 'flex', alignItems: 'center', gap: 12, color: ink(focused), width: '100%', minWidth: 0 }}
+                >
                   <PlayerIcon name={item.selected ? 'radioOn' : 'radioOff'} size={20} />
-                  <span style={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{item.label}</span>
+                  <span style={{ fontSize: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', flex: 1, minWidth: 0 }}>{item.label}</span>
+                  {item.playing ? <PlayerIcon name="nowPlaying" size={18} color={focused ? colors.black : colors.accent} /> : null}
                 </span>
               )}
             </FocusableCard>

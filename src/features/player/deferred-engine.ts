@@ -6,6 +6,7 @@
 // any other open failure.
 
 import { EngineEmitter } from '../../engine/emitter';
+import { ENGINE_EVENT_NAMES } from '../../engine/engine-wire';
 import type {
   EngineEventMap,
   EngineEventName,
@@ -16,8 +17,6 @@ import type {
   VideoOutput,
 } from '../../engine/types';
 
-const EVENTS: readonly EngineEventName[] = ['playing', 'buffering', 'completed', 'position', 'duration', 'videoParams', 'track', 'tracks', 'error', 'subtitle'];
-
 export class DeferredEngine implements PlayerEngine {
   private readonly emitter = new EngineEmitter();
   private readonly ready: Promise<EnginePair>;
@@ -27,7 +26,7 @@ export class DeferredEngine implements PlayerEngine {
 
   constructor(creation: Promise<EnginePair>) {
     this.ready = creation.then((pair) => {
-      for (const name of EVENTS) this.forward(pair.engine, name);
+      for (const name of ENGINE_EVENT_NAMES) this.forward(pair.engine, name);
       return pair;
     });
     this.output = this.ready.then((p) => p.output);

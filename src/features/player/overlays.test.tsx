@@ -7,9 +7,11 @@ import type { EngineTracks } from '../../engine/types';
 import { ControlsOverlay, type ControlsOverlayProps } from './ControlsOverlay';
 import { FailedOverlay } from './FailedOverlay';
 import { PlayerArgs } from '../../shared/player/player-args';
-import { AUTO_SELECTION, EMPTY_TRACKS } from './core/player-state';
+import { AUTO_SELECTION, EMPTY_TRACKS, NOTHING_PLAYING } from './core/player-state';
 import { channel } from './core/testing';
 import { TrackMenu } from './TrackMenu';
+import { NumberEntryBox } from '../../shared/channel-number/NumberEntryBox';
+import { AudioView } from './AudioView';
 
 const html = (node: ReactNode, locale = 'en') =>
   renderToStaticMarkup(
@@ -23,7 +25,10 @@ const text = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g,
 const film = PlayerArgs.movie({ id: 7, name: 'Film', genre: 'Drama', playUrl: 'https://x/7.mkv' });
 
 function controls(p: Partial<ControlsOverlayProps>, locale?: string) {
-  return html(<ControlsOverlay args={film} playing={false} position={0} duration={0} track={AUTO_SELECTION} tracks={EMPTY_TRACKS} useHls={false} {...p} />, locale);
+  return html(
+    <ControlsOverlay args={film} playing={false} position={0} duration={0} track={AUTO_SELECTION} tracks={EMPTY_TRACKS} current={NOTHING_PLAYING} picture={undefined} useHls={false} at={0} {...p} />,
+    locale,
+  );
 }
 
 describe('controls overlay', () => {
@@ -65,6 +70,54 @@ describe('controls overlay', () => {
   });
 });
 
+describe('while a channel key is held', () => {
+  const at = Date.UTC(2026, 4, 1, 12, 0);
+  const prog = (title: string, fromMin: number, toMin: number) => ({ title, start: new Date(at + fromMin * 60_000), end: new Date(at + toMin * 60_000) });
+  const list = [
+    channel(1, 'a', undefined, { num: 1, icon: 'https://img.test/1.png', now: prog('Old news', -30, 0), next: prog('Weather', 0, 30) }),
+    channel(2, 'b', undefined, { num: 2, icon: 'https://img.test/2.png', now: prog('Match', -10, 80) }),
+  ];
+  const tracks: EngineTracks = { ...EMPTY_TRACKS, video: [...EMPTY_TRACKS.video, { id: '1', kind: 'video', width: 640, height: 360 }] };
+
+  it('the header shows the channel that will open, with its number, name and logo, and no badge of what plays', () => {
+    const out = controls({ args: PlayerArgs.live(list, 0), targetIndex: 1, tracks, current: { video: '1', audio: 'no', subtitle: 'no' }, picture: { width: 640, height: 360 }, at });
+    expect(text(out)).toContain('2 Channel 2');
+    expect(text(out)).toContain('Match');
+    expect(out).toContain('https://img.test/2.png');
+    expect(out).not.toContain('player-badge-resolution');
+    const playing = controls({ args: PlayerArgs.live(list, 0), tracks, current: { video: '1', audio: 'no', subtitle: 'no' }, picture: { width: 640, height: 360 }, at });
+    expect(playing).toContain('player-badge-resolution');
+  });
+
+  it('reads what is on when it is drawn: a programme that has ended gives way to the next one', () => {
+    const out = controls({ args: PlayerArgs.live(list, 0), at });
+    expect(text(out)).toContain('Weather');
+    expect(text(out)).not.toContain('Old news');
+    expect(out).not.toContain('player-next');
+  });
+});
+
+describe('number entry and audio view', () => {
+  it.each([
+    ['tr', { digits: '12', noChannel: false }, '12'],
+    ['tr', { digits: '', noChannel: true }, 'Kanal yok'],
+    ['en', { digits: '', noChannel: true }, 'No channel'],
+  ])('the entry box in %s shows %j as %s', (locale, state, shown) => {
+    expect(text(html(<NumberEntryBox state={state} />, locale)).trim()).toBe(shown);
+  });
+
+  it('draws nothing while no entry is open', () => {
+    expect(html(<NumberEntryBox state={{ digits: '', noChannel: false }} />)).toBe('');
+  });
+
+  it('a radio shows its logo, its name and what is on now and next', () => {
+    const list = [channel(1, 'a', undefined, { name: 'Radyo 1', icon: 'https://img.test/r.png', now: { title: 'Sabah' }, next: { title: 'Öğle' } })];
+    const out = html(<AudioView args={PlayerArgs.live(list, 0)} at={0} />, 'tr');
+    expect(text(out)).toContain('Radyo 1 ŞİMDİ Sabah SONRA Öğle');
+    expect(out).toContain('https://img.test/r.png');
+  });
+});
+
 describe('track menu', () => {
   const tracks: EngineTracks = {
     ...EMPTY_TRACKS,
@@ -72,7 +125,7 @@ describe('track menu', () => {
   };
   it('lists the tab\'s tracks with the selection marked, the first entry carrying the focus label', () => {
     const out = html(
-      <TrackMenu tracks={tracks} track={{ video: 'auto', audio: '1', subtitle: 'no' }} tab={0} onTabChanged={() => {}} onAudio={() => {}} onSubtitle={() => {}} onVideo={() => {}} onClose={() => {}} />,
+      <TrackMenu tracks={tracks} track={{ video: 'auto', audio: '1', subtitle: 'no' }} current={NOTHING_PLAYING} tab={0} onTabChanged={() => {}} onAudio={() => {}} onSubtitle={() => {}} onVideo={() => {}} onClose={() => {}} />,
       'tr',
     );
     expect(text(out)).toContain('Ses Altyazı Kalite Otomatik Stereo · TUR Ses 2 Kapat');

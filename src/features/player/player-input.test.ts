@@ -30,7 +30,12 @@ describe('key table', () => {
     [{ key: 'Unidentified', keyCode: 417 }, 'right'],
     [{ key: 'Info' }, 'menu'],
     [{ key: 'AudioVolumeMute' }, 'menu'],
-    [{ key: '5', keyCode: 53 }, undefined],
+    [{ key: 'Guide' }, 'guide'],
+    [{ key: 'Unidentified', keyCode: 458 }, 'guide'],
+    [{ key: '5', keyCode: 53 }, 'digit5'],
+    [{ key: 'Unidentified', keyCode: 96 }, 'digit0'],
+    [{ key: 'MediaLast' }, 'previousChannel'],
+    [{ key: 'Unidentified', keyCode: 10190 }, 'previousChannel'],
     [{ key: 'MediaStop' }, undefined],
     [{ key: 'ColorF0Red', keyCode: 403 }, undefined],
     // a named key is never reinterpreted through a colliding code
@@ -84,10 +89,10 @@ describe('player keys', () => {
   it('passes every key but Back on while an overlay is open, and releases always', async () => {
     const r = await started(live());
     expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'release')).toBe('ignored');
-    expect(onPlayerKey(r.core, { key: '7' }, 'press')).toBe('ignored');
     onPlayerKey(r.core, { key: 'ArrowLeft' }, 'press');
     expect(r.core.getState().overlay.panel).toBe('channelList');
     expect(onPlayerKey(r.core, { key: 'ArrowUp' }, 'press')).toBe('ignored');
+    expect(onPlayerKey(r.core, { key: '7' }, 'press')).toBe('ignored');
     expect(onPlayerKey(r.core, { key: 'Enter' }, 'press')).toBe('ignored');
     // Back acts on its release only, and closes the overlay rather than leaving
     expect(onPlayerKey(r.core, { key: 'Escape' }, 'press')).toBe('handled');
@@ -132,6 +137,47 @@ describe('player keys', () => {
     onPlayerKey(r.core, { key: 'Back' }, 'release');
     expect(r.left).toBe(1);
     expect(r.storage.resumes).toEqual([['movie', 7, 95, 600]]);
+  });
+
+  it('the Guide key opens the guide on a live channel once per press, and is not the player\'s on a film', async () => {
+    const opened: number[] = [];
+    const openGuide = () => opened.push(1);
+    const l = await started(live());
+    expect(onPlayerKey(l.core, { key: 'Guide' }, 'press', openGuide)).toBe('handled');
+    expect(onPlayerKey(l.core, { key: 'Guide' }, 'repeat', openGuide)).toBe('handled');
+    expect(opened).toHaveLength(1);
+    const f = await started(film());
+    expect(onPlayerKey(f.core, { key: 'Guide' }, 'press', openGuide)).toBe('ignored');
+    expect(opened).toHaveLength(1);
+  });
+
+  it('digits on a channel open the number entry, OK takes it at once and Back cancels it without leaving', async () => {
+    const r = await started(PlayerArgs.live(Array.from({ length: 14 }, (_, i) => channel(i + 1)), 0));
+    for (const key of ['1', '2']) expect(onPlayerKey(r.core, { key }, 'press')).toBe('handled');
+    // a held digit types it once
+    onPlayerKey(r.core, { key: '2' }, 'repeat');
+    expect(r.core.getState().numberEntry.digits).toBe('12');
+    onPlayerKey(r.core, { key: 'Enter' }, 'press');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.core.getState().args.contentId).toBe(12);
+    onPlayerKey(r.core, { key: 'Unidentified', keyCode: 55 }, 'press');
+    onPlayerKey(r.core, { key: 'Escape' }, 'press');
+    onPlayerKey(r.core, { key: 'Escape' }, 'release');
+    expect([r.core.getState().numberEntry.digits, r.left]).toEqual(['', 0]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.core.getState().args.contentId).toBe(12);
+    // the previous-channel key, by name and by a runtime's code, goes back and forth
+    onPlayerKey(r.core, { key: 'MediaLast' }, 'press');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.core.getState().args.contentId).toBe(1);
+    onPlayerKey(r.core, { key: 'Unidentified', keyCode: 10190 }, 'press');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.core.getState().args.contentId).toBe(12);
+  });
+
+  it('leaves digits and the previous-channel key to others on a film', async () => {
+    const r = await started(film());
+    expect([onPlayerKey(r.core, { key: '1' }, 'press'), onPlayerKey(r.core, { key: 'MediaLast' }, 'press')]).toEqual(['ignored', 'ignored']);
   });
 
   it('no zapping while the failure overlay shows', async () => {

@@ -1,7 +1,7 @@
 // The texts the controls and the track menu show for times and tracks. Pure functions, so the
 // overlays stay thin and the rules are tested without a browser.
 
-import { TRACK_AUTO, TRACK_NO, type EngineTrack, type EngineTrackSelection, type EngineTracks } from '../../engine/types';
+import { TRACK_AUTO, TRACK_NO, type EngineCurrentTracks, type EngineTrack, type EngineTrackSelection, type EngineTracks } from '../../engine/types';
 
 const SEP = ' \u00b7 ';
 
@@ -16,11 +16,14 @@ export function fmt(seconds: number): string {
   return h === 0 ? `${mm}:${ss}` : `${h}:${mm}:${ss}`;
 }
 
+// Language tags are ASCII codes, not words of any language: "fin" is FIN in a Turkish UI too.
+const codeUpper = (tag: string) => tag.toUpperCase();
+
 /** "Stereo · TUR", or the kind label and the id ("Audio 1") when the track has neither title nor language. */
 export function trackName(t: Pick<EngineTrack, 'id' | 'title' | 'language'>, kindLabel: string): string {
   const parts: string[] = [];
   if (t.title) parts.push(t.title);
-  if (t.language) parts.push(t.language.toUpperCase());
+  if (t.language) parts.push(codeUpper(t.language));
   return parts.length > 0 ? parts.join(SEP) : `${kindLabel} ${t.id}`;
 }
 
@@ -49,18 +52,42 @@ export interface Badges {
   subtitle?: string;
 }
 
-/** The technical badges of the controls for the current selection. */
-export function badgesOf(tracks: EngineTracks, sel: EngineTrackSelection, useHls: boolean): Badges {
-  const video = find(tracks.video, sel.video);
-  const audio = find(tracks.audio, sel.audio);
-  const sub = sel.subtitle === TRACK_NO ? undefined : find(tracks.subtitle, sel.subtitle);
-  const textOf = (t: EngineTrack | undefined) => {
-    const s = t?.title || t?.language;
-    return s ? s.toUpperCase() : undefined;
-  };
+/** What the badges are drawn from: the player's state satisfies it. */
+export interface BadgeSource {
+  readonly tracks: EngineTracks;
+  /** the selection as asked */
+  readonly track: EngineTrackSelection;
+  /** what the engine plays */
+  readonly current: EngineCurrentTracks;
+  /** the decoded picture's size */
+  readonly picture: { readonly height: number } | undefined;
+  readonly useHls: boolean;
+}
+
+/**
+ * The track that plays, per kind: the viewer's choice when there is one (it wins at once,
+ * before the engine has switched), "no" when the kind is off, else what the engine plays.
+ */
+export function playingSelection(asked: EngineTrackSelection, current: EngineCurrentTracks): EngineTrackSelection {
+  const pick = (a: string, c: string) => (a === TRACK_AUTO ? c : a);
+  return { video: pick(asked.video, current.video), audio: pick(asked.audio, current.audio), subtitle: pick(asked.subtitle, current.subtitle) };
+}
+
+/**
+ * The technical badges of the controls for what plays. `upper` writes a title in capitals by the
+ * UI language's rules ("İngilizce" → "İNGİLİZCE" in Turkish).
+ */
+export function badgesOf(s: BadgeSource, upper: (text: string) => string): Badges {
+  const sel = playingSelection(s.track, s.current);
+  const video = find(s.tracks.video, sel.video);
+  const audio = find(s.tracks.audio, sel.audio);
+  const sub = sel.subtitle === TRACK_NO ? undefined : find(s.tracks.subtitle, sel.subtitle);
+  const textOf = (t: EngineTrack | undefined) => (t?.title ? upper(t.title) : t?.language ? codeUpper(t.language) : undefined);
+  // the decoded size is the truth; the container's size stands in only until a picture is decoded
+  const height = s.picture?.height ?? (video?.width && video.height ? video.height : undefined);
   return {
-    resolution: video?.width && video.height ? `${video.height}p` : undefined,
-    hls: useHls,
+    resolution: height !== undefined && sel.video !== TRACK_NO ? `${height}p` : undefined,
+    hls: s.useHls,
     audio: textOf(audio),
     subtitle: textOf(sub),
   };
@@ -69,7 +96,10 @@ export function badgesOf(tracks: EngineTracks, sel: EngineTrackSelection, useHls
 export interface MenuItem {
   readonly key: string;
   readonly label: string;
+  /** the viewer's choice (the radio mark) */
   readonly selected: boolean;
+  /** the track the engine plays now (under "Auto" the one it chose) */
+  readonly playing: boolean;
   readonly track: EngineTrack;
 }
 
@@ -82,22 +112,25 @@ export interface MenuLabels {
 }
 
 /** The items of one tab of the track menu: the "Auto"/"Off" entry first, then the real tracks in the engine's order. */
-export function menuItems(tab: number, tracks: EngineTracks, sel: EngineTrackSelection, l: MenuLabels): MenuItem[] {
+export function menuItems(tab: number, tracks: EngineTracks, sel: EngineTrackSelection, current: EngineCurrentTracks, l: MenuLabels): MenuItem[] {
+  const plays = playingSelection(sel, current);
+  const real = (list: readonly EngineTrack[], playingId: string, label: (t: EngineTrack) => string, chosen: string): MenuItem[] =>
+    list.filter(isRealTrack).map((t) => ({ key: t.id, label: label(t), selected: t.id === chosen, playing: t.id === playingId, track: t }));
   if (tab === 1) {
     return [
-      { key: TRACK_NO, label: l.off, selected: sel.subtitle === TRACK_NO, track: { id: TRACK_NO, kind: 'sub' } },
-      ...tracks.subtitle.filter(isRealTrack).map((t) => ({ key: t.id, label: trackName(t, l.subtitles), selected: t.id === sel.subtitle, track: t })),
+      { key: TRACK_NO, label: l.off, selected: sel.subtitle === TRACK_NO, playing: false, track: { id: TRACK_NO, kind: 'sub' } },
+      ...real(tracks.subtitle, plays.subtitle, (t) => trackName(t, l.subtitles), sel.subtitle),
     ];
   }
   if (tab === 2) {
     return [
-      { key: TRACK_AUTO, label: l.auto, selected: sel.video === TRACK_AUTO, track: { id: TRACK_AUTO, kind: 'video' } },
-      ...tracks.video.filter(isRealTrack).map((t) => ({ key: t.id, label: qualityName(t, l.quality), selected: t.id === sel.video, track: t })),
+      { key: TRACK_AUTO, label: l.auto, selected: sel.video === TRACK_AUTO, playing: false, track: { id: TRACK_AUTO, kind: 'video' } },
+      ...real(tracks.video, plays.video, (t) => qualityName(t, l.quality), sel.video),
     ];
   }
   return [
-    { key: TRACK_AUTO, label: l.auto, selected: sel.audio === TRACK_AUTO, track: { id: TRACK_AUTO, kind: 'audio' } },
-    ...tracks.audio.filter(isRealTrack).map((t) => ({ key: t.id, label: trackName(t, l.audio), selected: t.id === sel.audio, track: t })),
+    { key: TRACK_AUTO, label: l.auto, selected: sel.audio === TRACK_AUTO, playing: false, track: { id: TRACK_AUTO, kind: 'audio' } },
+    ...real(tracks.audio, plays.audio, (t) => trackName(t, l.audio), sel.audio),
   ];
 }
 

@@ -4,6 +4,7 @@ import { FOCUS_ATTR, FocusableCard, StatusPill, colors, palette, type FocusNode 
 import { useL10n } from '../../l10n';
 import type { Episode } from '../../core/models';
 import { EpisodeImage } from './EpisodeImage';
+import { entryAttributes, pagerAttributes } from '../../shared/focus/attributes';
 
 export const EPISODE_ROW_HEIGHT = 64;
 const ROW_GAP = 5;
@@ -58,6 +59,7 @@ export function EpisodeList({ season, episodes, fallbackImage, resumeOf, autofoc
       <div
         ref={scrollRef}
         {...{ [FOCUS_ATTR.group]: '' }}
+        {...pagerAttributes(stride, episodes.length)}
         onScroll={(e) => onScrolled(e.currentTarget.scrollTop)}
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}
       >
@@ -67,7 +69,7 @@ export function EpisodeList({ season, episodes, fallbackImage, resumeOf, autofoc
             const e = episodes[index]!;
             const resume = resumeOf(e);
             return (
-              <div key={e.id} onKeyDown={onKey} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: EPISODE_ROW_HEIGHT }}>
+              <div key={e.id} {...entryAttributes(index)} onKeyDown={onKey} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: EPISODE_ROW_HEIGHT }}>
                 <FocusableCard
                   focusNode={nodeRef(e.id)}
                   focusLabel={`episode-${e.id}`}

@@ -26,7 +26,7 @@ function seasonDecoration(focused: boolean, current: boolean): Decoration {
 export function SeasonColumn({ info, seasons, current, nodeRef, onSelect, onKey }: SeasonColumnProps) {
   const l10n = useL10n();
   return (
-    <div data-testid="season-column" {...{ [FOCUS_ATTR.group]: '' }} style={{ width: 220, flex: 'none', overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
+    <div data-testid="season-column" {...{ [FOCUS_ATTR.group]: '' }} style={{ width: 220, flex: 'none', boxSizing: 'border-box', padding: '4px 4px 0', overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
       {seasons.map((s) => (
         <div key={s} style={{ marginBottom: 8 }} onKeyDown={(e) => onKey(s, e)}>
           <FocusableCard
@@ -35,7 +35,7 @@ export function SeasonColumn({ info, seasons, current, nodeRef, onSelect, onKey 
             testId={`season-${s}`}
             radius={12}
             padding={{ x: 16, y: 14 }}
-            focusScale={1}
+            focusScale={1.02}
             onFocusChange={(has) => {
               if (has) onSelect(s);
             }}

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { FOCUS_ATTR, FocusableCard, TvScaffold, colors, palette, withOpacity } from '../../shared';
 import { useL10n, type L10n } from '../../l10n';
 import { queryInt, useNavigator, type RouteProps } from '../../shell';
@@ -7,6 +7,7 @@ import { LegalTab } from './LegalTab';
 import { SettingsIcon, type SettingsIconName } from './settings-icons';
 import { initialTab } from './settings-rules';
 import { SnackHost } from '../../shared/browse';
+import { useLogicalScreen } from '../../shared/TvStage';
 import { UserInfoTab } from './UserInfoTab';
 
 interface TabDef {
@@ -32,17 +33,9 @@ const TABS: readonly TabDef[] = [
 /** Below either size the rail, text and spacing shrink. */
 const COMPACT_BELOW = { width: 1350, height: 650 };
 
-function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
 function useCompactLayout(): boolean {
-  return useSyncExternalStore(
-    subscribeResize,
-    () => window.innerWidth < COMPACT_BELOW.width || window.innerHeight < COMPACT_BELOW.height,
-    () => false,
-  );
+  const screen = useLogicalScreen();
+  return screen.width < COMPACT_BELOW.width || screen.height < COMPACT_BELOW.height;
 }
 
 /** The "/settings" route; "?tab=n" opens the n-th tab. */
@@ -93,6 +86,7 @@ function TabItem({ icon, label, selected, compact, onSelect, testId }: { icon: S
       testId={testId}
       ariaLabel={label}
       radius={12}
+      focusScale={1.02}
       padding={compact ? { x: 12, y: 10 } : { x: 16, y: 13 }}
       decorationBuilder={(focused) =>
         focused

@@ -28,6 +28,8 @@ export function VodDetailScreen({ id }: { id: number }) {
 
 function MovieDetail({ info }: { info: MovieInfo }) {
   const l10n = useL10n();
+  // the player saves the position while it plays; coming back shows the new one
+  const position = useResumePosition('movie', info.id);
   return (
     <DetailLayout
       title={info.name}
@@ -40,22 +42,22 @@ function MovieDetail({ info }: { info: MovieInfo }) {
       castLabel={l10n.vodCast}
       cast={info.cast}
       large={false}
-      actions={<ActionRow info={info} />}
+      // a new position builds the row afresh, so the focus coming back from the player finds the
+      // button it had gone and lands on the row's first choice, Resume, instead of restarting
+      actions={<ActionRow key={position ?? 'none'} info={info} position={position} />}
     />
   );
 }
 
 /** Built anew on every build, so the favourite state is read again. */
-function ActionRow({ info }: { info: MovieInfo }) {
+function ActionRow({ info, position }: { info: MovieInfo; position: number | undefined }) {
   const l10n = useL10n();
   const nav = useNavigator();
   const { platform } = useServices();
   const play = (resumeFrom?: number) => nav.push('/player', resumeFrom === undefined ? PlayerArgs.movie(info) : PlayerArgs.movie(info, resumeFrom));
-  // the player saves the position while it plays; coming back shows the new one
-  const position = useResumePosition('movie', info.id);
   return (
     <>
-      {movieActions(position, l10n.vodResume).map((a) =>
+      {movieActions(position, l10n).map((a) =>
         a.kind === 'resume' ? (
           <TvButton key="resume" testId="vod-resume" icon="play" label={a.label} primary autofocus onPressed={() => void play(a.position)} />
         ) : (

@@ -1,20 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { MovieInfo } from '../../core/models';
+import { L10nEn, L10nTr } from '../../l10n';
 import { fmt, movieActions, movieFavForm, movieMeta } from './vod-rules';
 
 describe('fmt', () => {
   it.each([
-    [0, '0dk'],
-    [59, '0dk'],
-    [60, '1dk'],
-    [3599, '59dk'],
-    [3600, '1s 0dk'],
-    [3725, '1s 2dk'],
-    [7200, '2s 0dk'],
-    [36_061, '10s 1dk'],
-    [125.9, '2dk'],
-    [-5, '0dk'],
-  ])('%d seconds read %s', (s, text) => expect(fmt(s)).toBe(text));
+    [0, '0dk', '0 min'],
+    [59, '0dk', '0 min'],
+    [60, '1dk', '1 min'],
+    [3599, '59dk', '59 min'],
+    [3600, '1s 0dk', '1 h 0 min'],
+    [3725, '1s 2dk', '1 h 2 min'],
+    [7200, '2s 0dk', '2 h 0 min'],
+    [36_061, '10s 1dk', '10 h 1 min'],
+    [125.9, '2dk', '2 min'],
+    [-5, '0dk', '0 min'],
+  ])('%d seconds read %s in Turkish and %s in English', (s, tr, en) => {
+    expect(fmt(s, L10nTr)).toBe(tr);
+    expect(fmt(s, L10nEn)).toBe(en);
+  });
 });
 
 describe('movieMeta', () => {
@@ -28,14 +32,15 @@ describe('movieMeta', () => {
 
 describe('movieActions', () => {
   it('without a stored position: Play alone, as the primary first focus', () => {
-    expect(movieActions(undefined, 'Resume')).toEqual([{ kind: 'play', replay: false }]);
+    expect(movieActions(undefined, L10nEn)).toEqual([{ kind: 'play', replay: false }]);
   });
 
   it('with one: Resume with the position first, then Play as a replay', () => {
-    expect(movieActions(3725, 'Devam et')).toEqual([
+    expect(movieActions(3725, L10nTr)).toEqual([
       { kind: 'resume', position: 3725, label: 'Devam et (1s 2dk)' },
       { kind: 'play', replay: true },
     ]);
+    expect(movieActions(42 * 60, L10nEn)[0]).toMatchObject({ label: 'Resume (42 min)' });
   });
 });
 

@@ -8,6 +8,8 @@ export const en = {
   couldNotConnect: 'Couldn’t connect. Check your internet connection and try again.',
   somethingWentWrong: 'Something went wrong',
   legalNotice: 'Legal Notice',
+  /** a label in capitals, by the language's own casing rules */
+  upperCase: (text: string) => text.toLocaleUpperCase('en'),
 };
 
 export const tr: typeof en = {
@@ -18,4 +20,6 @@ export const tr: typeof en = {
   couldNotConnect: 'Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.',
   somethingWentWrong: 'Bir hata oluştu',
   legalNotice: 'Yasal Uyarı',
+  // Turkish has a dotted and a dotless i: "ingilizce" → "İNGİLİZCE", "ıspanak" → "ISPANAK"
+  upperCase: (text: string) => text.toLocaleUpperCase('tr'),
 };

@@ -15,3 +15,5 @@ export * as series from './series';
 export * as favorites from './favorites';
 export * as syscheck from './syscheck';
 export * as settings from './settings';
+export * as guide from './guide';
+export * as channelNumber from './channel-number';

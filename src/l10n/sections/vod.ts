@@ -10,6 +10,9 @@ export const en = {
   vodCast: 'Cast',
   vodAddToFavorites: 'Add to favorites',
   vodRemoveFromFavorites: 'Remove from favorites',
+  /** a resume position under an hour */
+  vodMinutes: (minutes: number) => `${minutes} min`,
+  vodHoursMinutes: (hours: number, minutes: number) => `${hours} h ${minutes} min`,
 };
 
 export const tr: typeof en = {
@@ -22,4 +25,6 @@ export const tr: typeof en = {
   vodCast: 'Oyuncular',
   vodAddToFavorites: 'Favorilere ekle',
   vodRemoveFromFavorites: 'Favorilerden çıkar',
+  vodMinutes: (minutes: number) => `${minutes}dk`,
+  vodHoursMinutes: (hours: number, minutes: number) => `${hours}s ${minutes}dk`,
 };

@@ -18,7 +18,7 @@ function AnnouncementDialog({ announcement, onClose }: { announcement: Announcem
         role="dialog"
         aria-modal="true"
         data-testid="announcement-dialog"
-        style={{ width: 'min(720px, 90vw)', background: colors.surface, borderRadius: 16, padding: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}
+        style={{ width: 'min(720px, 90%)', background: colors.surface, borderRadius: 16, padding: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16 }}
       >
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <Icon name="error" size={28} color={colors.error} />

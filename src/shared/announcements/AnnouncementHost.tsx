@@ -8,9 +8,9 @@ import { AnnouncementQueue, type SeenStore } from './announcement-queue';
 const BannerInset = createContext(0);
 
 /**
- * How far down from the host's top edge the banner reaches (0 without one). The banner lies
- * over the child, which stays where it is; the child takes what lies under the banner out of
- * focus movement, so the focus never lands on something hidden and Up reaches the banner's button.
+ * How far down from the host's top edge the banner reaches, in logical pixels (0 without one).
+ * The banner lies over the child's top edge; the child lays its content out below that line, so
+ * nothing it can reach lies hidden under the banner and Up from its top row reaches the button.
  */
 export function useBannerInset(): number {
   return useContext(BannerInset);
@@ -48,7 +48,8 @@ export function AnnouncementHost({ announcements, showDialog, store = AppStorage
   useLayoutEffect(() => {
     const el = bannerBox.current;
     if (!el) return setInset(0);
-    const measure = (): void => setInset(Math.ceil(el.getBoundingClientRect().bottom));
+    // offsets, not the drawn box: the canvas may be drawn scaled to the window
+    const measure = (): void => setInset(Math.ceil(el.offsetTop + el.offsetHeight));
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(el);

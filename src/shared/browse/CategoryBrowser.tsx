@@ -1,7 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { animateScrollTo } from '../animate-scroll';
 import { FocusableCard, FOCUS_ATTR, colors, withOpacity, palette, type Decoration } from '..';
+import { entryAttributes, pagerAttributes } from '../focus/attributes';
 import { useL10n } from '../../l10n';
 import type { Category } from '../../core/models';
 
@@ -31,6 +32,8 @@ export interface CategoryBrowserProps {
   content: ReactNode;
   searchField?: ReactNode;
   look: CategoryBrowserLook;
+  /** how the selected entry asks for the first focus: "weak" lets the content's own request win */
+  selectedAutofocus?: true | 'weak';
 }
 
 function entryDecoration(focused: boolean, selected: boolean): Decoration {
@@ -65,13 +68,15 @@ function easeEntryIntoView(list: HTMLElement | null, entry: Element | null): voi
 }
 
 /** A column of categories beside a content area; each is its own focus traversal group. */
-export function CategoryBrowser({ categories, selectedId, onSelect, content, searchField, look }: CategoryBrowserProps) {
+export function CategoryBrowser({ categories, selectedId, onSelect, content, searchField, look, selectedAutofocus = true }: CategoryBrowserProps) {
   const l10n = useL10n();
   const entries = categoryEntries(categories, l10n.browseAll);
   const scrollRef = useRef<HTMLDivElement>(null);
   const [focusedId, setFocusedId] = useState<string | null>(null);
   const rowHeight = Math.round(look.fontSize * 1.35) + look.entryPadding.y * 2 + 2 + look.entrySpacing;
   const virtual = useVirtualizer({ count: entries.length, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 6, paddingStart: look.listPadding, paddingEnd: look.listPadding });
+  // a new look (the screen's width class) has rows of another height: measure them again
+  useLayoutEffect(() => virtual.measure(), [virtual, rowHeight]);
   return (
     <div style={{ display: 'flex', flex: 1, minHeight: 0, gap: look.gap }}>
       <div
@@ -80,18 +85,18 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
         {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }}
         style={{ width: look.columnWidth, flex: 'none', background: colors.surface, border: `1px solid ${colors.outline}`, borderRadius: 14, overflow: 'hidden', display: 'flex' }}
       >
-        <div ref={scrollRef} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
+        <div ref={scrollRef} {...pagerAttributes(rowHeight, entries.length)} style={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'none', scrollbarWidth: 'none' }}>
           <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
             {virtual.getVirtualItems().map((row) => {
               const entry = entries[row.index]!;
               const selected = entry.id === selectedId;
               return (
-                <div key={entry.id === '' ? '\u0000all' : `c:${entry.id}:${row.index}`} style={{ position: 'absolute', top: row.start, left: look.listPadding, right: look.listPadding, height: rowHeight - look.entrySpacing }}>
+                <div key={entry.id === '' ? '\u0000all' : `c:${entry.id}:${row.index}`} {...entryAttributes(row.index)} style={{ position: 'absolute', top: row.start, left: look.listPadding, right: look.listPadding, height: rowHeight - look.entrySpacing }}>
                   <FocusableCard
                     radius={10}
                     padding={look.entryPadding}
-                    focusScale={1}
-                    autofocus={selected}
+                    focusScale={1.03}
+                    autofocus={selected ? selectedAutofocus : false}
                     testId={`category-${entry.id === '' ? 'all' : entry.id}`}
                     ariaLabel={entry.name}
                     onTap={() => onSelect(entry.id)}
@@ -115,7 +120,7 @@ export function CategoryBrowser({ categories, selectedId, onSelect, content, sea
           </div>
         </div>
       </div>
-      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <div {...{ [FOCUS_ATTR.group]: '', [FOCUS_ATTR.remember]: '' }} data-testid="category-content" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
         {searchField}
         <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>{content}</div>
       </div>

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CenteredMessage, TvScaffold } from '..';
 import { QueryFrame } from './QueryFrame';
+import { useLogicalScreen } from '../TvStage';
 import type { Category } from '../../core/models';
 import { AsyncList } from './AsyncList';
 import { CategoryBrowser, posterBrowserLook } from './CategoryBrowser';
@@ -35,18 +36,8 @@ export interface PosterCatalogProps<T extends { readonly name: string }> {
   testId?: string;
 }
 
-function subscribeResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** The logical width of the screen, kept current on resize. */
-export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribeResize, () => window.innerWidth, () => 1920);
-}
-
 export function PosterCatalog<T extends { readonly name: string }>({ title, searchHint, emptyText, categories, useItems, cell, onBack, testId }: PosterCatalogProps<T>) {
-  const width = useScreenWidth();
+  const { width } = useLogicalScreen();
   const [selectedId, selectCategory] = useDebouncedChoice('', CATEGORY_SELECT_DELAY_MS);
   const [query, setQuery] = useState('');
 

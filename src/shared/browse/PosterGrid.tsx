@@ -1,6 +1,7 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useElementWidth } from '../use-element-width';
+import { entryAttributes, pagerAttributes } from '../focus/attributes';
 
 export const GRID_SPACING = 14;
 export const GRID_ASPECT = 0.62;
@@ -34,15 +35,17 @@ export function PosterGrid({ count, builder, columns }: PosterGridProps) {
   const rowHeight = cellWidth / GRID_ASPECT + GRID_SPACING;
   const rows = Math.ceil(count / cols);
   const virtual = useVirtualizer({ count: width > 0 ? rows : 0, getScrollElement: () => scrollRef.current, estimateSize: () => rowHeight, overscan: 2, paddingStart: PAD.top, paddingEnd: PAD.bottom });
+  // the virtualiser keeps the sizes it has seen: a new width makes new rows, so it measures again
+  useLayoutEffect(() => virtual.measure(), [virtual, rowHeight]);
   return (
-    <div ref={scrollRef} data-testid="poster-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
+    <div ref={scrollRef} data-testid="poster-grid" {...pagerAttributes(rowHeight, count, { columns: cols })} style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
         {virtual.getVirtualItems().map((row) => (
           <div key={row.key} style={{ position: 'absolute', top: row.start, left: PAD.left, right: PAD.right, height: rowHeight - GRID_SPACING, display: 'flex', gap: GRID_SPACING }}>
             {Array.from({ length: cols }, (_, c) => {
               const i = row.index * cols + c;
               return (
-                <div key={c} style={{ width: cellWidth, height: '100%', flex: 'none' }}>
+                <div key={c} {...(i < count ? entryAttributes(i) : null)} style={{ width: cellWidth, height: '100%', flex: 'none' }}>
                   {i < count ? builder(i) : null}
                 </div>
               );

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { Icon, colors, type IconName } from '..';
+import { Icon, colors, useTimers, type IconName } from '..';
 import { useImageUrl } from './image-url';
+import { pageImageFailures, type ImageFailures } from './image-failures';
 
 export const LOGO_DECODE_WIDTH = 144;
 export const POSTER_DECODE_WIDTH = 400;
@@ -14,6 +15,8 @@ export interface PosterImageProps {
   placeholderIcon: IconName;
   style?: CSSProperties;
   testId?: string;
+  /** the memory of failed artwork; the page's own when not given */
+  failures?: ImageFailures;
 }
 
 export function decodeWidthFor(placeholderIcon: IconName, decodeWidth?: number): number {
@@ -30,10 +33,22 @@ export function placeholder(icon: IconName) {
 }
 
 /** Artwork with a placeholder; a failed load looks exactly like an item without artwork. */
-export function PosterImage({ url, fit, decodeWidth, placeholderIcon, style, testId }: PosterImageProps) {
+export function PosterImage({ url, fit, decodeWidth, placeholderIcon, style, testId, failures = pageImageFailures }: PosterImageProps) {
+  const timers = useTimers();
   const src = url ? url : undefined;
-  if (!src) return <Frame style={style} testId={testId} bare>{placeholder(placeholderIcon)}</Frame>;
-  return <LoadedImage key={src} src={src} fit={fit} width={decodeWidthFor(placeholderIcon, decodeWidth)} icon={placeholderIcon} style={style} testId={testId} />;
+  if (!src || failures.has(src, timers.now())) return <Frame style={style} testId={testId} bare>{placeholder(placeholderIcon)}</Frame>;
+  return (
+    <LoadedImage
+      key={src}
+      src={src}
+      fit={fit}
+      width={decodeWidthFor(placeholderIcon, decodeWidth)}
+      icon={placeholderIcon}
+      style={style}
+      testId={testId}
+      onFailed={() => failures.add(src, timers.now())}
+    />
+  );
 }
 
 // While the placeholder shows, the box itself takes its fill: a caller's backdrop for the
@@ -42,7 +57,17 @@ function Frame({ style, testId, bare, children }: { style: CSSProperties | undef
   return <div data-testid={testId} style={{ position: 'relative', overflow: 'hidden', ...style, ...(bare ? { background: colors.surface } : null) }}>{children}</div>;
 }
 
-function LoadedImage({ src, fit, width, icon, style, testId }: { src: string; fit: 'cover' | 'contain'; width: number; icon: IconName; style: CSSProperties | undefined; testId: string | undefined }) {
+interface LoadedImageProps {
+  src: string;
+  fit: 'cover' | 'contain';
+  width: number;
+  icon: IconName;
+  style: CSSProperties | undefined;
+  testId: string | undefined;
+  onFailed: () => void;
+}
+
+function LoadedImage({ src, fit, width, icon, style, testId, onFailed }: LoadedImageProps) {
   const imageUrl = useImageUrl();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
@@ -55,7 +80,10 @@ function LoadedImage({ src, fit, width, icon, style, testId }: { src: string; fi
           decoding="async"
           draggable={false}
           onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onError={() => {
+            onFailed();
+            setState('failed');
+          }}
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit, opacity: state === 'loaded' ? 1 : 0, transition: 'opacity 160ms ease' }}
         />
       ) : null}

@@ -13,14 +13,23 @@
 // A focus the engine placed itself is provisional until the viewer moves it: one given to a
 // weak request yields to a plain request that appears later, one given by a recovery (a
 // stopgap while the screen rebuilds) to any request that appears later.
+//
+// Lists marked as pagers are paged by Channel Up/Down (Page Up/Down) a screenful at a time, and
+// in those marked to accelerate a held Up or Down speeds up after a second. Their entries carry
+// their place in the whole list, so the engine scrolls to an entry a virtualiser has not built
+// yet and focuses it once it is there.
 
 import { FOCUS_ATTR } from './attributes';
 import { pickInDirection, type Box } from './geometry';
 import { arrowDirection, isBackKey, isBrowserOnlyKey, isMenuKey, type Direction } from './keys';
+import { remoteKeyOf } from '../keys/key-map';
+import { entryRowsAway, rowsPerPage, rowsPerRepeat } from './paging';
 
 export interface FocusEngineOptions {
   /** a Back key that no handler took */
   onBack?: () => void;
+  /** milliseconds, for how long an arrow has been held; Date.now when not given */
+  now?: () => number;
 }
 
 export interface FocusEngine {
@@ -204,6 +213,83 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     }
   }
 
+  // ------------------------------------------------------------------ pagers
+
+  /** An entry the focus is on its way to: scrolled to, waiting for its list to build it. */
+  let pending: { pager: Element; index: number } | null = null;
+
+  function numAttr(el: Element, name: string, fallback: number): number {
+    const n = Number(el.getAttribute(name));
+    return Number.isFinite(n) && el.hasAttribute(name) ? n : fallback;
+  }
+
+  /** The focusable of entry `index` in `pager`, when its list has built it. */
+  function entryFocusable(pager: Element, index: number): Element | null {
+    const entry = pager.querySelector(`[${FOCUS_ATTR.index}="${index}"]`);
+    if (!entry) return null;
+    const f = entry.hasAttribute(FOCUS_ATTR.focusable) ? entry : entry.querySelector(FOCUSABLE_SELECTOR);
+    return f && isShown(f) ? f : null;
+  }
+
+  function resolvePending(): void {
+    const p = pending;
+    if (!p) return;
+    if (!p.pager.isConnected || p.pager.closest('[inert]') !== null) {
+      pending = null;
+      return;
+    }
+    const target = entryFocusable(p.pager, p.index);
+    if (!target) return;
+    pending = null;
+    focus(target);
+  }
+
+  /**
+   * Moves the focus `rows` rows through the pager that holds it (negative is up), scrolling the
+   * list by as much so the focus keeps its place on screen. False when the focus is in no pager.
+   */
+  function jump(rows: number | 'page', sign: 1 | -1): boolean {
+    const scope = activeScope();
+    const current = focusedIn(scope);
+    const pager = pending && scope.contains(pending.pager) ? pending.pager : current?.closest(`[${FOCUS_ATTR.pager}]`);
+    if (!pager || !scope.contains(pager)) return false;
+    const entry = pending?.pager === pager ? null : current?.closest(`[${FOCUS_ATTR.index}]`);
+    const index = pending?.pager === pager ? pending.index : entry && pager.contains(entry) ? numAttr(entry, FOCUS_ATTR.index, -1) : -1;
+    if (index < 0) return false;
+    const rowHeight = numAttr(pager, FOCUS_ATTR.pager, 0);
+    const columns = Math.max(1, numAttr(pager, FOCUS_ATTR.columns, 1));
+    const count = numAttr(pager, FOCUS_ATTR.count, index + 1);
+    const step = sign * (rows === 'page' ? rowsPerPage((pager as HTMLElement).clientHeight, rowHeight) : rows);
+    const target = entryRowsAway(index, step, count, columns);
+    if (target === index) return true;
+    const rowDelta = Math.floor(target / columns) - Math.floor(index / columns);
+    pager.scrollTop += rowDelta * rowHeight;
+    pending = { pager, index: target };
+    resolvePending();
+    return true;
+  }
+
+  /** When the held arrow (up or down) went down, and which one. */
+  let hold: { dir: Direction; since: number } | null = null;
+  const now = options.now ?? (() => Date.now());
+
+  /** A repeat of a held Up or Down in an accelerating list, once it has been held long enough: moves many rows. */
+  function acceleratedMove(e: KeyboardEvent, dir: Direction): boolean {
+    if (dir !== 'up' && dir !== 'down') {
+      hold = null;
+      return false;
+    }
+    if (!e.repeat || hold?.dir !== dir) {
+      hold = { dir, since: now() };
+      return false;
+    }
+    const rows = rowsPerRepeat(now() - hold.since);
+    if (rows <= 1) return false;
+    const pager = (pending?.pager ?? doc.activeElement)?.closest(`[${FOCUS_ATTR.pager}]`);
+    if (!pager?.hasAttribute(FOCUS_ATTR.accelerate)) return false;
+    return jump(rows, dir === 'down' ? 1 : -1);
+  }
+
   /** Focuses `el` on the engine's own account, provisionally unless it answers a plain request. */
   function place(el: Element | null | undefined, by: 'request' | 'recovery'): void {
     if (!focus(el)) return;
@@ -257,11 +343,23 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     if (e.defaultPrevented) return;
     const dir = arrowDirection(e);
     if (dir) {
-      // caret movement inside a text field stays with the field
       const active = doc.activeElement;
-      if (isTextField(active) && (dir === 'left' || dir === 'right')) return;
+      // a text field is left wherever there is somewhere to go; only where there is nothing
+      // do Left and Right move its caret
+      if (isTextField(active) && (dir === 'left' || dir === 'right')) {
+        if (move(dir)) e.preventDefault();
+        return;
+      }
       e.preventDefault();
+      if (acceleratedMove(e, dir)) return;
+      pending = null;
       move(dir);
+      return;
+    }
+    const remote = remoteKeyOf(e);
+    if ((remote === 'channelUp' || remote === 'channelDown') && !isTextField(doc.activeElement)) {
+      e.preventDefault();
+      jump('page', remote === 'channelDown' ? 1 : -1);
       return;
     }
     if (isBackKey(e)) {
@@ -285,6 +383,10 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
       const next = i < 0 ? all[0] : all[(i + (e.shiftKey ? all.length - 1 : 1)) % all.length];
       focus(next);
     }
+  }
+
+  function onKeyUp(e: KeyboardEvent) {
+    if (hold && arrowDirection(e) === hold.dir) hold = null;
   }
 
   function onBrowserOnly(e: KeyboardEvent) {
@@ -335,6 +437,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     queueMicrotask(() => {
       checkQueued = false;
       recoverLostFocus();
+      resolvePending();
       autofocusCheck();
     });
   });
@@ -344,6 +447,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
 
   win.addEventListener('keydown', onBrowserOnly, true);
   win.addEventListener('keydown', onKeyDown);
+  win.addEventListener('keyup', onKeyUp);
   doc.addEventListener('focusin', onFocusIn);
   win.addEventListener('contextmenu', prevent);
   win.addEventListener('wheel', onWheel, { passive: false });
@@ -359,6 +463,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
       observer.disconnect();
       win.removeEventListener('keydown', onBrowserOnly, true);
       win.removeEventListener('keydown', onKeyDown);
+      win.removeEventListener('keyup', onKeyUp);
       doc.removeEventListener('focusin', onFocusIn);
       win.removeEventListener('contextmenu', prevent);
       win.removeEventListener('wheel', onWheel);

@@ -13,7 +13,7 @@ const REMOTE: readonly (readonly [RemoteKey, names: string, codes: string])[] = 
   ['right', 'ArrowRight', '39'],
   ['channelUp', 'ChannelUp PageUp XF86RaiseChannel', '427 33'],
   ['channelDown', 'ChannelDown PageDown XF86LowerChannel', '428 34'],
-  ['previousChannel', 'MediaLast', ''],
+  ['previousChannel', 'MediaLast PreviousChannel', '10190'],
   ['play', 'MediaPlay XF86AudioPlay', '415'],
   ['pause', 'MediaPause XF86AudioPause', '19'],
   ['playPause', 'MediaPlayPause', '179 10252 463'],

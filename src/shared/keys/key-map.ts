@@ -54,7 +54,7 @@ export interface KeyLike {
   shiftKey?: boolean;
 }
 
-// Codes by origin: 461 webOS; 10009, 10252 Tizen; 403–406, 412–417, 427/428, 457/458 HbbTV (the
+// Codes by origin: 461 webOS; 10009, 10252, 10190 Tizen; 403–406, 412–417, 427/428, 457/458 HbbTV (the
 // VK_* codes most TV runtimes share); 463 webOS's play/pause; 227/228 Chromium on some boards;
 // the rest are the Windows virtual-key codes that Chromium reports on every system.
 export const KEY_MAP: Readonly<Record<RemoteKey, KeyRow>> = Object.freeze({
@@ -66,7 +66,7 @@ export const KEY_MAP: Readonly<Record<RemoteKey, KeyRow>> = Object.freeze({
   right: { names: ['ArrowRight'], codes: [39] },
   channelUp: { names: ['ChannelUp', 'PageUp', 'XF86RaiseChannel'], codes: [427, 33] },
   channelDown: { names: ['ChannelDown', 'PageDown', 'XF86LowerChannel'], codes: [428, 34] },
-  previousChannel: { names: ['MediaLast'], codes: [] },
+  previousChannel: { names: ['MediaLast', 'PreviousChannel'], codes: [10190] },
   play: { names: ['MediaPlay', 'XF86AudioPlay'], codes: [415] },
   pause: { names: ['MediaPause', 'XF86AudioPause'], codes: [19] },
   playPause: { names: ['MediaPlayPause'], codes: [179, 10252, 463] },

@@ -45,6 +45,7 @@ export function DocumentSelector({ document, index, selected, autofocus, strip, 
         decorationBuilder={(focused) => entryDecoration(focused, selected)}
         padding={{ x: 12, y: 10 }}
         radius={10}
+        focusScale={1.02}
         style={{ width: '100%' }}
       >
         {(focused) => (

@@ -7,6 +7,8 @@
 
 export interface ProgrammeLike {
   readonly title: string;
+  readonly start?: Date | undefined;
+  readonly end?: Date | undefined;
 }
 
 export interface ChannelLike {

@@ -4,15 +4,19 @@ import { expect, type App } from './app';
 // Key-driven steps that many journeys share. The page runs on Playwright's clock from the first
 // step on, so the welcome screen's status period is stepped over instead of waited for.
 
-/** First start to the home screen: accept the terms, link `playlist`, wait out one status period. */
-export async function toHome(app: App, playlist = 'demo'): Promise<Page> {
+/**
+ * First start to the home screen: accept the terms, link `playlist` (a catalogue's name, or a
+ * step that links the device itself, given its UID), wait out one status period.
+ */
+export async function toHome(app: App, playlist: string | ((uid: string) => unknown) = 'demo'): Promise<Page> {
   const page = app.page;
   await page.clock.install();
   await page.goto('about:blank');
   await page.goto(app.uiUrl);
   await expect(page.getByTestId('legal-accept')).toBeFocused();
   const uid = app.service!.admin.devices()[0]!.uid;
-  app.service!.admin.link(uid, playlist);
+  if (typeof playlist === 'string') app.service!.admin.link(uid, playlist);
+  else await playlist(uid);
   await page.keyboard.press('Enter');
   // the welcome screen stays until the next status refresh reports the playlist
   await page.clock.runFor(15_500);
@@ -28,4 +32,114 @@ export const focusedTestId = (page: Page): Promise<string> =>
 export async function pressUntilFocused(page: Page, key: string, testId: string, max = 12): Promise<void> {
   for (let i = 0; i < max && (await focusedTestId(page)) !== testId; i++) await page.keyboard.press(key);
   await expect(page.getByTestId(testId)).toBeFocused();
+}
+
+const positionSeconds = async (page: Page) => {
+  const [m, s] = (await page.getByTestId('player-position').innerText()).split(':').map(Number);
+  return m! * 60 + s!;
+};
+
+/** Right seeks 10 s on from the position the player last reported, so each press waits for the one before. */
+export async function seekPast(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < 8 && (await positionSeconds(page)) < seconds; i++) {
+    const before = await positionSeconds(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => positionSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 9);
+  }
+  expect(await positionSeconds(page)).toBeGreaterThanOrEqual(seconds);
+}
+
+/** Back first hides the player's controls when they are up, and leaves with the next one. */
+export async function leavePlayer(page: Page): Promise<void> {
+  const root = page.getByTestId('player-root');
+  const controls = page.locator('.orvel-player-controls[data-visible="true"]');
+  for (let i = 0; i < 3 && (await root.count()) > 0; i++) {
+    const shown = (await controls.count()) > 0;
+    await page.keyboard.press('Escape');
+    if (shown) await expect.poll(async () => (await root.count()) === 0 || (await controls.count()) === 0).toBe(true);
+  }
+  await expect(root).toHaveCount(0);
+}
+
+/** From the home screen, opens one of its four sections by its tile. */
+export async function openSection(page: Page, key: 'live' | 'movies' | 'series' | 'favorites'): Promise<void> {
+  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
+  await pressUntilFocused(page, 'ArrowRight', `home-tile-${key}`);
+  await page.keyboard.press('Enter');
+}
+
+/** Fails the page's first service request whose address holds `path` with a network failure, then holds the next one until released. */
+export async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
+  let seen = 0;
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/bridge/http/request', async (route) => {
+    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
+    if (!url.includes(path)) return route.fallback();
+    seen++;
+    if (seen === 1) {
+      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
+    }
+    await gate;
+    return route.fallback();
+  });
+  return { release, requests: () => seen };
+}
+
+/** Errors thrown in the page, and console errors other than failed artwork loads. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+  });
+  return errors;
+}
+
+/** First start to the live screen on "All", its first channel shown. */
+export async function toLiveScreen(app: App): Promise<Page> {
+  const page = await toHome(app);
+  await expect(page.getByTestId('home-resume')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('category-all')).toBeFocused();
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  return page;
+}
+
+/** From the live screen's category list into the first channel, and OK on it. */
+export async function playFirstChannel(page: Page): Promise<void> {
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('channel-1001')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('player-root')).toBeFocused();
+}
+
+/** Waits until channel `index` is shown with frames drawn. */
+export async function pictureOf(page: Page, index: number): Promise<void> {
+  const layers = page.getByTestId('player-layers');
+  await expect(layers).toHaveAttribute('data-channel-index', String(index), { timeout: 20_000 });
+  await expect(layers).not.toHaveAttribute('data-starting', 'true', { timeout: 20_000 });
+  await expect.poll(() => page.evaluate(() => Number(document.querySelector<HTMLCanvasElement>('[data-testid="player-root"] canvas')?.dataset.frames ?? 0))).toBeGreaterThan(0);
+}
+
+/** Presses and releases a key by its name (and code) as a TV runtime reports it. */
+export async function pressRuntimeKey(page: Page, key: string, keyCode?: number): Promise<void> {
+  await page.evaluate(
+    ({ key, keyCode }) => {
+      const target = document.activeElement ?? document.body;
+      for (const type of ['keydown', 'keyup']) {
+        const e = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+        if (keyCode !== undefined) Object.defineProperty(e, 'keyCode', { value: keyCode });
+        target.dispatchEvent(e);
+      }
+    },
+    { key, keyCode },
+  );
+}
+
+
+/** Stops the page's clock; from here on only runFor moves the page's timers. */
+export async function freezeClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
 }

@@ -1,6 +1,8 @@
 // Channel zapping like a TV: a press switches at once; held-key repeats only move the target
 // and restart a short delay, so the channels in between are never opened; a request made while
 // a switch opens waits and is opened when that switch ends. One switch runs at a time.
+// It also keeps the previous channel: the one that played before the channel opened last, so
+// that the previous-channel key goes back and, pressed again, forth.
 
 import type { Timers } from '../../../core/timers';
 import type { ChannelLike } from '../../../shared/player/player-args';
@@ -18,16 +20,25 @@ export interface ZapperHost {
   switchTo(channels: readonly ChannelLike[], index: number): Promise<string | undefined>;
   /** the switch the viewer ended on failed with `text` */
   switchFailed(text: string): void;
+  /** the channel to go back to before any switch of this player: what was watched before it, by id */
+  initialPrevious?: number | undefined;
 }
 
 export class ChannelZapper {
   private pendingChannelIndex: number | undefined;
+  private previousId: number | undefined;
   private running = false;
   private disposed = false;
   private readonly channelSwitchTimer: TimerSlot;
 
   constructor(private readonly host: ZapperHost) {
     this.channelSwitchTimer = new TimerSlot(host.timers);
+    this.previousId = host.initialPrevious;
+  }
+
+  /** the channel requested and not opened yet */
+  get pendingIndex(): number | undefined {
+    return this.pendingChannelIndex;
   }
 
   /** a channel switch is opening */
@@ -49,6 +60,28 @@ export class ChannelZapper {
     this.requestChannelSwitch((((base + delta) % n) + n) % n, repeating);
   }
 
+  /**
+   * The previous-channel key: goes to the channel watched before the target and makes the target
+   * the one to come back to, so a storm of presses ends where its count says. False when there
+   * is no previous channel in this list.
+   */
+  returnToPrevious(): boolean {
+    const channels = this.host.channels();
+    const target = this.targetIndex;
+    if (this.disposed || channels === undefined || target === undefined || this.previousId === undefined) return false;
+    const index = channels.findIndex((c) => c.id === this.previousId);
+    if (index < 0 || index === target) return false;
+    this.previousId = channels[target]?.id;
+    if (this.running && index === this.host.playingIndex()) {
+      // back to the channel that is opening already: nothing more to open
+      this.pendingChannelIndex = undefined;
+      this.channelSwitchTimer.cancel();
+      return true;
+    }
+    this.requestChannelSwitch(index);
+    return true;
+  }
+
   requestChannelSwitch(index: number, repeating = false): void {
     const channels = this.host.channels();
     if (this.disposed || channels === undefined || !Number.isInteger(index) || index < 0 || index >= channels.length) return;
@@ -67,6 +100,9 @@ export class ChannelZapper {
     const index = this.pendingChannelIndex;
     if (index === undefined || channels === undefined || index >= channels.length) return;
     this.pendingChannelIndex = undefined;
+    const from = this.host.playingIndex();
+    // what is left behind is what the previous-channel key returns to
+    if (from !== undefined && from !== index && channels[from] !== undefined) this.previousId = channels[from].id;
     this.running = true;
     let result: string | undefined;
     try {

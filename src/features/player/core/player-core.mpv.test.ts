@@ -86,10 +86,13 @@ describe('player core on libmpv', () => {
     expect(await atResume).toBeLessThan(3.1);
 
     const s = await until(core, (x) => x.tracks.audio.length === 4);
-    expect(menuItems(0, s.tracks, { ...s.track, audio: 'auto' }, { auto: 'Auto', off: 'Off', audio: 'Audio', subtitles: 'Subtitles', quality: 'Quality' }).map((i) => i.label)).toEqual(['Auto', 'TUR', 'ENG']);
+    expect(menuItems(0, s.tracks, { ...s.track, audio: 'auto' }, s.current, { auto: 'Auto', off: 'Off', audio: 'Audio', subtitles: 'Subtitles', quality: 'Quality' }).map((i) => i.label)).toEqual(['Auto', 'TUR', 'ENG']);
+    // under auto the badge names what libmpv chose to play
+    const auto = await until(core, (x) => x.current.audio === '1');
+    expect(badgesOf(auto, (t) => t.toUpperCase()).audio).toBe('TUR');
     core.chooseTrack({ id: '2', kind: 'audio' });
-    const chosen = await until(core, (x) => x.track.audio === '2');
-    expect(badgesOf(chosen.tracks, chosen.track, chosen.useHls).audio).toBe('ENG');
+    const chosen = await until(core, (x) => x.track.audio === '2' && x.current.audio === '2');
+    expect(badgesOf(chosen, (t) => t.toUpperCase()).audio).toBe('ENG');
 
     // the end of the first episode saves it and starts the second from its beginning
     const second = await until(core, (x) => x.args.id === 2, 10_000);

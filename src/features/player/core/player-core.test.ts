@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { channel, firstFrame, flush, liveArgs, movieArgs, nowS, onFakeClock, rig, started } from './testing';
+import { STARTUP_TIMEOUT_TEXT } from './player-core';
+import { channel, firstFrame, flush, liveArgs, movieArgs, nowS, onFakeClock, rig, soundStarts, started } from './testing';
 
 // The core on the fake engine: start-up, the address refresh with its stale-answer checks,
 // seeking, redraws, the lifecycle and disposal. Each part's behaviour is tested beside it.
@@ -125,6 +126,94 @@ describe('address refresh and stale results', () => {
     await flush();
     expect(r.core.getState().useHls).toBe(false);
     expect(r.opened().at(-1)).toBe('https://tv.test/1b.ts');
+  });
+});
+
+describe('what plays', () => {
+  it('plays a radio once its sound runs: no failure, the audio view, the channel recorded, sound on', async () => {
+    const r = await started(liveArgs());
+    r.engine.emit('currentTracks', { video: 'no', audio: '1', subtitle: 'no' });
+    // the track alone is no start: the engine still waits for data
+    expect(r.core.getState().starting).toBe(true);
+    r.engine.emit('buffering', false);
+    expect(r.core.getState()).toMatchObject({ starting: false, buffering: false, audioOnly: true, overlay: { failed: false } });
+    expect(r.storage.lastChannels).toEqual([[1, 'Channel 1']]);
+    expect(r.log.some((l) => l.startsWith('Live playback ready: channel=1') && l.endsWith('audio only'))).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.engine.volume).toBe(100);
+    expect(r.core.getState().reconnectAttempts).toBe(0);
+    expect(r.log.filter((l) => l.includes(STARTUP_TIMEOUT_TEXT))).toEqual([]);
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof started>>) => void]>([
+    ['nothing reported', () => undefined],
+    ['no track at all', (r) => r.engine.emit('currentTracks', { video: 'no', audio: 'no', subtitle: 'no' })],
+    ['a video track that never shows a picture', (r) => r.engine.emit('currentTracks', { video: '1', audio: '1', subtitle: 'no' })],
+  ])('still fails a start with neither picture nor sound after 15 s: %s', async (_n, report) => {
+    const r = await started(liveArgs());
+    report(r);
+    r.engine.emit('buffering', false);
+    r.engine.emit('playing', true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(r.log).toContain(`player error: ${STARTUP_TIMEOUT_TEXT}`);
+    expect(r.core.getState()).toMatchObject({ reconnectAttempts: 1, audioOnly: false });
+  });
+
+  it('leaves the audio view for good when a picture comes mid-way', async () => {
+    const r = await started(liveArgs());
+    soundStarts(r);
+    expect(r.core.getState().audioOnly).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000); // controls hidden: the change must still be drawn
+    r.engine.emit('currentTracks', { video: '1', audio: '1', subtitle: 'no' });
+    expect(r.core.getState().audioOnly).toBe(true);
+    r.engine.emit('videoParams', { width: 720, height: 576 });
+    expect(r.core.getState()).toMatchObject({ audioOnly: false, picture: { width: 720, height: 576 }, starting: false });
+    // the picture going again (the end of a file) is no radio
+    r.engine.emit('videoParams', {});
+    r.engine.emit('currentTracks', { video: 'no', audio: '1', subtitle: 'no' });
+    expect(r.core.getState().audioOnly).toBe(false);
+  });
+
+  it('never shows the audio view for a picture stream whose picture goes at its end', async () => {
+    const r = await started(movieArgs());
+    r.engine.emit('currentTracks', { video: '1', audio: '1', subtitle: 'no' });
+    firstFrame(r);
+    r.engine.emit('videoParams', {});
+    r.engine.emit('currentTracks', { video: 'no', audio: '1', subtitle: 'no' });
+    r.engine.emit('buffering', false);
+    expect(r.core.getState()).toMatchObject({ audioOnly: false, picture: undefined });
+  });
+
+  it('drops what the last channel played at a switch, so no badge of it stays, and takes the new report', async () => {
+    const r = await started(liveArgs());
+    r.engine.emit('currentTracks', { video: '1', audio: '2', subtitle: 'no' });
+    firstFrame(r, 1920, 1080);
+    expect(r.core.getState()).toMatchObject({ current: { audio: '2' }, picture: { height: 1080 } });
+    r.core.zap(+1, false);
+    expect(r.core.getState()).toMatchObject({ current: { video: 'no', audio: 'no' }, picture: undefined });
+    r.engine.emit('currentTracks', { video: '1', audio: '1', subtitle: 'no' });
+    expect(r.core.getState().current.audio).toBe('1');
+  });
+
+  it('counts a real video track under auto as a channel that delivers again, once per run of failures', async () => {
+    const r = await started(liveArgs());
+    const fail = async (n: number) => {
+      r.engine.emit('error', 'x');
+      expect(r.core.getState().reconnectAttempts).toBe(n);
+      await vi.advanceTimersByTimeAsync(15_000);
+    };
+    await fail(1);
+    await fail(2);
+    r.engine.emit('currentTracks', { video: '1', audio: '1', subtitle: 'no' });
+    expect(r.core.getState().reconnectAttempts).toBe(0);
+    // the same stream shows its track again and again without a picture: the count goes on to the end
+    for (let n = 1; n <= 6; n++) {
+      r.engine.emit('currentTracks', { video: 'no', audio: 'no', subtitle: 'no' });
+      r.engine.emit('currentTracks', { video: '1', audio: '1', subtitle: 'no' });
+      await fail(n);
+    }
+    r.engine.emit('error', 'x');
+    expect(r.core.getState().overlay.failed).toBe(true);
   });
 });
 

@@ -3,7 +3,8 @@
 // immutable `PlayerState` per redraw. Four parts hold the rest, each with its own state and
 // timers: the reconnect policy, the channel zapper, the resume saver and the overlay
 // controller. The core calls them and redraws once per transition; a part reports a change by
-// itself only when one of its own timers acts.
+// itself only when one of its own timers acts. The channel number entry is shared with the live
+// screen and publishes its own small state, which the core folds into its record.
 //
 // Everything runs on one event loop; asynchronous steps interleave only at their awaits.
 // `openGeneration` is the guard against stale results: every open attempt, leaving and disposal
@@ -14,6 +15,7 @@ import { errorText } from '../../../core/errors';
 import { Observable } from '../../../core/observable';
 import type { Timers } from '../../../core/timers';
 import { TRACK_AUTO, TRACK_NO, type EngineSubscription, type EngineTrack, type PlayerEngine } from '../../../engine/types';
+import { CLOSED_NUMBER_ENTRY, ChannelNumberEntry, channelIndexOfNumber } from '../../../shared/channel-number/number-entry';
 import { PLAYBACK_AUDIO_SESSION, type AudioSession, type AudioSessionService, type Unsubscribe } from '../audio-session';
 import type { AppLifecycleState, LifecycleSource } from '../lifecycle';
 import { withoutAddressSecrets } from '../log-addresses';
@@ -21,7 +23,7 @@ import { PlayKind, PlayerArgs } from '../../../shared/player/player-args';
 import { currentUrl, fetchFreshSource, prefersHls, type PlaybackSourceApi } from '../source-policy';
 import { ChannelZapper } from './channel-zapper';
 import { INITIAL_OVERLAY, OverlayController } from './overlay-state';
-import { AUTO_SELECTION, EMPTY_TRACKS, type PlaybackFields, type PlayerState, type TrackMenuTab } from './player-state';
+import { AUTO_SELECTION, EMPTY_TRACKS, NOTHING_PLAYING, type PlaybackFields, type PlayerState, type TrackMenuTab } from './player-state';
 import { ReconnectPolicy } from './reconnect-policy';
 import { ResumeSaver, type ResumeStorage } from './resume-saver';
 import { TimerSlot } from './timer-slot';
@@ -45,9 +47,11 @@ export const PENDING_SEEK_MS = 1_500;
 /** a position report this close to the pending target shows that the seek has landed */
 const SEEK_LANDED_SECS = 2;
 
-/** The storage operations the player writes (AppStorage satisfies it). */
+/** The storage operations the player reads and writes (AppStorage satisfies it). */
 export interface PlayerStorage extends ResumeStorage {
   setLastChannel(id: number, name?: string): Promise<void>;
+  lastChannelId(): number | undefined;
+  previousChannelId(): number | undefined;
 }
 
 export interface PlayerSession {
@@ -72,7 +76,32 @@ export interface PlayerCoreDeps {
 }
 
 function playbackFieldsOf(args: PlayerArgs): PlaybackFields {
-  return { args, useHls: prefersHls(args), starting: true, buffering: true, playing: false, position: 0, duration: 0, tracks: EMPTY_TRACKS, track: AUTO_SELECTION };
+  return {
+    args,
+    useHls: prefersHls(args),
+    starting: true,
+    buffering: true,
+    playing: false,
+    position: 0,
+    duration: 0,
+    tracks: EMPTY_TRACKS,
+    track: AUTO_SELECTION,
+    current: NOTHING_PLAYING,
+    picture: undefined,
+    soundOnly: false,
+  };
+}
+
+const isReal = (id: string) => id !== TRACK_AUTO && id !== TRACK_NO;
+
+/**
+ * The channel to go back to when a player opens on `id`: the stored last channel when it is
+ * another one, else the one stored before it.
+ */
+function previousChannelFor(id: number | undefined, storage: PlayerStorage): number | undefined {
+  if (id === undefined) return undefined;
+  const last = storage.lastChannelId();
+  return last !== undefined && last !== id ? last : storage.previousChannelId();
 }
 
 export class PlayerCore extends Observable<PlayerState> {
@@ -82,6 +111,7 @@ export class PlayerCore extends Observable<PlayerState> {
   private readonly zapper: ChannelZapper;
   private readonly resume: ResumeSaver;
   private readonly overlay: OverlayController;
+  private readonly numbers: ChannelNumberEntry;
   private readonly startupTimer: TimerSlot;
   private readonly unmuteTimer: TimerSlot;
   private readonly stallTimer: TimerSlot;
@@ -92,6 +122,12 @@ export class PlayerCore extends Observable<PlayerState> {
   private left = false;
   private opened = false;
   private lastPositionRedraw = 0;
+  // The engine's own buffering report since the current open: sound that runs without a
+  // picture counts as a start only once the engine stopped waiting for data.
+  private engineWaiting = true;
+  // A live channel's real video track resets the attempts once per run of failures, so a stream
+  // that always shows a track and never a picture still ends on the failure overlay.
+  private trackResetSpent = false;
   private pausedByInterruption = false;
   private pausedByLifecycle = false;
   private stopwatchStart: number | undefined;
@@ -104,7 +140,17 @@ export class PlayerCore extends Observable<PlayerState> {
   private stopLifecycle: Unsubscribe | undefined;
 
   constructor(private readonly deps: PlayerCoreDeps) {
-    super(Object.freeze({ ...playbackFieldsOf(deps.args), reconnectAttempts: 0, switching: false, overlay: INITIAL_OVERLAY }));
+    super(
+      Object.freeze({
+        ...playbackFieldsOf(deps.args),
+        reconnectAttempts: 0,
+        switching: false,
+        pendingChannelIndex: undefined,
+        audioOnly: false,
+        numberEntry: CLOSED_NUMBER_ENTRY,
+        overlay: INITIAL_OVERLAY,
+      }),
+    );
     this.playback = playbackFieldsOf(deps.args);
     const { timers } = deps;
     const log = (line: string) => this.log(line);
@@ -128,7 +174,10 @@ export class PlayerCore extends Observable<PlayerState> {
       playingIndex: () => this.playback.args.channelIndex,
       switchTo: (channels, index) => this.switchTo(PlayerArgs.live(channels, index), true),
       switchFailed: (text) => this.onError(text),
+      initialPrevious: previousChannelFor(deps.args.kind === PlayKind.live ? deps.args.contentId : undefined, deps.storage),
     });
+    this.numbers = new ChannelNumberEntry(timers, (digits) => this.goToNumber(digits));
+    this.numbers.subscribe(() => this.redraw());
     this.resume = new ResumeSaver({ timers, storage: deps.storage, log, current: () => this.playback });
     this.overlay = new OverlayController(timers, () => this.redraw());
     this.startupTimer = new TimerSlot(timers);
@@ -148,7 +197,17 @@ export class PlayerCore extends Observable<PlayerState> {
   private redraw(patch: Partial<PlaybackFields> = {}): void {
     if (!this.alive) return;
     this.store(patch);
-    this.publish(Object.freeze({ ...this.playback, reconnectAttempts: this.reconnect.attempts, switching: this.zapper.switching, overlay: this.overlay.state }));
+    this.publish(
+      Object.freeze({
+        ...this.playback,
+        reconnectAttempts: this.reconnect.attempts,
+        switching: this.zapper.switching,
+        pendingChannelIndex: this.zapper.pendingIndex,
+        audioOnly: this.playback.soundOnly && !this.playback.starting,
+        numberEntry: this.numbers.getState(),
+        overlay: this.overlay.state,
+      }),
+    );
   }
 
   /** Keeps a value without drawing it: the next redraw shows it. */
@@ -232,10 +291,12 @@ export class PlayerCore extends Observable<PlayerState> {
     this.stopwatchStart = this.deps.timers.now();
     this.opened = false;
     this.pendingSeek = undefined;
+    this.engineWaiting = true;
     this.unmuteTimer.cancel();
     this.stallTimer.cancel();
     this.overlay.setFailed(false);
-    this.redraw({ buffering: true, starting: true });
+    // what the last open played is no badge of this one
+    this.redraw({ buffering: true, starting: true, current: NOTHING_PLAYING, picture: undefined, soundOnly: false });
     const stale = () => !this.alive || this.openGeneration !== generation;
     try {
       if (this.audioSession) await this.audioSession.setActive(true);
@@ -294,12 +355,23 @@ export class PlayerCore extends Observable<PlayerState> {
       }),
       e.on('buffering', (b) => {
         if (!this.alive) return;
+        this.engineWaiting = b;
         // The end of buffering during a start is not shown: the start indicator stays until the first frame.
         if ((b || !this.playback.starting) && b !== this.playback.buffering) this.redraw({ buffering: b });
+        else this.startIfSoundOnly();
       }),
       e.on('videoParams', (p) => {
-        if (!this.alive || p.width === undefined || p.height === undefined || !this.opened || !this.playback.starting) return;
-        this.onFirstFrame(p.width, p.height);
+        if (!this.alive) return;
+        const picture = p.width !== undefined && p.height !== undefined ? { width: p.width, height: p.height } : undefined;
+        if (picture && this.opened && this.playback.starting) return this.onStarted(picture);
+        // during a start only the first picture counts: what comes before it is the last file's
+        if (this.playback.starting) return;
+        const was = this.playback.picture;
+        if (was?.width === picture?.width && was?.height === picture?.height) return;
+        // A picture that comes to a stream that started with sound alone ends the audio view for
+        // good: one that goes again later (the end of a file) is no radio.
+        if (picture && this.playback.soundOnly) this.redraw({ picture, soundOnly: false });
+        else this.storeOrRedrawTracks({ picture });
       }),
       e.on('position', (pos) => {
         if (!this.alive) return;
@@ -326,9 +398,19 @@ export class PlayerCore extends Observable<PlayerState> {
       }),
       e.on('track', (t) => {
         if (!this.alive) return;
-        // A real video track means the channel is delivering a picture again.
-        if (isLive() && t.video !== TRACK_NO && t.video !== TRACK_AUTO) this.reconnect.resetAttempts();
         this.storeOrRedrawTracks({ track: t });
+      }),
+      e.on('currentTracks', (c) => {
+        if (!this.alive) return;
+        // A real video track playing means the channel is delivering a picture again.
+        const delivers = isLive() && isReal(c.video) && !this.trackResetSpent && this.reconnect.attempts > 0;
+        if (delivers) {
+          this.trackResetSpent = true;
+          this.reconnect.resetAttempts();
+          // the attempt count shows without the controls
+          this.redraw({ current: c });
+        } else this.storeOrRedrawTracks({ current: c });
+        this.startIfSoundOnly();
       }),
       e.on('error', (text) => this.alive && this.onError(text)),
       e.on('completed', (done) => {
@@ -344,7 +426,18 @@ export class PlayerCore extends Observable<PlayerState> {
     else this.store(patch);
   }
 
-  private onFirstFrame(width: number, height: number): void {
+  /**
+   * A stream without a picture plays once the engine plays its sound and waits for no data: a
+   * radio, or a channel that starts with sound alone. Neither sound nor picture stays a failure.
+   */
+  private startIfSoundOnly(): void {
+    const { starting, current } = this.playback;
+    if (!this.opened || !starting || this.engineWaiting || current.video !== TRACK_NO || !isReal(current.audio)) return;
+    this.onStarted(undefined);
+  }
+
+  /** The first picture of the open, or its sound when it has no picture. */
+  private onStarted(picture: { width: number; height: number } | undefined): void {
     this.startupTimer.cancel();
     const args = this.playback.args;
     if (args.kind === PlayKind.live && this.stopwatchStart !== undefined) {
@@ -354,11 +447,12 @@ export class PlayerCore extends Observable<PlayerState> {
       if (id !== undefined) {
         this.deps.storage.setLastChannel(id, args.title).catch((e: unknown) => this.log(`last channel save failed: ${errorText(e)}`));
       }
-      this.log(`Live playback ready: channel=${id ?? ''} elapsedMs=${elapsed} video=${width}x${height}`);
+      this.log(`Live playback ready: channel=${id ?? ''} elapsedMs=${elapsed} ${picture ? `video=${picture.width}x${picture.height}` : 'audio only'}`);
     }
     this.reconnect.resetAttempts();
+    this.trackResetSpent = false;
     this.overlay.setFailed(false);
-    this.redraw({ starting: false, buffering: false });
+    this.redraw({ starting: false, buffering: false, picture, soundOnly: picture === undefined });
     if (args.kind === PlayKind.live) this.watchLiveStall();
     const generation = this.openGeneration;
     this.unmuteTimer.start(UNMUTE_DELAY_MS, () => {
@@ -403,6 +497,7 @@ export class PlayerCore extends Observable<PlayerState> {
   private async switchTo(next: PlayerArgs, deferErrorHandling = false): Promise<string | undefined> {
     this.resume.save(true);
     this.reconnect.startOver();
+    this.trackResetSpent = false;
     this.startupTimer.cancel();
     this.overlay.closePanel();
     this.redraw({ args: next, useHls: prefersHls(next), position: 0, duration: 0 });
@@ -416,6 +511,8 @@ export class PlayerCore extends Observable<PlayerState> {
 
   exit(): void {
     this.openGeneration += 1;
+    // a number typed and not yet acted on must not switch a player that is leaving
+    this.numbers.dispose();
     this.resume.save(true);
     if (this.alive) this.leaveOnce();
   }
@@ -450,6 +547,7 @@ export class PlayerCore extends Observable<PlayerState> {
     this.zapper.dispose();
     this.resume.dispose();
     this.overlay.dispose();
+    this.numbers.dispose();
     this.startupTimer.cancel();
     this.unmuteTimer.cancel();
     this.stallTimer.cancel();
@@ -486,8 +584,54 @@ export class PlayerCore extends Observable<PlayerState> {
     this.command(this.deps.engine.pause());
   }
 
+  /** Channel Up/Down: the header shows the channel that will open while the key is held. */
   zap(delta: number, repeating: boolean): void {
     this.zapper.zap(delta, repeating);
+    this.showControls();
+  }
+
+  /** The previous-channel key: back to the channel watched before this one; again returns. */
+  previousChannel(): void {
+    if (!this.isZappable()) return;
+    if (this.zapper.returnToPrevious()) this.showControls();
+    else this.numbers.showNoChannel();
+  }
+
+  /** A digit key on a channel: the number entry; a lone 0 is the previous-channel key. */
+  typeDigit(digit: number): void {
+    if (this.isZappable()) this.numbers.type(digit);
+  }
+
+  /** OK during a number entry. */
+  commitNumber(): boolean {
+    return this.numbers.commit();
+  }
+
+  /** Back during a number entry. */
+  cancelNumber(): boolean {
+    return this.numbers.cancel();
+  }
+
+  private isZappable(): boolean {
+    const { args } = this.playback;
+    return this.alive && !this.left && args.kind === PlayKind.live && (args.channels?.length ?? 0) > 0;
+  }
+
+  // What a finished number entry does: a lone 0 goes back, another number opens its channel.
+  private goToNumber(digits: string): boolean {
+    const channels = this.playback.args.channels;
+    if (!this.isZappable() || channels === undefined) return false;
+    if (digits === '0') {
+      if (!this.zapper.returnToPrevious()) return false;
+      this.showControls();
+      return true;
+    }
+    const index = channelIndexOfNumber(channels, digits);
+    if (index < 0) return false;
+    // the channel that already plays, with nothing else on its way, stays as it is
+    if (index !== this.playback.args.channelIndex || this.zapper.pendingIndex !== undefined) this.zapper.requestChannelSwitch(index);
+    this.showControls();
+    return true;
   }
 
   requestChannelSwitch(index: number, repeating = false): void {

@@ -89,7 +89,7 @@ describe('reconnect policy', () => {
     expect(r.core.getState().reconnectAttempts).toBe(attempts);
   });
 
-  it('declares a start without a picture a failure after 15 s, e.g. an audio-only stream', async () => {
+  it('declares a start that shows nothing and plays nothing a failure after 15 s', async () => {
     const r = await started(liveArgs());
     r.engine.emit('buffering', false);
     r.engine.emit('playing', true);

@@ -24,16 +24,29 @@ export const episode = (id: number, episodeNum: number): EpisodeLike => ({
   playUrl: `https://tv.test/series/${id}.mkv`,
 });
 
+/** What the player keeps on the device, in memory: the last channel moves to the previous one as AppStorage does. */
 export class MemoryStorage implements PlayerStorage {
   readonly resumes: [string, number, number, number][] = [];
   readonly lastChannels: [number, string | undefined][] = [];
+  constructor(
+    private last?: number,
+    private previous?: number,
+  ) {}
   saveResume(kind: 'movie' | 'episode', id: number, position: number, duration: number): Promise<void> {
     this.resumes.push([kind, id, position, duration]);
     return Promise.resolve();
   }
   setLastChannel(id: number, name?: string): Promise<void> {
     this.lastChannels.push([id, name]);
+    if (this.last !== undefined && this.last !== id) this.previous = this.last;
+    this.last = id;
     return Promise.resolve();
+  }
+  lastChannelId(): number | undefined {
+    return this.last;
+  }
+  previousChannelId(): number | undefined {
+    return this.previous;
   }
 }
 
@@ -75,10 +88,10 @@ export interface Rig {
   opened(): string[];
 }
 
-/** A core on a fake engine with the system timers (which a fake-timer library replaces). */
-export function rig(args: PlayerArgs): Rig {
+/** A core on a fake engine with the system timers (which a fake-timer library replaces); `stored` is what the device kept of earlier runs. */
+export function rig(args: PlayerArgs, stored: { last?: number; previous?: number } = {}): Rig {
   const engine = new FakeEngine();
-  const storage = new MemoryStorage();
+  const storage = new MemoryStorage(stored.last, stored.previous);
   const api = new ManualSourceApi();
   const lifecycle = new ManualLifecycle();
   const audio = new LocalAudioSessionService();
@@ -122,8 +135,8 @@ export function rig(args: PlayerArgs): Rig {
 export const flush = () => vi.advanceTimersByTimeAsync(0);
 
 /** A rig whose core has started and finished its first steps. */
-export async function started(args: PlayerArgs): Promise<Rig> {
-  const r = rig(args);
+export async function started(args: PlayerArgs, stored?: { last?: number; previous?: number }): Promise<Rig> {
+  const r = rig(args, stored);
   r.core.start();
   await flush();
   return r;
@@ -132,6 +145,12 @@ export async function started(args: PlayerArgs): Promise<Rig> {
 /** The engine reports the picture size: the first frame of the open. */
 export function firstFrame(r: Rig, width = 1280, height = 720): void {
   r.engine.emit('videoParams', { width, height });
+}
+
+/** The engine plays a stream of sound alone, as libmpv reports a radio: its track, then the end of waiting. */
+export function soundStarts(r: Rig): void {
+  r.engine.emit('currentTracks', { video: 'no', audio: '1', subtitle: 'no' });
+  r.engine.emit('buffering', false);
 }
 
 export const liveArgs = (channels = [channel(1), channel(2), channel(3)], index = 0) => PlayerArgs.live(channels, index);
