@@ -14,7 +14,7 @@ import { EngineError } from '../../src/engine/errors';
 import type { EngineEventName, EngineListener, EngineSubscription, EngineTrackSelection, PlayerEngine } from '../../src/engine/types';
 import { EventMapper, type Emission } from './event-mapper';
 import { MpvFormat, type LibMpv, type MpvEvent, type Pointer } from './libmpv';
-import { LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, type EngineSettings } from './options';
+import { LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, loadfileOptionList, openOptions, type EngineSettings } from './options';
 
 const FORMAT_OF = { flag: MpvFormat.FLAG, double: MpvFormat.DOUBLE, string: MpvFormat.STRING } as const;
 
@@ -57,6 +57,7 @@ export class MpvEngine implements PlayerEngine {
   /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
   private openStop: bigint | undefined;
   private openStopped = false;
+  private readonly settings: EngineSettings;
 
   /** Creates and initialises a handle with the creation options; throws EngineError when libmpv refuses. */
   constructor(
@@ -64,6 +65,7 @@ export class MpvEngine implements PlayerEngine {
     options: MpvEngineOptions = {},
   ) {
     this.log = options.log ?? (() => undefined);
+    this.settings = options.settings ?? {};
     const h = lib.create();
     if (h === null) throw new EngineError('unavailable', 'mpv_create failed');
     this.handle = h;
@@ -109,13 +111,14 @@ export class MpvEngine implements PlayerEngine {
     // request() takes this id for the "stop" below, synchronously
     this.openStop = this.nextRequest;
     this.openStopped = false;
+    const fileOptions = openOptions(address, this.settings);
     // Queued together: libmpv runs one client's requests in order, so nothing interleaves.
     await Promise.all([
       this.command(['stop']),
       this.command(['playlist-clear']),
       this.command(['playlist-play-index', 'none']),
       this.setProperty('pause', 'yes'),
-      this.command(['loadfile', address, 'append']),
+      this.command(['loadfile', address, 'append', ...(fileOptions.length ? [loadfileOptionList(fileOptions)] : [])]),
       this.setProperty('pause', 'no'),
       this.setProperty('playlist-pos', '0'),
     ]);

@@ -84,8 +84,36 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
 export interface EngineSettings {
   /** libmpv's "ao"; unset lets libmpv choose */
   audioOutput?: string;
-  /** PEM bundle of the authorities trusted for https streams; the system's when unset */
-  tlsCaFile?: string;
+  /**
+   * A PEM bundle (the system's authorities and one extra) for https streams of one host only: the
+   * service's, whose own CA the host was given. Every other host is checked against the system's
+   * store; an authority the operator trusts for the service must not vouch for any site.
+   */
+  serviceTrust?: { caFile: string; host: string };
+}
+
+/**
+ * The options of one open: the service's bundle when the address is on the service's host.
+ * libmpv reads "tls-ca-file" when it opens the stream, so a file's own options bind it to that file.
+ */
+export function openOptions(address: string, settings: EngineSettings = {}): readonly (readonly [string, string])[] {
+  const trust = settings.serviceTrust;
+  if (!trust) return [];
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return [];
+  }
+  return host === trust.host.toLowerCase() ? [['tls-ca-file', trust.caFile]] : [];
+}
+
+/**
+ * loadfile's option list, each value quoted by its byte length ("%<n>%<text>") so that a comma
+ * or an equals sign in a path stays part of it.
+ */
+export function loadfileOptionList(options: readonly (readonly [string, string])[]): string {
+  return options.map(([name, value]) => `${name}=%${Buffer.byteLength(value, 'utf8')}%${value}`).join(',');
 }
 
 /**
@@ -94,7 +122,6 @@ export interface EngineSettings {
  */
 export function creationOptions(settings: EngineSettings = {}): readonly (readonly [string, string])[] {
   const list = [...CREATION_OPTIONS, ['tls-verify', 'yes'] as const];
-  if (settings.tlsCaFile) list.push(['tls-ca-file', settings.tlsCaFile]);
   if (settings.audioOutput) list.push(['ao', settings.audioOutput]);
   return list;
 }

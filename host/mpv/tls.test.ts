@@ -16,6 +16,7 @@ import { writeTrustBundle } from './trust-bundle';
 let dir = '';
 let server: Server;
 let url = '';
+let port = 0;
 let certPem = '';
 
 beforeAll(async () => {
@@ -24,7 +25,7 @@ beforeAll(async () => {
   execFileSync('openssl', [
     ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2'],
     ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-    ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'],
   ], { stdio: 'ignore' });
   certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
   server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert: certPem }, (_req, res) => {
@@ -32,7 +33,8 @@ beforeAll(async () => {
     createReadStream(clips.small).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  url = `https://127.0.0.1:${(server.address() as AddressInfo).port}/small.ts`;
+  port = (server.address() as AddressInfo).port;
+  url = `https://127.0.0.1:${port}/small.ts`;
 }, 60_000);
 
 afterAll(async () => {
@@ -43,11 +45,13 @@ afterAll(async () => {
 
 describe('https streams', () => {
   it.each([
-    ['refuses a server whose certificate no trusted authority signed', false],
-    ['plays from a server signed by the authority the host trusts', true],
-  ])('%s', async (_name, trusted) => {
-    const tlsCaFile = trusted ? writeTrustBundle(join(dir, 'trust.pem'), certPem) : undefined;
-    const layer = new MpvEngineLayer({ settings: { audioOutput: 'null', tlsCaFile } });
+    ['refuses a server whose certificate no trusted authority signed', false, () => url, false],
+    ['plays from the service\'s host signed by the authority the host trusts for it', true, () => url, true],
+    // the same server under another of its names: the service's authority vouches for the service alone
+    ['refuses another host signed by the service\'s authority', true, () => `https://localhost:${port}/small.ts`, false],
+  ])('%s', async (_name, withServiceCa, address, trusted) => {
+    const caFile = writeTrustBundle(join(dir, 'trust.pem'), certPem) ?? '';
+    const layer = new MpvEngineLayer({ settings: { audioOutput: 'null', ...(withServiceCa ? { serviceTrust: { caFile, host: '127.0.0.1' } } : {}) } });
     await layer.initialize();
     const { engine } = await layer.create();
     try {
@@ -55,7 +59,7 @@ describe('https streams', () => {
         nextEvent(engine, 'videoParams', (v) => v.width === 160).then(() => 'played'),
         nextEvent(engine, 'error', (t) => !t.startsWith('Could not open codec')).then((t) => `error: ${t}`),
       ]);
-      await engine.open(url);
+      await engine.open(address());
       const result = await outcome;
       if (trusted) expect(result).toBe('played');
       else expect(result).toMatch(/^error: /);
