@@ -109,10 +109,13 @@ writeFileSync(process.argv[2] + '/out.json', JSON.stringify({ seen: [...seen], t
     await polled;
   }
   const out = JSON.parse(await readFile(path.join(dir, 'out.json'), 'utf8')) as { seen: string[]; tried: { url: string; status?: number }[] };
-  // it did see the window's command line, and what it fetched opened no bridge
-  expect(out.seen.some((u) => u.endsWith('/launch'))).toBe(true);
-  expect(out.tried.filter((t) => t.url.includes('/bridge/') || t.status === 302)).toEqual([]);
-  expect(out.tried.every((t) => t.status !== 200 || t.url.endsWith('/launch'))).toBe(true);
+  // it did see the window's command line, and what it fetched from this host opened no bridge
+  // (other programs of the machine may carry loopback addresses of their own on theirs)
+  const launch = out.seen.find((u) => u.endsWith('/launch'));
+  expect(launch).toBeDefined();
+  const ours = out.tried.filter((t) => t.url.startsWith(new URL(launch!).origin));
+  expect(ours.filter((t) => t.url.includes('/bridge/') || t.status === 302)).toEqual([]);
+  expect(ours.every((t) => t.status !== 200 || t.url.endsWith('/launch'))).toBe(true);
   await rm(dir, { recursive: true, force: true });
 });
 
