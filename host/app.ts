@@ -3,6 +3,7 @@ import path from 'node:path';
 import { systemTimers } from '../src/core/timers';
 import { createMembers } from './bridge/members';
 import { createServiceTransport } from './http/service-tls';
+import { escapeLogLine } from './log-line';
 import { startHostServer, type HostServer } from './server';
 import { PROJECT_ROOT } from './paths';
 import type { HostSettings } from './settings';
@@ -21,7 +22,8 @@ export interface RunningHost {
 export async function startHost(settings: HostSettings, opts: { uiDir?: string; debugSink?: (line: string) => void } = {}): Promise<RunningHost> {
   await mkdir(settings.dataDir, { recursive: true, mode: 0o700 });
   const transport = createServiceTransport(settings.apiBaseUrl, settings.caPem);
-  const sink = opts.debugSink ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const write = opts.debugSink ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const sink = (line: string) => write(escapeLogLine(line));
   const log = settings.debug ? sink : () => undefined;
   // a fault of the host itself (a member that crashed) is always reported, not only with --debug
   const faults = (line: string) => sink(`orvel-host: ${line}`);

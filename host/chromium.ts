@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -60,8 +59,4 @@ export function chromiumArgs(l: ChromiumLaunch): string[] {
     '--noerrdialogs',
     ...(l.asRoot ? ['--no-sandbox'] : []),
   ];
-}
-
-export function launchChromium(binary: string, l: ChromiumLaunch): ChildProcess {
-  return spawn(binary, chromiumArgs(l), { stdio: ['ignore', 'ignore', 'pipe'] });
 }

@@ -1,10 +1,13 @@
+import './threadpool';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { startHost, UI_DIR } from './app';
 import { preloadEventSockets } from './bridge/engine-socket';
 import { preloadImageCodec } from './bridge/images';
 import { loadLibMpv } from './mpv/libmpv';
-import { findChromium, launchChromium } from './chromium';
+import { findChromium } from './chromium';
+import { systemTimers } from '../src/core/timers';
+import { AppWindow } from './window/app-window';
 import { parseSettings, SettingsError, USAGE } from './settings';
 
 // orvel-host: serves the UI and the bridge on 127.0.0.1 and opens the app window.
@@ -52,58 +55,50 @@ async function main(): Promise<number> {
     }
     throw e;
   }
-  process.stdout.write(`Orvel Player UI: ${host.server.uiUrl}\n`);
+  // the address with the token is for a browser opened by hand; the app window gets the
+  // credentials over its DevTools pipe, and a terminal's scrollback is no place for them
+  process.stdout.write(`Orvel Player UI: ${chromium ? `${host.server.origin}/` : host.server.uiUrl}\n`);
 
-  return new Promise<number>((resolve) => {
-    let stopping = false;
-    const stop = async (code: number) => {
-      if (stopping) return;
+  let stopping = false;
+  const stop = async (code: number): Promise<number> => {
+    if (!stopping) {
       stopping = true;
       await host.close().catch(() => undefined);
-      resolve(code);
-    };
-
-    if (chromium) {
-      const child = launchChromium(chromium, {
-        // not uiUrl: a command line is readable by every local user
-        url: host.server.createLaunchUrl(),
-        profileDir: path.join(settings.dataDir, 'chromium'),
-        kiosk: settings.window === 'kiosk',
-        asRoot: process.getuid?.() === 0,
-      });
-      preloadInBackground();
-      // Chromium's own chatter is only wanted while debugging
-      child.stderr?.on('data', (d: Buffer) => {
-        if (settings.debug) process.stderr.write(d);
-      });
-      child.on('error', (e) => {
-        process.stderr.write(`orvel-host: cannot start Chromium: ${e.message}\n`);
-        void stop(1);
-      });
-      let closing = false;
-      child.on('exit', (code) => {
-        // a window that could not open (no display, a crash) must not look like one the viewer closed
-        if (code && !closing) {
-          process.stderr.write(`orvel-host: Chromium exited with code ${code}${settings.debug ? '' : '; --debug shows its output'}\n`);
-          void stop(1);
-        } else void stop(0);
-      });
-      const close = () => {
-        closing = true;
-        if (child.exitCode === null && child.signalCode === null) {
-          child.kill('SIGTERM');
-          // a Chromium that hangs on shutdown must not keep the host alive
-          setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-        } else void stop(0);
-      };
-      process.on('SIGINT', close);
-      process.on('SIGTERM', close);
-    } else {
-      preloadInBackground();
-      process.on('SIGINT', () => void stop(0));
-      process.on('SIGTERM', () => void stop(0));
     }
+    return code;
+  };
+
+  if (!chromium) {
+    preloadInBackground();
+    return new Promise<number>((resolve) => {
+      process.on('SIGINT', () => void stop(0).then(resolve));
+      process.on('SIGTERM', () => void stop(0).then(resolve));
+    });
+  }
+  const window = new AppWindow({
+    chromium,
+    profileDir: path.join(settings.dataDir, 'chromium'),
+    kiosk: settings.window === 'kiosk',
+    asRoot: process.getuid?.() === 0,
+    origin: host.server.origin,
+    launch: host.server.launch,
+    onBridgeRequest: (fn) => host.server.onBridgeRequest(fn),
+    say: (line) => process.stderr.write(`orvel-host: ${line}\n`),
+    debug: (line) => {
+      if (settings.debug) process.stderr.write(`${line}\n`);
+    },
+    // Chromium's own chatter is only wanted while debugging
+    chromiumOutput: (d) => {
+      if (settings.debug) process.stderr.write(d);
+    },
+    showsOutput: settings.debug,
+    timers: systemTimers,
   });
+  process.on('SIGINT', () => window.close());
+  process.on('SIGTERM', () => window.close());
+  window.start();
+  preloadInBackground();
+  return stop(await window.ended);
 }
 
 /**

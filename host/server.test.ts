@@ -8,6 +8,7 @@ import { startHostServer, type HostServer } from './server';
 import { rawHead, rawRequest, rawUpgrade, resetUpgrade } from './testing/raw-http';
 
 const TOKEN = 'f'.repeat(64);
+const IMAGE_KEY = 'a'.repeat(64);
 let host: HostServer;
 let uiDir: string;
 const upgrades: string[] = [];
@@ -24,7 +25,7 @@ const probe: BridgeMember = {
     },
   },
   handle(req, res, rest) {
-    if (rest !== 'raw') return false;
+    if (rest !== 'raw' && rest !== '') return false;
     res.writeHead(200).end('raw');
     return true;
   },
@@ -41,7 +42,7 @@ beforeAll(async () => {
   await writeFile(path.join(uiDir, 'index.html'), '<!doctype html><div id="root"></div>');
   await writeFile(path.join(uiDir, 'assets', 'app.js'), 'console.log(1)');
   await writeFile(path.join(path.dirname(uiDir), 'outside.txt'), 'outside');
-  host = await startHostServer({ port: 0, uiDir, members: [probe], log: () => undefined, token: TOKEN });
+  host = await startHostServer({ port: 0, uiDir, members: [probe, { ...probe, name: 'images' }], log: () => undefined, token: TOKEN, imageKey: IMAGE_KEY });
 });
 afterAll(async () => {
   await host.close();
@@ -51,20 +52,16 @@ afterAll(async () => {
 const own = () => `127.0.0.1:${host.port}`;
 
 describe('host server gates', () => {
-  it('prints the UI address with the token in the fragment only', () => {
-    expect(host.uiUrl).toBe(`http://127.0.0.1:${host.port}/#token=${TOKEN}`);
+  it('prints the UI address with the token and the image capability in the fragment only', () => {
+    expect(host.uiUrl).toBe(`http://127.0.0.1:${host.port}/#token=${TOKEN}&images=${IMAGE_KEY}`);
   });
 
-  it('redirects a launch address once to the tokened page, then refuses it', async () => {
-    const launch = new URL(host.createLaunchUrl());
-    expect(launch.href).not.toContain(TOKEN);
-    const first = await rawRequest(host.port, { path: launch.pathname });
-    expect(first.status).toBe(302);
-    expect(first.headers.location).toBe(`/#token=${TOKEN}`);
-    const again = await rawRequest(host.port, { path: launch.pathname });
-    expect([again.status, again.body]).toEqual([403, '']);
-    const guessed = await rawRequest(host.port, { path: `/launch/${'0'.repeat(64)}` });
-    expect(guessed.status).toBe(403);
+  it('serves the app window an empty launch page that holds nothing secret', async () => {
+    const res = await rawRequest(host.port, { path: '/launch' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+    expect(res.body).not.toContain(TOKEN);
+    expect(res.body).not.toContain(IMAGE_KEY);
   });
 
   it.each([
@@ -74,6 +71,12 @@ describe('host server gates', () => {
     ['no token', '/bridge/probe/raw', {}],
     ['a wrong token', '/bridge/probe/raw', { 'x-orvel-token': 'e'.repeat(64) }],
     ['a wrong token in the query', `/bridge/probe/raw?t=${'e'.repeat(64)}`, {}],
+    // a query token opens WebSockets only: an address in the browser's cache must open nothing
+    ['the right token in the query of a plain request', `/bridge/probe/raw?t=${TOKEN}`, {}],
+    ['the right token in the query of the image route', `/bridge/images/?t=${TOKEN}`, {}],
+    ['the image capability on another route', `/bridge/probe/raw?c=${IMAGE_KEY}`, {}],
+    ['the image capability as the token', '/bridge/probe/raw', { 'x-orvel-token': IMAGE_KEY }],
+    ['a wrong image capability', `/bridge/images/?c=${'e'.repeat(64)}`, {}],
     ['a foreign Origin with the token', '/bridge/probe/raw', { 'x-orvel-token': TOKEN, origin: 'http://evil.example' }],
     ['no token on an unknown member', '/bridge/nothing/here', {}],
   ])('refuses %s with a bare 403', async (_name, p, headers) => {
@@ -84,7 +87,7 @@ describe('host server gates', () => {
 
   it.each([
     ['the token header', '/bridge/probe/raw', { 'x-orvel-token': TOKEN }],
-    ['the token query', `/bridge/probe/raw?t=${TOKEN}`, {}],
+    ['the image capability on the image route', `/bridge/images/?c=${IMAGE_KEY}`, {}],
     ['localhost as Host', '/bridge/probe/raw', { 'x-orvel-token': TOKEN, host: 'localhost:PORT' }],
     ['its own Origin', '/bridge/probe/raw', { 'x-orvel-token': TOKEN, origin: 'http://127.0.0.1:PORT' }],
   ])('lets a request with %s through', async (_name, p, headers) => {

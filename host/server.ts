@@ -1,15 +1,16 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { BRIDGE_PREFIX, TOKEN_FRAGMENT_KEY } from '../src/bridge/protocol';
+import { BRIDGE_PREFIX, IMAGE_KEY_FRAGMENT_KEY, IMAGES_PATH, TOKEN_FRAGMENT_KEY, type LaunchCredentials } from '../src/bridge/protocol';
 import { createBridgeRouter } from './bridge/router';
 import type { BridgeMember } from './bridge/member';
-import { createToken, hostAllowed, originAllowed, requestHost, requestToken, tokenMatches } from './security';
-import { serveUiFile } from './static-files';
+import { createToken, headerToken, hostAllowed, imageKeyOf, originAllowed, requestHost, tokenMatches, upgradeToken } from './security';
+import { LAUNCH_PAGE_PATH, serveLaunchPage, serveUiFile } from './static-files';
 
 // The host's one HTTP server, on 127.0.0.1 only. Every request first passes the Host gate;
 // /bridge/ also needs the token (and a matching Origin when the request names one, which a
-// WebSocket always does). A refused request gets a bare 403: no body, nothing to learn from.
+// WebSocket always does), or on the image route the image capability. A refused request gets a
+// bare 403: no body, nothing to learn from.
 
 export interface HostServerOptions {
   /** 0 picks a free port */
@@ -18,30 +19,31 @@ export interface HostServerOptions {
   uiDir: string;
   members: readonly BridgeMember[];
   log: (line: string) => void;
-  /** fixed only in tests; a fresh random one otherwise */
+  /** fixed only in tests; fresh random ones otherwise */
   token?: string;
+  imageKey?: string;
 }
 
 export interface HostServer {
   readonly port: number;
   readonly origin: string;
-  /** the UI's address with the token in its fragment */
+  /** the UI's address with the credentials in its fragment: for --no-window only */
   readonly uiUrl: string;
   readonly token: string;
-  /**
-   * A one-use address that redirects to uiUrl: for a browser started by the host, whose
-   * command line any local user can read. Once used (or by anyone else) it is dead.
-   */
-  createLaunchUrl(): string;
+  readonly launch: LaunchCredentials;
+  /** Calls `fn` on every request that passed the token gate (a window's page is at work); returns the unsubscribe. */
+  onBridgeRequest(fn: () => void): () => void;
   close(): Promise<void>;
 }
 
-const LAUNCH_PATH = /^\/launch\/([0-9a-f]{64})$/;
-
 export async function startHostServer(opts: HostServerOptions): Promise<HostServer> {
   const token = opts.token ?? createToken();
+  const imageKey = opts.imageKey ?? createToken();
   const router = createBridgeRouter(opts.members, opts.log);
-  const launchCodes = new Set<string>();
+  const bridgeListeners = new Set<() => void>();
+  const passed = () => {
+    for (const fn of bridgeListeners) fn();
+  };
   let port = 0;
 
   const server = http.createServer((req, res) => {
@@ -52,25 +54,20 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
       res.writeHead(400, { 'content-length': 0 }).end();
       return;
     }
-    const launch = LAUNCH_PATH.exec(url.pathname);
-    if (launch) {
-      const code = launch[1] as string;
-      if (!launchCodes.delete(code)) return refuse(res);
-      // a fragment in Location is kept by the browser and never sent back over the wire
-      res.writeHead(302, { location: `/#${TOKEN_FRAGMENT_KEY}=${token}`, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer', 'content-length': 0 });
-      res.end();
-      return;
-    }
     if (url.pathname.startsWith(BRIDGE_PREFIX)) {
-      if (!tokenMatches(token, requestToken(req, url))) return refuse(res);
+      const rest = url.pathname.slice(BRIDGE_PREFIX.length);
+      const byToken = tokenMatches(token, headerToken(req));
+      if (!byToken && !(rest === IMAGES_PATH && tokenMatches(imageKey, imageKeyOf(url)))) return refuse(res);
+      if (byToken) passed();
       const origin = req.headers.origin;
       if (origin !== undefined && !originAllowed(origin, host as string)) return refuse(res);
-      router.handle(req, res, url.pathname.slice(BRIDGE_PREFIX.length)).catch((e: unknown) => {
+      router.handle(req, res, rest).catch((e: unknown) => {
         opts.log(`bridge request failed: ${String(e)}`);
         res.destroy();
       });
       return;
     }
+    if (url.pathname === LAUNCH_PAGE_PATH && (req.method === 'GET' || req.method === 'HEAD')) return serveLaunchPage(res);
     serveUiFile(opts.uiDir, req, res, url.pathname, host as string).catch((e: unknown) => {
       opts.log(`serving ${url.pathname} failed: ${String(e)}`);
       res.destroy();
@@ -85,7 +82,7 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
     if (!hostAllowed(host, port)) return refuseSocket(socket);
     if (!originAllowed(req.headers.origin, host as string)) return refuseSocket(socket);
     const url = parseTarget(req.url, host as string);
-    if (!url?.pathname.startsWith(BRIDGE_PREFIX) || !tokenMatches(token, requestToken(req, url))) return refuseSocket(socket);
+    if (!url?.pathname.startsWith(BRIDGE_PREFIX) || !tokenMatches(token, upgradeToken(req, url))) return refuseSocket(socket);
     let taken = false;
     try {
       taken = router.upgrade(req, socket, head, url.pathname.slice(BRIDGE_PREFIX.length));
@@ -111,12 +108,12 @@ export async function startHostServer(opts: HostServerOptions): Promise<HostServ
   return {
     port,
     origin,
-    uiUrl: `${origin}/#${TOKEN_FRAGMENT_KEY}=${token}`,
+    uiUrl: `${origin}/#${TOKEN_FRAGMENT_KEY}=${token}&${IMAGE_KEY_FRAGMENT_KEY}=${imageKey}`,
     token,
-    createLaunchUrl() {
-      const code = createToken();
-      launchCodes.add(code);
-      return `${origin}/launch/${code}`;
+    launch: { token, imageKey },
+    onBridgeRequest(fn) {
+      bridgeListeners.add(fn);
+      return () => void bridgeListeners.delete(fn);
     },
     async close() {
       await router.close();

@@ -106,3 +106,20 @@ export async function serveUiFile(root: string, req: IncomingMessage, res: Serve
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }
+
+/** Where the app window opens before the host hands it the launch: nothing secret, nothing to run. */
+export const LAUNCH_PAGE_PATH = '/launch';
+
+const LAUNCH_PAGE = '<!doctype html><meta charset="utf-8"><meta name="color-scheme" content="dark"><title>Orvel Player</title>';
+
+export function serveLaunchPage(res: ServerResponse): void {
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': Buffer.byteLength(LAUNCH_PAGE),
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+  });
+  res.end(LAUNCH_PAGE);
+}

@@ -4,38 +4,15 @@
 // household's network too, so the phone that scans the welcome screen's QR code reaches its
 // panel. Ctrl-C stops all of it.
 import { spawn } from 'node:child_process';
-import path from 'node:path';
-import readline from 'node:readline';
 import { hostCommand } from './host-command.mjs';
 import { prepare, ROOT } from './prepare.mjs';
-
-const SERVICE_LINE = /^Orvel service: (https:\/\/\S+\/api\/v1) \(CA: (.+)\)$/;
-const PANEL_LINE = /^Orvel panel: (https:\/\/\S+) /;
+import { keepServiceRunning, startService } from './reference-service.mjs';
 
 const args = process.argv.slice(2).filter((a) => a !== '--lan');
 const lan = process.argv.slice(2).includes('--lan');
+const serviceArgs = lan ? ['--listen', '0.0.0.0'] : [];
 const has = (flag) => args.some((a) => a === flag || a.startsWith(`${flag}=`));
 const say = (line) => process.stderr.write(`${line}\n`);
-
-function tsx(script, scriptArgs, stdio) {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, script), ...scriptArgs], { cwd: ROOT, stdio });
-}
-
-/** Starts service/main.ts and resolves with its API address, CA and panel address once it printed them. */
-function startService() {
-  const child = tsx('service/main.ts', ['--port', '0', ...(lan ? ['--listen', '0.0.0.0'] : [])], ['ignore', 'pipe', 'inherit']);
-  return new Promise((resolve, reject) => {
-    let api;
-    readline.createInterface({ input: child.stdout }).on('line', (line) => {
-      const m = SERVICE_LINE.exec(line);
-      const panel = PANEL_LINE.exec(line);
-      if (m) api = { apiBaseUrl: m[1], caPath: m[2] };
-      else process.stdout.write(`${line}\n`);
-      if (panel && api) resolve({ child, ...api, panelUrl: panel[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`the reference service exited (${code}) before it was ready`)));
-  });
-}
 
 async function main() {
   const noWindow = has('--no-window');
@@ -46,11 +23,13 @@ async function main() {
   prepare();
 
   const children = [];
+  let stopping = false;
   let hostArgs = [...args];
   if (!has('--api') && !process.env.ORVEL_API_URL) {
     say(lan ? 'npm start: starting the reference service on this network' : 'npm start: starting the reference service');
-    const service = await startService();
-    children.push(service.child);
+    const service = await startService(0, serviceArgs);
+    const slot = children.push(service.child) - 1;
+    keepServiceRunning(service, serviceArgs, { stopping: () => stopping, replaced: (child) => (children[slot] = child), say });
     if (lan) say(`npm start: phones on this network reach the panel at ${service.panelUrl}`);
     hostArgs = ['--api', service.apiBaseUrl, '--ca', service.caPath, ...(has('--panel') || process.env.ORVEL_PANEL_URL ? [] : ['--panel', service.panelUrl]), ...hostArgs];
   } else if (lan) {
@@ -61,6 +40,7 @@ async function main() {
   const host = spawn(command, hostArgv, { cwd: ROOT, stdio: 'inherit' });
   children.push(host);
   const stopAll = (signal) => {
+    stopping = true;
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill(signal);
   };
   // the terminal's Ctrl-C reaches every child of the group; these cover a plain kill

@@ -34,6 +34,16 @@ async function main(): Promise<void> {
       });
       const services = createServices(platform, config);
       const { navigator } = createGatedNavigator(services);
+      if (config.debug) {
+        // with --debug the host's log tells which screen the window shows (after a reload too)
+        let shown = '';
+        const logScreen = () => {
+          const path = navigator.current.path;
+          if (path !== shown) platform.log.debug(`screen ${(shown = path)}`);
+        };
+        navigator.subscribe(logScreen);
+        logScreen();
+      }
       root.render(
         <StrictMode>
           <OrvelApp services={services} navigator={navigator} routes={routes} />

@@ -2,6 +2,9 @@
 // stream route, and the events socket (state replayed on connect, engine disposed on close).
 
 import { once } from 'node:events';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { createServer, request, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
@@ -10,7 +13,8 @@ import { FRAME_HEADER_BYTES, readFrameHeader } from '../../src/engine/frame-wire
 import type { EngineOpResult } from '../../src/engine/engine-wire';
 import { MpvEngineLayer } from '../mpv/layer';
 import { engineClips, type EngineClips } from '../mpv/testing/clips';
-import { createEngineMember, isAllowedStreamAddress, pagePropertyPolicy } from './engine';
+import { createEngineMember, isAllowedStreamAddress, MAX_ENGINES } from './engine';
+import { pagePropertyPolicy } from './engine-options';
 import type { BridgeContext } from './member';
 
 const ctx: BridgeContext = { signal: new AbortController().signal, log: () => undefined };
@@ -119,8 +123,44 @@ describe('engine bridge member', () => {
     ['sub-files-append', '/etc/shadow', 'refuse'],
     ['screenshot-directory', '/', 'refuse'],
     ['tls-verify', 'no', 'refuse'],
+    // the same options under the names libmpv also reads them by
+    ['options/stream-record', '/tmp/x', 'refuse'],
+    ['file-local-options/stream-record', '/tmp/x', 'refuse'],
+    ['options/file-local-options/log-file', '/tmp/x', 'refuse'],
+    ['options/input-ipc-server', '/tmp/sock', 'refuse'],
+    ['stream-dump', '/tmp/x', 'refuse'],
+    ['script-opts-append', 'a=b', 'refuse'],
+    ['option-info/network-timeout/default-value', '1', 'refuse'],
+    ['network-timeout-append', '1', 'refuse'],
+    ['options/network-timeout', '8', 'set'],
+    ['file-local-options/load-unsafe-playlists', 'yes', 'keep-safe'],
+    ['Network-Timeout', '8', 'refuse'],
+    ['no-such-property', 'x', 'refuse'],
   ] as const)('the page setting %s=%s: %s', (name, value, expected) => {
     expect(pagePropertyPolicy(name, value)).toBe(expected);
+  });
+
+  it('writes no file and opens no socket for a page that names file options under their other names', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-engine-opts-'));
+    const existing = path.join(dir, 'notes.txt');
+    await writeFile(existing, 'keep me');
+    const id = await create();
+    const ws = await openEvents(id);
+    for (const [name, value] of [
+      ['options/stream-record', path.join(dir, 'record.ts')],
+      ['file-local-options/stream-record', path.join(dir, 'record2.ts')],
+      ['options/log-file', existing],
+      ['options/input-ipc-server', path.join(dir, 'ipc')],
+      ['stream-dump', path.join(dir, 'dump.ts')],
+    ]) {
+      expect(await op('setProperty', { id, args: [name, value] }), name).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    }
+    expect(await op('open', { id, args: [`${mediaBase}/small.ts`] })).toEqual({ ok: true, value: null });
+    await ws.next((m) => m.event === 'position' && (m.value as number) > 0.2);
+    ws.socket.close();
+    expect((await readdir(dir)).sort()).toEqual(['notes.txt']);
+    expect(await readFile(existing, 'utf8')).toBe('keep me');
+    await rm(dir, { recursive: true, force: true });
   });
 
   it('releases an engine whose page never connects its events', async () => {
@@ -138,13 +178,31 @@ describe('engine bridge member', () => {
     await m.close?.();
   });
 
+  it(`refuses a page more than ${MAX_ENGINES} engines at once, and makes one again after a dispose`, async () => {
+    const m = createEngineMember({ log: () => undefined, layer: new MpvEngineLayer({ settings: { audioOutput: 'null' } }) });
+    try {
+      const made: string[] = [];
+      for (let i = 0; i < MAX_ENGINES; i++) {
+        const r = (await m.ops?.create?.({}, ctx)) as EngineOpResult<{ id: string }>;
+        if (r.ok) made.push(r.value.id);
+      }
+      expect(made).toHaveLength(MAX_ENGINES);
+      expect(await m.ops?.create?.({}, ctx)).toMatchObject({ ok: false, error: { code: 'refused' } });
+      await m.ops?.dispose?.({ id: made[0], args: [] }, ctx);
+      expect(await m.ops?.create?.({}, ctx)).toMatchObject({ ok: true });
+    } finally {
+      await m.close?.();
+    }
+  });
+
   it('answers engine failures as values with their codes', async () => {
     const id = await create();
     expect(await op('open', { id, args: ['/etc/passwd'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
     expect(await op('seek', { id, args: ['soon'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
     expect(await op('setProperty', { id, args: ['stream-record', '/tmp/x'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
     expect(await op('setProperty', { id, args: ['load-unsafe-playlists', 'yes'] })).toEqual({ ok: true, value: null });
-    expect(await op('setProperty', { id, args: ['no-such-property', 'x'] })).toMatchObject({
+    expect(await op('setProperty', { id, args: ['no-such-property', 'x'] })).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(await op('setProperty', { id, args: ['audio-samplerate', 'many'] })).toMatchObject({
       ok: false,
       error: { code: 'refused', mpvError: expect.any(String) as unknown },
     });

@@ -17,6 +17,7 @@ import { OPEN_KINDS, type EngineEventName, type OpenKind } from '../../src/engin
 import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import { writeTrustBundle } from '../mpv/trust-bundle';
+import { pagePropertyPolicy } from './engine-options';
 import { chooseSoundOutput, type SoundChoice } from '../device/sound-output';
 import { createEventSocketServer, type EventSocket } from './engine-socket';
 import { memberOps, type BridgeMember, type OpArgs, type OpHandler } from './member';
@@ -26,14 +27,22 @@ import type { BridgeArgs } from '../../src/bridge/protocol';
 const MAX_HELD_ERRORS = 32;
 /** An engine whose page never connects its events socket within this time is released. */
 const CONNECT_WITHIN_MS = 30_000;
+/**
+ * Engines alive at once. The player has one, two while a screen hands over to the next; each
+ * holds libmpv's threads, a decoder and frame buffers, so a page that kept creating them would
+ * take the host's memory without a bound.
+ */
+export const MAX_ENGINES = 4;
 
 export interface EngineMemberOptions {
   /** libmpv's "ao"; unset lets libmpv choose. Defaults to ORVEL_AUDIO_OUTPUT, else "null" when nothing can play sound. */
   audioOutput?: string;
   /** a line the operator sees whether or not the debug log is on */
   warn?: (line: string) => void;
-  /** an extra authority (PEM) trusted for https streams, with the system's: the service's own CA */
+  /** an extra authority (PEM) trusted for https streams of the service's host, with the system's: the service's own CA */
   extraCaPem?: string;
+  /** the service's address: the extra authority vouches for streams on its host only */
+  serviceUrl?: string;
   /** where the host keeps its data; the engine's trust bundle is written under it */
   dataDir?: string;
   libraryPath?: string;
@@ -73,43 +82,6 @@ export function isAllowedStreamAddress(address: unknown): address is string {
   } catch {
     return false;
   }
-}
-
-/**
- * libmpv options the page may not set: they write files, load code or configuration, read local
- * files, widen what a stream address may reach, or turn off the check of stream servers'
- * certificates. The page only tunes playback.
- */
-const DENIED_OPTIONS = [
-  /^stream-record$/,
-  /^record-file$/,
-  /^dump-/,
-  /^screenshot-/,
-  /^scripts?$/,
-  /^scripts?-/,
-  /^load-scripts$/,
-  /^input-(ipc|conf)/,
-  /^include$/,
-  /^config(-dir)?$/,
-  /^log-file$/,
-  /^watch-later/,
-  /^save-position-on-quit$/,
-  /^(sub|audio|cover-art|external)-files?(-append)?$/,
-  /^(vf|af|lavfi-complex)(-|$)/,
-  /^(demuxer|stream)-lavf-o/,
-  /^ytdl/,
-  /^tls-/,
-];
-
-/**
- * What becomes of a page's setProperty: set, refused, or kept at libmpv's safe value. A remote
- * playlist allowed to be "unsafe" could send libmpv to its special protocols; network and
- * file entries of playlists play without it, so the request is kept at "no" and logged.
- */
-export function pagePropertyPolicy(name: string, value: string): 'set' | 'refuse' | 'keep-safe' {
-  if (DENIED_OPTIONS.some((re) => re.test(name))) return 'refuse';
-  if (name === 'load-unsafe-playlists' && value !== 'no') return 'keep-safe';
-  return 'set';
 }
 
 const done: EngineOpResult<null> = { ok: true, value: null };
@@ -164,6 +136,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
   const log = options.log;
   const tlsCaFile =
     options.extraCaPem && options.dataDir ? writeTrustBundle(join(options.dataDir, 'engine', 'trust.pem'), options.extraCaPem) : undefined;
+  const serviceHost = options.serviceUrl ? new URL(options.serviceUrl).hostname : undefined;
   const sound: SoundChoice = options.audioOutput !== undefined || options.layer ? { audioOutput: options.audioOutput } : chooseSoundOutput(process.env);
   // said with the first player that opens, not at every start of a host that may never play
   let soundWarning = sound.warning;
@@ -173,11 +146,11 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     options.layer ??
     new MpvEngineLayer({
       libraryPath: options.libraryPath,
-      settings: { audioOutput: sound.audioOutput, tlsCaFile },
+      settings: { audioOutput: sound.audioOutput, ...(tlsCaFile && serviceHost ? { serviceTrust: { caFile: tlsCaFile, host: serviceHost } } : {}) },
       log,
       // stream servers over kept-alive connections: a zap no longer waits for new TLS handshakes
       relay: true,
-      extraCaPem: options.extraCaPem,
+      relayTrust: options.extraCaPem && serviceHost ? { caPem: options.extraCaPem, host: serviceHost } : undefined,
     });
   const sessions = new Map<string, Session>();
   const timers = options.timers ?? systemTimers;
@@ -281,6 +254,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       }
     },
     create: async () => {
+      if (sessions.size >= MAX_ENGINES) return fail(new EngineError('refused', `more than ${MAX_ENGINES} engines at once`));
       if (soundWarning) (options.warn ?? log)(soundWarning);
       soundWarning = undefined;
       try {

@@ -1,14 +1,13 @@
 import http from 'node:http';
 import https from 'node:https';
-import dns from 'node:dns';
-import { isIP, type LookupFunction } from 'node:net';
 import tls from 'node:tls';
-import { isPublicAddress } from './images-address';
 
 // Downloads one artwork file for the image route. It is deliberately not a general client:
-// http(s) only, no credentials in the address, a byte ceiling, a deadline, a few redirects that
-// are checked like the first address, and connections only to public addresses unless the
-// host is the service's own (see isPublicAddress for why).
+// artwork comes from the service's own origin (scheme, host and port) and nowhere else, with a
+// byte ceiling, a deadline, a bound on silence, and a few redirects that must stay on that
+// origin. Another address is refused before any connection, so the answer never tells an open
+// port of some machine from a closed one (the page could otherwise scan the household's network
+// or the service's host through the host).
 
 export type ImageErrorCode =
   /** the address or width is malformed */
@@ -23,7 +22,9 @@ export type ImageErrorCode =
   | 'upstream'
   | 'network'
   | 'timeout'
-  | 'cancelled';
+  | 'cancelled'
+  /** the route has as many requests as it takes at once */
+  | 'busy';
 
 export class ImageLoadError extends Error {
   override readonly name = 'ImageLoadError';
@@ -37,21 +38,21 @@ export class ImageLoadError extends Error {
 }
 
 export interface ImageFetchPolicy {
-  /** lower-case host names that may resolve to private addresses: the service's host */
-  trustedHosts: readonly string[];
-  /** scheme://host:port of the service; the extra CA is trusted for this origin only */
-  serviceOrigin?: string;
+  /** scheme://host:port of the service: the one origin artwork is loaded from */
+  serviceOrigin: string | undefined;
   /** extra CA (PEM) for https to the service's origin */
   ca?: string | Buffer;
   maxBytes: number;
   timeoutMs: number;
+  /** a download that receives nothing for this long is given up */
+  stallMs: number;
   maxRedirects: number;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Parses and checks an artwork address; throws ImageLoadError "invalid" or "forbidden". */
-function checkImageUrl(raw: string): URL {
+function checkImageUrl(raw: string, policy: ImageFetchPolicy): URL {
   let url: URL;
   try {
     url = new URL(raw);
@@ -63,34 +64,14 @@ function checkImageUrl(raw: string): URL {
   }
   if (url.username || url.password) throw new ImageLoadError('forbidden', 'addresses with credentials are not loaded');
   if (!url.hostname) throw new ImageLoadError('invalid', 'address without a host');
+  // the same words for every other address: nothing about it was tried
+  if (url.origin !== policy.serviceOrigin) throw new ImageLoadError('forbidden', "artwork is loaded from the service's origin only");
   return url;
-}
-
-function bareHost(url: URL): string {
-  const h = url.hostname.toLowerCase();
-  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
-}
-
-function guardedLookup(host: string): LookupFunction {
-  return (hostname, options, callback) => {
-    dns.lookup(hostname, { all: true, family: options.family ?? 0, hints: options.hints ?? 0 }, (err, addresses) => {
-      if (err) return callback(err, '', 0);
-      const bad = addresses.find((a) => !isPublicAddress(a.address));
-      if (bad) {
-        const e = new ImageLoadError('forbidden', `${host} resolves to a non-public address`);
-        return callback(e as unknown as NodeJS.ErrnoException, '', 0);
-      }
-      if (options.all) return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, addresses);
-      const first = addresses[0];
-      if (!first) return callback(new Error(`no address for ${host}`) as NodeJS.ErrnoException, '', 0);
-      callback(null, first.address, first.family);
-    });
-  };
 }
 
 /** Resolves with the complete body of a 200 answer; rejects with ImageLoadError. */
 export async function fetchImageBytes(raw: string, policy: ImageFetchPolicy, signal: AbortSignal): Promise<Buffer> {
-  let url = checkImageUrl(raw);
+  let url = checkImageUrl(raw, policy);
   const deadline = AbortSignal.timeout(policy.timeoutMs);
   const both = AbortSignal.any([signal, deadline]);
   for (let hop = 0; ; hop++) {
@@ -103,26 +84,21 @@ export async function fetchImageBytes(raw: string, policy: ImageFetchPolicy, sig
     } catch (e) {
       throw new ImageLoadError('upstream', 'redirect to a malformed address', { cause: e });
     }
-    url = checkImageUrl(next.href);
+    url = checkImageUrl(next.href, policy);
   }
 }
 
 type Answer = { kind: 'body'; body: Buffer } | { kind: 'redirect'; location: string };
 
 function requestOnce(url: URL, policy: ImageFetchPolicy, signal: AbortSignal, abortCode: () => ImageErrorCode): Promise<Answer> {
-  const host = bareHost(url);
-  const trusted = policy.trustedHosts.includes(host);
-  if (!trusted && isIP(host) && !isPublicAddress(host)) {
-    return Promise.reject(new ImageLoadError('forbidden', `${host} is not a public address`));
-  }
   const secure = url.protocol === 'https:';
   const options: https.RequestOptions = {
     method: 'GET',
     headers: { accept: 'image/*', 'user-agent': 'OrvelPlayer' },
     signal,
     agent: false,
-    ...(trusted ? {} : { lookup: guardedLookup(host) }),
-    ...(secure && url.origin === policy.serviceOrigin && policy.ca !== undefined ? { ca: [...tls.rootCertificates, policy.ca.toString()] } : {}),
+    timeout: policy.stallMs,
+    ...(secure && policy.ca !== undefined ? { ca: [...tls.rootCertificates, policy.ca.toString()] } : {}),
   };
   return new Promise<Answer>((resolve, reject) => {
     const fail = (e: unknown): void => {
@@ -163,6 +139,7 @@ function requestOnce(url: URL, policy: ImageFetchPolicy, signal: AbortSignal, ab
       res.on('aborted', () => fail(new Error('answer cut off')));
     });
     req.on('error', fail);
+    req.on('timeout', () => req.destroy(new ImageLoadError('timeout', 'the service sent nothing for a while')));
     req.end();
   });
 }

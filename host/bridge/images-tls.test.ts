@@ -50,7 +50,8 @@ describe('image route over HTTPS', () => {
   it.each([
     ['the service’s origin with its CA', () => ({ serviceUrl: `${origin}/api/v1`, ca: caPem }), 200],
     ['the service’s origin without the CA', () => ({ serviceUrl: `${origin}/api/v1` }), 502],
-    ['another origin on the same host, CA given', () => ({ serviceUrl: 'https://127.0.0.1:1/api/v1', ca: caPem }), 502],
+    // refused before any connection: the service's CA never vouches for another origin
+    ['another origin on the same host, CA given', () => ({ serviceUrl: 'https://127.0.0.1:1/api/v1', ca: caPem }), 403],
   ])('%s → %i', async (_n, opts, status) => {
     expect(await ask(opts())).toBe(status);
   });

@@ -28,8 +28,15 @@ async function listen(server: http.Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+// librsvg renders this for seconds; six of them stalled a box write for 16 s
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="9000" height="9000"><filter id="b"><feGaussianBlur stdDeviation="900"/></filter><rect width="9000" height="9000" filter="url(#b)"/></svg>';
+/** answers of the slow server, held open until a test lets them go */
+const slow: http.ServerResponse[] = [];
+let huge: Buffer;
+
 beforeAll(async () => {
   const poster = await png(800, 1200);
+  huge = await png(6300, 6300);
   const tooManyPixels = await png(1100, 1000);
   upstream = http.createServer((req, res) => {
     const p = req.url ?? '';
@@ -42,6 +49,9 @@ beforeAll(async () => {
     if (p === '/to-private') return void res.writeHead(302, { location: 'http://10.0.0.1/x.png' }).end();
     if (p === '/to-file') return void res.writeHead(302, { location: 'file:///etc/passwd' }).end();
     if (p === '/loop') return void res.writeHead(302, { location: '/loop' }).end();
+    if (p === '/poster.svg') return void res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(SVG);
+    if (p === '/huge.png') return void res.end(huge);
+    if (p.startsWith('/slow/')) return void slow.push(res);
     res.writeHead(404).end();
   });
   origin = await listen(upstream);
@@ -109,6 +119,8 @@ describe('image route', () => {
     ['a private address that is not the service', 'http://10.1.2.3/a.png', 403],
     ['a link-local metadata address', 'http://169.254.169.254/latest', 403],
     ['a loopback name that is not the service host', 'http://localhost:1/a.png', 403],
+    ['another port of the service host', 'http://127.0.0.1:9/a.png', 403],
+    ['an SVG poster', 'ORIGIN/poster.svg', 415],
     ['a redirect into the private network', 'ORIGIN/to-private', 403],
     ['a redirect to a file', 'ORIGIN/to-file', 403],
     ['a redirect loop', 'ORIGIN/loop', 502],
@@ -136,9 +148,98 @@ describe('image route', () => {
     expect(hits.get('/missing-twice.png')).toBe(1);
   });
 
+  it('tells a closed port from an open one by nothing: neither is tried', async () => {
+    const texts = await Promise.all(
+      [`http://127.0.0.1:9/a.png`, `${origin.replace(/:\d+$/, ':1')}/a.png`, `http://127.0.0.1:${Number(new URL(bridgeUrl).port)}/a.png`].map(
+        async (u) => ((await (await fetch(route(u))).json()) as { error: { message: string } }).error.message,
+      ),
+    );
+    expect(new Set(texts).size).toBe(1);
+  });
+
+  it('refuses a 6300×6300 PNG at any decode width instead of decoding 40 MP', async () => {
+    const member6k = createImagesMember({ dataDir: path.join(dataDir, 'default-limits'), serviceUrl: `${origin}/api/v1`, maxBytes: 5_000_000 });
+    const server = http.createServer((req, res) => void member6k.handle!(req, res, '', { signal: new AbortController().signal, log: () => {} }));
+    const base = await listen(server);
+    try {
+      for (const w of [64, 2048]) {
+        const res = await fetch(`${base}/bridge/images/?url=${encodeURIComponent(`${origin}/huge.png`)}&w=${w}`);
+        expect(res.status).toBe(413);
+      }
+    } finally {
+      await member6k.close?.();
+      await new Promise((r) => server.close(r));
+    }
+  });
+
   it('keeps the resized files in the data directory', async () => {
     const files = await readdir(path.join(dataDir, 'image-cache'));
     expect(files.filter((f) => f.endsWith('.webp')).length).toBeGreaterThan(0);
     expect(logs.some((l) => l.includes('?'))).toBe(false);
+  });
+});
+
+describe('image work that must not hold the host', () => {
+  let gated: ReturnType<typeof createImagesMember>;
+  let server: http.Server;
+  let base = '';
+  const decoded: number[] = [];
+  let letGo: (() => void) | undefined;
+
+  beforeAll(async () => {
+    gated = createImagesMember({
+      dataDir: path.join(dataDir, 'gated'),
+      serviceUrl: `${origin}/api/v1`,
+      maxDecodes: 1,
+      maxPending: 20,
+      // the first decode holds the one slot until the test lets it go
+      decode: async (_raw, width) => {
+        decoded.push(width);
+        if (decoded.length === 1) await new Promise<void>((r) => (letGo = r));
+        return sharp({ create: { width, height: width, channels: 3, background: '#000' } }).webp().toBuffer();
+      },
+    });
+    server = http.createServer((req, res) => {
+      const ac = new AbortController();
+      res.on('close', () => ac.abort());
+      void gated.handle!(req, res, '', { signal: ac.signal, log: () => {} });
+    });
+    base = await listen(server);
+  });
+
+  afterAll(async () => {
+    for (const res of slow.splice(0)) res.destroy();
+    await gated.close?.();
+    server.closeAllConnections();
+    await new Promise((r) => server.close(r));
+  });
+
+  const ask = (url: string, w: number, signal?: AbortSignal) => fetch(`${base}/bridge/images/?url=${encodeURIComponent(url)}&w=${w}`, { signal });
+
+  it('never starts the decode of a picture whose request closed while it waited for a slot', async () => {
+    const first = ask(`${origin}/poster.png?gate`, 100);
+    await expect.poll(() => decoded.length).toBe(1);
+    const ac = new AbortController();
+    const second = ask(`${origin}/poster.png?left`, 120, ac.signal).catch((e: unknown) => e);
+    await expect.poll(() => hits.get('/poster.png?left') ?? 0).toBe(1);
+    ac.abort();
+    await second;
+    letGo?.();
+    expect((await first).status).toBe(200);
+    // a third picture goes through the slot the abandoned one would have taken
+    expect((await ask(`${origin}/poster.png?after`, 140)).status).toBe(200);
+    expect(decoded).toEqual([100, 140]);
+  });
+
+  it('answers a good picture while twelve slow servers hold their downloads', async () => {
+    const held = Array.from({ length: 12 }, (_, i) => ask(`${origin}/slow/${i}.png`, 100).catch(() => undefined));
+    await expect.poll(() => slow.length).toBe(12);
+    expect((await ask(`${origin}/poster.png?while-slow`, 160)).status).toBe(200);
+    // a request past the route's bound is refused at once rather than queued
+    const more = Array.from({ length: 8 }, (_, i) => ask(`${origin}/slow/more-${i}.png`, 100).catch(() => undefined));
+    await expect.poll(() => slow.length).toBe(20);
+    expect((await ask(`${origin}/poster.png?one-too-many`, 100)).status).toBe(503);
+    for (const res of slow.splice(0)) res.destroy();
+    await Promise.all([...held, ...more]);
   });
 });

@@ -7,12 +7,21 @@ import type { BridgeContext, BridgeMember } from './member';
 import { ImageDiskCache } from './images-cache';
 import { fetchImageBytes, ImageLoadError, type ImageErrorCode, type ImageFetchPolicy } from './images-fetch';
 
-// The image route: GET /bridge/images/?t=<token>&url=<http(s) address>&w=<decode width>.
+// The image route: GET /bridge/images/?c=<image capability>&url=<address>&w=<decode width>.
 // The page's CSP allows images from its own origin only, so every poster and logo comes
-// through here. The host downloads the file (images-fetch), decodes it within a pixel ceiling,
-// scales it to the width the page will draw it at and answers WebP; results are kept in a
-// bounded disk cache. Any failure is an error status with a JSON body; the page draws its
-// placeholder then, so nothing here needs to be visible to the viewer.
+// through here. The host downloads the file from the service's origin (images-fetch), decodes
+// it within a pixel ceiling that follows the decode width, scales it to the width the page will
+// draw it at and answers WebP; results are kept in a bounded disk cache. Any failure is an error
+// status with a JSON body; the page draws its placeholder then, so nothing here needs to be
+// visible to the viewer.
+//
+// Pictures must never stall the host. Decoding runs on libuv's pool, which file I/O, name
+// lookups and the engine's render calls share: decodes are capped at two (the host raises the
+// pool above that, host/threadpool.ts), a decode whose requests all closed never starts, and one
+// that runs is bounded by sharp's time-out. Downloads have slots of their own, so slow servers
+// never hold the decodes; only raster formats reach the decoder (an SVG poster is a document
+// that librsvg renders, 16 s for six small ones). libvips' operation cache is off: it kept
+// hundreds of megabytes of decoded posters that nothing asked for again.
 
 export interface ImagesMemberOptions {
   /** the host's data directory; the cache lives in <dataDir>/image-cache */
@@ -22,11 +31,18 @@ export interface ImagesMemberOptions {
   /** PEM of the CA the host was given for the service */
   ca?: string | Buffer;
   maxBytes?: number;
+  /** the ceiling of a source's pixels at the largest decode width (see `pixelLimit`) */
   maxPixels?: number;
   cacheBytes?: number;
   timeoutMs?: number;
   /** downloads running at once; the rest wait in order */
-  maxConcurrent?: number;
+  maxDownloads?: number;
+  /** decodes running at once; each holds a thread of libuv's pool */
+  maxDecodes?: number;
+  /** requests taken at once; more are answered 503 at once */
+  maxPending?: number;
+  /** the decoder (tests); `resize` otherwise */
+  decode?: (raw: Buffer, width: number, maxPixels: number) => Promise<Buffer>;
   /** how long a failed address is answered from memory before it is tried again */
   failureTtlMs?: number;
   now?: () => number;
@@ -46,6 +62,7 @@ const STATUS: Record<ImageErrorCode, number> = {
   network: 502,
   timeout: 504,
   cancelled: 499,
+  busy: 503,
 };
 
 // The bridge's error codes are the platform's (src/core/platform.ts); the finer image codes
@@ -59,6 +76,7 @@ const PLATFORM_CODE: Record<ImageErrorCode, string> = {
   network: 'network',
   timeout: 'timeout',
   cancelled: 'cancelled',
+  busy: 'unavailable',
 };
 
 interface Job {
@@ -72,17 +90,47 @@ function cacheKey(url: string, width: number): string {
   return createHash('sha256').update(`${width}\n${url}`).digest('hex');
 }
 
+/** A counted gate: at most `size` runs at once, the rest wait in order. */
+class Slots {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.queue.push(resolve));
+    else this.running++;
+    try {
+      return await fn();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/**
+ * The most source pixels decoded for `width`: enough for any poster or logo drawn that wide
+ * (64 × width², at least 4 MP), never more than `ceiling`. A 6300×6300 PNG (40 MP, 160 MB
+ * decoded) is refused rather than decoded to be shown 300 pixels wide.
+ */
+export function pixelLimit(width: number, ceiling: number): number {
+  return Math.min(ceiling, Math.max(4_000_000, 64 * width * width));
+}
+
 export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { ready: Promise<void>; cache: ImageDiskCache } {
   const now = opts.now ?? Date.now;
-  const maxPixels = opts.maxPixels ?? 40_000_000;
+  const maxPixels = opts.maxPixels ?? 16_000_000;
   const failureTtl = opts.failureTtlMs ?? IMAGE_ROUTE.failureTtlMs;
-  const maxConcurrent = opts.maxConcurrent ?? 6;
+  const maxPending = opts.maxPending ?? 256;
+  const decode = opts.decode ?? resize;
   const policy: ImageFetchPolicy = {
-    trustedHosts: trustedHostsOf(opts.serviceUrl),
-    ...(opts.serviceUrl ? { serviceOrigin: originOf(opts.serviceUrl) } : {}),
+    serviceOrigin: opts.serviceUrl ? originOf(opts.serviceUrl) : undefined,
     ...(opts.ca !== undefined ? { ca: opts.ca } : {}),
     maxBytes: opts.maxBytes ?? 10 * 1024 * 1024,
     timeoutMs: opts.timeoutMs ?? 15_000,
+    stallMs: 5_000,
     maxRedirects: 3,
   };
   let log: (line: string) => void = () => {};
@@ -92,22 +140,12 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
   const jobs = new Map<string, Job>();
   const writing = new Map<string, Buffer>();
   const failures = new Map<string, { until: number; error: ImageLoadError }>();
-  const queue: (() => void)[] = [];
-  let running = 0;
+  const downloads = new Slots(opts.maxDownloads ?? 64);
+  const decodes = new Slots(opts.maxDecodes ?? 2);
+  let pending = 0;
   let closed = false;
 
-  function slot(): Promise<void> {
-    if (running < maxConcurrent) {
-      running++;
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => queue.push(() => { running++; resolve(); }));
-  }
-
-  function release(): void {
-    running--;
-    queue.shift()?.();
-  }
+  const abandoned = (job: Job): boolean => job.waiters === 0 || closed;
 
   function rememberFailure(key: string, error: ImageLoadError): void {
     if (error.code === 'cancelled' || error.code === 'invalid') return;
@@ -116,23 +154,24 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
   }
 
   async function produce(key: string, url: string, width: number, job: Job): Promise<Buffer> {
-    await slot();
-    try {
-      if (job.waiters === 0 || closed) throw new ImageLoadError('cancelled', 'nobody waits for this image');
+    const raw = await downloads.run(() => {
+      if (abandoned(job)) throw new ImageLoadError('cancelled', 'nobody waits for this image');
       job.started = true;
-      const raw = await fetchImageBytes(url, policy, job.abort.signal);
-      const out = await resize(raw, width, maxPixels);
-      await ready.catch(() => undefined);
-      // answered from memory until the file is on disk, so a quick second request needs no download
-      writing.set(key, out);
-      cache
-        .put(key, out)
-        .catch((e: unknown) => log(`image cache write failed: ${String(e)}`))
-        .finally(() => writing.delete(key));
-      return out;
-    } finally {
-      release();
-    }
+      return fetchImageBytes(url, policy, job.abort.signal);
+    });
+    if (!isRaster(raw)) throw new ImageLoadError('not_image', 'not a JPEG, PNG, GIF, WebP or AVIF picture');
+    const out = await decodes.run(() => {
+      if (abandoned(job)) throw new ImageLoadError('cancelled', 'nobody waits for this image');
+      return decode(raw, width, pixelLimit(width, maxPixels));
+    });
+    await ready.catch(() => undefined);
+    // answered from memory until the file is on disk, so a quick second request needs no download
+    writing.set(key, out);
+    cache
+      .put(key, out)
+      .catch((e: unknown) => log(`image cache write failed: ${String(e)}`))
+      .finally(() => writing.delete(key));
+    return out;
   }
 
   async function load(url: string, width: number, signal: AbortSignal): Promise<Buffer> {
@@ -146,7 +185,8 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
     let job = jobs.get(key);
     if (!job) {
       const created: Job = { waiters: 0, started: false, abort: new AbortController(), promise: Promise.resolve(Buffer.alloc(0)) };
-      created.promise = produce(key, url, width, created).then(
+      // started once the request that made the job counts among its waiters
+      created.promise = Promise.resolve().then(() => produce(key, url, width, created)).then(
         (out) => {
           if (jobs.get(key) === created) jobs.delete(key);
           return out;
@@ -193,7 +233,9 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
     const params = new URL(req.url ?? '/', 'http://127.0.0.1').searchParams;
     const url = params.get('url') ?? '';
     const width = Number(params.get('w') ?? '');
+    pending++;
     try {
+      if (pending > maxPending) throw new ImageLoadError('busy', `more than ${maxPending} pictures asked for at once`);
       if (!url) throw new ImageLoadError('invalid', 'missing url');
       if (!Number.isInteger(width) || width < IMAGE_WIDTH_MIN || width > IMAGE_WIDTH_MAX) {
         throw new ImageLoadError('invalid', `w must be an integer from ${IMAGE_WIDTH_MIN} to ${IMAGE_WIDTH_MAX}`);
@@ -214,6 +256,8 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
         res.writeHead(STATUS[err.code], { 'content-type': 'application/json', 'cache-control': 'no-store' });
         res.end(JSON.stringify({ error: { code: PLATFORM_CODE[err.code], message: `${err.code}: ${err.message}` } }));
       }
+    } finally {
+      pending--;
     }
     return true;
   }
@@ -238,15 +282,25 @@ function originOf(serviceUrl: string): string | undefined {
   }
 }
 
-function trustedHostsOf(serviceUrl: string | undefined): string[] {
-  if (!serviceUrl) return [];
-  try {
-    const h = new URL(serviceUrl).hostname.toLowerCase();
-    return [h.startsWith('[') ? h.slice(1, -1) : h];
-  } catch {
-    return [];
-  }
+/**
+ * The formats the route decodes, by their leading bytes: JPEG, PNG, GIF, WebP and AVIF/HEIF.
+ * libvips would take many more by sniffing (SVG, PDF, TIFF, ...), some of them documents that
+ * run for seconds; artwork is never one of those.
+ */
+export function isRaster(b: Buffer): boolean {
+  const ascii = (from: number, to: number) => b.subarray(from, to).toString('latin1');
+  if (b.length < 12) return false;
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
+  if (b.subarray(0, 8).equals(PNG_SIGNATURE)) return true;
+  if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return true;
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  return ascii(4, 8) === 'ftyp' && /^(avif|avis|heic|heix|mif1)$/.test(ascii(8, 12));
 }
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A decode that runs longer is stopped by libvips itself. */
+const DECODE_SECONDS = 10;
 
 let codec: Promise<SharpConstructor> | undefined;
 
@@ -256,12 +310,16 @@ let codec: Promise<SharpConstructor> | undefined;
  * in the background once it is up (`preloadImageCodec`), so the first picture does not wait.
  */
 export function preloadImageCodec(): Promise<SharpConstructor> {
-  codec ??= import('sharp').then((m) => m.default as SharpConstructor);
+  codec ??= import('sharp').then((m) => {
+    const sharp = m.default as SharpConstructor;
+    sharp.cache(false);
+    return sharp;
+  });
   return codec;
 }
 
 /** Decodes within the pixel ceiling and scales down (never up) to `width`; throws ImageLoadError. */
-async function resize(raw: Buffer, width: number, maxPixels: number): Promise<Buffer> {
+export async function resize(raw: Buffer, width: number, maxPixels: number): Promise<Buffer> {
   const sharp = await preloadImageCodec();
   let meta: Metadata;
   try {
@@ -278,6 +336,7 @@ async function resize(raw: Buffer, width: number, maxPixels: number): Promise<Bu
       .rotate()
       .resize({ width, withoutEnlargement: true })
       .webp({ quality: 82 })
+      .timeout({ seconds: DECODE_SECONDS })
       .toBuffer();
   } catch (e) {
     throw new ImageLoadError('not_image', 'image could not be decoded', { cause: e });

@@ -46,7 +46,7 @@ export function createMembers(host: HostContext): BridgeMember[] {
     createLogMember(host.log),
     createConfigMember(host.uiConfig),
     createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem, log: host.log }),
-    createEngineMember({ log: host.log, warn: host.warn, extraCaPem: host.transport.caPem, dataDir: host.settings.dataDir }),
+    createEngineMember({ log: host.log, warn: host.warn, extraCaPem: host.transport.caPem, serviceUrl: host.transport.serviceOrigin, dataDir: host.settings.dataDir }),
     createBoxStoreMember(`${host.settings.dataDir}/orvel`, host.log),
     createSecureStoreMember(),
   ];

@@ -22,8 +22,8 @@ export interface MpvEngineLayerOptions {
   eventPump?: 'pipe' | 'worker';
   /** open http(s) addresses through the host's stream relay (see stream-relay.ts) */
   relay?: boolean;
-  /** an extra authority (PEM) the relay trusts for https stream servers */
-  extraCaPem?: string;
+  /** an extra authority (PEM) the relay trusts for the service's host alone */
+  relayTrust?: { caPem: string; host: string } | undefined;
 }
 
 export class MpvEngineLayer implements EngineLayer {
@@ -51,7 +51,7 @@ export class MpvEngineLayer implements EngineLayer {
     const lib = this.lib;
     if (!lib) throw new EngineError('unavailable', 'the engine layer is not initialised');
     const log = this.options.log ?? (() => undefined);
-    if (this.options.relay) this.relay ??= StreamRelay.start({ extraCaPem: this.options.extraCaPem, log });
+    if (this.options.relay) this.relay ??= StreamRelay.start({ serviceTrust: this.options.relayTrust, log });
     const relay = this.relay ? await this.relay : undefined;
     const engine = new MpvEngine(lib, { settings: this.options.settings, log, eventPump: this.options.eventPump, relay });
     try {

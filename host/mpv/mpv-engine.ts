@@ -14,7 +14,7 @@ import { EngineError } from '../../src/engine/errors';
 import type { EngineEventName, EngineListener, EngineSubscription, EngineTrackSelection, OpenKind, PlayerEngine } from '../../src/engine/types';
 import { EventMapper, type Emission } from './event-mapper';
 import { MpvFormat, type LibMpv, type MpvEvent, type Pointer } from './libmpv';
-import { FILE_OPTIONS, LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, type EngineSettings } from './options';
+import { FILE_OPTIONS, LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, loadfileOptionList, openOptions, type EngineSettings } from './options';
 import type { RelayRoute, StreamRelay } from './stream-relay';
 
 const FORMAT_OF = { flag: MpvFormat.FLAG, double: MpvFormat.DOUBLE, string: MpvFormat.STRING } as const;
@@ -60,6 +60,7 @@ export class MpvEngine implements PlayerEngine {
   /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
   private openStop: bigint | undefined;
   private openStopped = false;
+  private readonly settings: EngineSettings;
   private readonly relay: StreamRelay | undefined;
   /** the relay route of the address that plays; the next open revokes it */
   private route: RelayRoute | null = null;
@@ -70,6 +71,7 @@ export class MpvEngine implements PlayerEngine {
     options: MpvEngineOptions = {},
   ) {
     this.log = options.log ?? (() => undefined);
+    this.settings = options.settings ?? {};
     this.relay = options.relay;
     const h = lib.create();
     if (h === null) throw new EngineError('unavailable', 'mpv_create failed');
@@ -111,8 +113,7 @@ export class MpvEngine implements PlayerEngine {
 
   async open(address: string, kind: OpenKind = 'vod'): Promise<void> {
     if (typeof address !== 'string' || address.trim() === '') throw new EngineError('invalid', 'open needs an address');
-    const fileOptions = FILE_OPTIONS[kind];
-    if (!fileOptions) throw new EngineError('invalid', `open: no kind ${String(kind)}`);
+    if (!Object.hasOwn(FILE_OPTIONS, kind)) throw new EngineError('invalid', `open: no kind ${String(kind)}`);
     if (this.disposing) throw new EngineError('disposed', 'open: engine disposed');
     for (const fn of this.openListeners) fn();
     this.route?.revoke();
@@ -120,15 +121,14 @@ export class MpvEngine implements PlayerEngine {
     // request() takes this id for the "stop" below, synchronously
     this.openStop = this.nextRequest;
     this.openStopped = false;
+    const fileOptions = openOptions(address, kind, this.settings);
     // Queued together: libmpv runs one client's requests in order, so nothing interleaves.
     await Promise.all([
       this.command(['stop']),
       this.command(['playlist-clear']),
       this.command(['playlist-play-index', 'none']),
       this.setProperty('pause', 'yes'),
-      // read when libmpv opens the stream, so they hold for this file and are set again by the next open
-      ...fileOptions.map(([name, value]) => this.setProperty(name, value)),
-      this.command(['loadfile', this.route?.local ?? address, 'append']),
+      this.command(['loadfile', this.route?.local ?? address, 'append', loadfileOptionList(fileOptions)]),
       this.setProperty('pause', 'no'),
       this.setProperty('playlist-pos', '0'),
     ]);

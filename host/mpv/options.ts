@@ -41,8 +41,8 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
 ];
 
 /**
- * Buffering and start-up by what an open plays, set on every open before the address is loaded
- * (libmpv reads them when it opens the stream), so nothing of one kind leaks into the other.
+ * Buffering by what an open plays, given with every open as the file's own options (see
+ * openOptions), so nothing of one kind leaks into the other.
  *
  * A live channel never ends: a demuxer cache on it only grows (libmpv keeps what was played as
  * its back buffer, +7 MB/min here), and with the cache on libmpv's first frame of a channel took
@@ -127,8 +127,38 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
 export interface EngineSettings {
   /** libmpv's "ao"; unset lets libmpv choose */
   audioOutput?: string;
-  /** PEM bundle of the authorities trusted for https streams; the system's when unset */
-  tlsCaFile?: string;
+  /**
+   * A PEM bundle (the system's authorities and one extra) for https streams of one host only: the
+   * service's, whose own CA the host was given. Every other host is checked against the system's
+   * store; an authority the operator trusts for the service must not vouch for any site.
+   */
+  serviceTrust?: { caFile: string; host: string };
+}
+
+/**
+ * The options of one open, given to loadfile as the file's own: libmpv reads them when it opens
+ * the stream and drops them with the file, so nothing of one open leaks into the next. The
+ * buffering of its kind, and the service's bundle when the address is on the service's host.
+ */
+export function openOptions(address: string, kind: OpenKind, settings: EngineSettings = {}): readonly (readonly [string, string])[] {
+  const buffering = FILE_OPTIONS[kind];
+  const trust = settings.serviceTrust;
+  if (!trust) return buffering;
+  let host: string;
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return buffering;
+  }
+  return host === trust.host.toLowerCase() ? [...buffering, ['tls-ca-file', trust.caFile]] : buffering;
+}
+
+/**
+ * loadfile's option list, each value quoted by its byte length ("%<n>%<text>") so that a comma
+ * or an equals sign in a path stays part of it.
+ */
+export function loadfileOptionList(options: readonly (readonly [string, string])[]): string {
+  return options.map(([name, value]) => `${name}=%${Buffer.byteLength(value, 'utf8')}%${value}`).join(',');
 }
 
 /**
@@ -138,7 +168,6 @@ export interface EngineSettings {
 export function creationOptions(settings: EngineSettings = {}): readonly (readonly [string, string])[] {
   // until the first open names its kind, the bounded film cache
   const list = [...CREATION_OPTIONS, ...FILE_OPTIONS.vod, ['tls-verify', 'yes'] as const];
-  if (settings.tlsCaFile) list.push(['tls-ca-file', settings.tlsCaFile]);
   if (settings.audioOutput) list.push(['ao', settings.audioOutput]);
   return list;
 }

@@ -136,26 +136,37 @@ describe('StreamRelay', () => {
 describe('libmpv behind the relay', () => {
   let tls: HttpsStreamServer;
   let tlsUrl = '';
+  let tlsPort = 0;
   let certPem = '';
 
   beforeAll(async () => {
     tls = await startHttpsStreamServer(clips.small);
-    ({ url: tlsUrl, certPem } = tls);
+    ({ url: tlsUrl, port: tlsPort, certPem } = tls);
   }, 60_000);
 
   afterAll(async () => {
     await tls?.close();
   });
 
+  // serviceHost: the host for which the service's authority (the test server's own) is trusted
   it.each<[string, () => string, string | undefined, 'played' | 'error']>([
     ['plays a stream', () => `${base}/live/small.ts?sig=1`, undefined, 'played'],
     ['reports a refused connection', () => 'http://127.0.0.1:9/live.ts', undefined, 'error'],
     ['reports an address that does not resolve', () => 'http://orvel-no-such-host.invalid/live.ts', undefined, 'error'],
     ['reports a missing file', () => `${base}/nothing.ts`, undefined, 'error'],
     ['refuses a server no trusted authority signed', () => tlsUrl, undefined, 'error'],
-    ['plays from a server signed by the authority the host trusts', () => tlsUrl, 'extra', 'played'],
-  ])('%s', async (_name, address, extra, expected) => {
-    const layer = new MpvEngineLayer({ settings: { audioOutput: 'null' }, relay: true, extraCaPem: extra ? certPem : undefined });
+    ['plays from the service\'s host signed by the authority trusted for it', () => tlsUrl, '127.0.0.1', 'played'],
+    // the same server under another of its names: the service's authority vouches for the service alone
+    ['refuses another host signed by the service\'s authority', () => `https://localhost:${tlsPort}/small.ts`, '127.0.0.1', 'error'],
+    ['refuses the service\'s authority on a host it was not given for', () => tlsUrl, 'localhost', 'error'],
+  ])('%s', async (_name, address, serviceHost, expected) => {
+    const logged: string[] = [];
+    const layer = new MpvEngineLayer({
+      settings: { audioOutput: 'null' },
+      log: (line) => logged.push(line),
+      relay: true,
+      relayTrust: serviceHost ? { caPem: certPem, host: serviceHost } : undefined,
+    });
     await layer.initialize();
     const { engine } = await layer.create();
     try {
@@ -165,6 +176,8 @@ describe('libmpv behind the relay', () => {
       ]);
       await engine.open(address(), 'live');
       expect(await outcome).toBe(expected);
+      // refused for its certificate, not for a connection that never came about
+      if (expected === 'error' && address().startsWith('https:')) expect(logged.join('\n')).toMatch(/stream relay: .*(certificate|self.signed)/i);
     } finally {
       await engine.dispose();
       await layer.close();

@@ -10,8 +10,8 @@
 // one open; it reaches the origin (scheme, host, port) of that open's address and nothing else,
 // and is revoked by the next open. Only GET and HEAD pass, only with our own Host, hop-by-hop
 // headers stay behind; everything else, byte ranges included, passes as it is, both ways.
-// Certificates of https servers are checked against the authorities libmpv trusted before
-// (the system's and the host's extra one). A redirect within the origin stays on the route; one
+// Certificates of https servers are checked as libmpv checks them: against the system's
+// authorities, and the host's extra one (the service's own CA) only for the service's host. A redirect within the origin stays on the route; one
 // elsewhere goes to libmpv as it is, which then opens it itself.
 //
 // A failure to reach the server answers 502 with the reason as the status text, which libmpv
@@ -29,8 +29,11 @@ const SYSTEM_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/cert
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade', 'host', 'proxy-authorization']);
 
 export interface StreamRelayOptions {
-  /** an extra authority (PEM) trusted for https stream servers besides the system's */
-  extraCaPem?: string;
+  /**
+   * An extra authority (PEM) trusted besides the system's for the service's host alone: the
+   * operator trusts it for the service, not for every stream server.
+   */
+  serviceTrust?: { caPem: string; host: string } | undefined;
   log?: (line: string) => void;
 }
 
@@ -54,7 +57,8 @@ export class StreamRelay {
   private constructor(
     private readonly server: Server,
     private readonly port: number,
-    private readonly agents: { http: HttpAgent; https: HttpsAgent },
+    private readonly agents: { http: HttpAgent; https: HttpsAgent; service: HttpsAgent | undefined },
+    private readonly serviceHost: string | undefined,
     private readonly log: (line: string) => void,
   ) {
     this.hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
@@ -72,14 +76,18 @@ export class StreamRelay {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => resolve());
     });
-    // the authorities libmpv trusted: the system's, and the host's extra one
-    const pem = systemAuthorities() + (o.extraCaPem?.trim() ? `${o.extraCaPem.trim()}\n` : '');
-    const ca = pem === '' ? undefined : pem;
+    // the authorities libmpv trusts: the system's, and the service's own for its host alone
+    const system = systemAuthorities();
+    const https = (pem: string) => new HttpsAgent({ keepAlive: true, maxSockets: 8, ...(pem ? { ca: pem } : {}) });
+    const trust = o.serviceTrust;
+    const extra = trust?.caPem.trim();
     const agents = {
       http: new HttpAgent({ keepAlive: true, maxSockets: 8 }),
-      https: new HttpsAgent({ keepAlive: true, maxSockets: 8, ...(ca ? { ca } : {}) }),
+      https: https(system),
+      service: extra ? https(`${system}${extra}\n`) : undefined,
     };
-    return new StreamRelay(server, (server.address() as AddressInfo).port, agents, o.log ?? (() => undefined));
+    const serviceHost = trust && extra ? hostnameOf(trust.host) : undefined;
+    return new StreamRelay(server, (server.address() as AddressInfo).port, agents, serviceHost, o.log ?? (() => undefined));
   }
 
   /** A route for `address` (http or https); null for any other address, which libmpv opens itself. */
@@ -112,6 +120,7 @@ export class StreamRelay {
     for (const s of this.sockets) s.destroy();
     this.agents.http.destroy();
     this.agents.https.destroy();
+    this.agents.service?.destroy();
     await new Promise<void>((r) => this.server.close(() => r()));
   }
 
@@ -126,7 +135,12 @@ export class StreamRelay {
     const headers: Record<string, string | string[]> = {};
     for (const [k, v] of Object.entries(req.headers)) if (v !== undefined && !HOP_BY_HOP.has(k)) headers[k] = v;
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-    const agent = target.protocol === 'https:' ? this.agents.https : this.agents.http;
+    const agent =
+      target.protocol !== 'https:'
+        ? this.agents.http
+        : this.agents.service && hostnameOf(target.hostname) === this.serviceHost
+          ? this.agents.service
+          : this.agents.https;
     route.open.add(req);
     const upstream = send(target, { method: req.method, headers, agent }, (up) => {
       const out: Record<string, string | string[]> = {};
@@ -153,6 +167,12 @@ export class StreamRelay {
     });
     upstream.end();
   }
+}
+
+/** A host name as URL writes it, for comparing: lower case, an IPv6 address without brackets. */
+function hostnameOf(host: string): string {
+  const h = host.toLowerCase();
+  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
 }
 
 function systemAuthorities(): string {

@@ -1,5 +1,6 @@
 // https streams: libmpv checks the stream server's certificate against the system's authorities
-// plus the one the host was given, and refuses a server it cannot verify.
+// plus, for the service's host alone, the one the host was given, and refuses a server it cannot
+// verify.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,11 +14,12 @@ import { writeTrustBundle } from './trust-bundle';
 let tls: HttpsStreamServer;
 let dir = '';
 let url = '';
+let port = 0;
 let certPem = '';
 
 beforeAll(async () => {
   tls = await startHttpsStreamServer((await engineClips()).small);
-  ({ dir, url, certPem } = tls);
+  ({ dir, url, port, certPem } = tls);
 }, 60_000);
 
 afterAll(async () => {
@@ -26,11 +28,13 @@ afterAll(async () => {
 
 describe('https streams', () => {
   it.each([
-    ['refuses a server whose certificate no trusted authority signed', false],
-    ['plays from a server signed by the authority the host trusts', true],
-  ])('%s', async (_name, trusted) => {
-    const tlsCaFile = trusted ? writeTrustBundle(join(dir, 'trust.pem'), certPem) : undefined;
-    const layer = new MpvEngineLayer({ settings: { audioOutput: 'null', tlsCaFile } });
+    ['refuses a server whose certificate no trusted authority signed', false, () => url, false],
+    ['plays from the service\'s host signed by the authority the host trusts for it', true, () => url, true],
+    // the same server under another of its names: the service's authority vouches for the service alone
+    ['refuses another host signed by the service\'s authority', true, () => `https://localhost:${port}/small.ts`, false],
+  ])('%s', async (_name, withServiceCa, address, trusted) => {
+    const caFile = writeTrustBundle(join(dir, 'trust.pem'), certPem) ?? '';
+    const layer = new MpvEngineLayer({ settings: { audioOutput: 'null', ...(withServiceCa ? { serviceTrust: { caFile, host: '127.0.0.1' } } : {}) } });
     await layer.initialize();
     const { engine } = await layer.create();
     try {
@@ -38,7 +42,7 @@ describe('https streams', () => {
         nextEvent(engine, 'videoParams', (v) => v.width === 160).then(() => 'played'),
         nextEvent(engine, 'error', (t) => !t.startsWith('Could not open codec')).then((t) => `error: ${t}`),
       ]);
-      await engine.open(url);
+      await engine.open(address());
       const result = await outcome;
       if (trusted) expect(result).toBe('played');
       else expect(result).toMatch(/^error: /);

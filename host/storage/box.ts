@@ -364,12 +364,32 @@ export class Box {
     });
   }
 
+  /**
+   * Rewrites the file with its live frames only, behind the writes queued so far, so that the
+   * bytes of deleted values are gone from the disk too (a deletion alone only appends a frame).
+   * Resolves once the new file is synced and in place; a small box costs a copy of a few KiB.
+   */
+  purge(): Promise<void> {
+    const closed = this.refuse();
+    if (closed) return Promise.reject(closed);
+    const done = this.tail.then(async () => {
+      if (this.staleFrames > 0) await this.compact();
+    });
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
   /** Resolves when every write and compaction queued so far has finished (failed ones too). */
   settled(): Promise<void> {
     return this.tail;
   }
 
   /** Number of frames made obsolete since the last compaction (for tests and diagnostics). */
+  /** Bytes of the file's frames. */
+  get bytes(): number {
+    return this.end;
+  }
+
   get stale(): number {
     return this.staleFrames;
   }

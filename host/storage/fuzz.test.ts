@@ -9,33 +9,10 @@ import { openBox, type BoxKey, type BoxValue } from './box-store';
 import { encodeFrames } from './codec';
 import { BoxError } from './errors';
 import { scanFrames } from './scan';
-import { prng, rawFrame, tempDir } from './test-support';
+import { prng, randomBoxValue, rawFrame, tempDir } from './test-support';
 
 type Rnd = () => number;
 const int = (rnd: Rnd, n: number) => Math.floor(rnd() * n);
-
-function randomValue(rnd: Rnd, depth = 0): BoxValue {
-  switch (int(rnd, depth > 2 ? 6 : 9)) {
-    case 0:
-      return null;
-    case 1:
-      return rnd() < 0.5;
-    case 2:
-      return int(rnd, 2 ** 31) - 2 ** 30;
-    case 3:
-      return rnd() * 1e6;
-    case 4:
-      return Array.from('çşğüöıİ☕𝄞abc').slice(0, int(rnd, 13)).join('').repeat(int(rnd, 4));
-    case 5:
-      return Array.from({ length: int(rnd, 5) }, () => int(rnd, 1000));
-    case 6:
-      return Array.from({ length: int(rnd, 4) }, () => randomValue(rnd, depth + 1));
-    case 7:
-      return new Map<BoxValue, BoxValue>(Array.from({ length: int(rnd, 3) }, () => [`m${int(rnd, 5)}`, randomValue(rnd, depth + 1)]));
-    default:
-      return `text-${int(rnd, 1e9)}`;
-  }
-}
 
 /** A valid file of random frames, with the state after each frame and the frame boundaries. */
 function randomFile(rnd: Rnd): { bytes: Buffer; boundaries: number[]; states: Array<Map<BoxKey, BoxValue>> } {
@@ -43,7 +20,7 @@ function randomFile(rnd: Rnd): { bytes: Buffer; boundaries: number[]; states: Ar
   const count = int(rnd, 40);
   for (let i = 0; i < count; i++) {
     const key: BoxKey = rnd() < 0.8 ? `key-${int(rnd, 8)}` : 100 + int(rnd, 5);
-    frames.push([key, rnd() < 0.15 ? undefined : randomValue(rnd)]);
+    frames.push([key, rnd() < 0.15 ? undefined : randomBoxValue(rnd)]);
   }
   const { bytes, lengths } = encodeFrames(frames);
   const boundaries = [0];

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,6 +67,25 @@ describe('AppStorage over the box store', () => {
     );
   });
 
+  it('moves a fallback device key into a secret store that appeared, and leaves no byte of it in the prefs file', async () => {
+    await AppStorage.init(platformOver(boxes));
+    await AppStorage.setLocale('tr');
+    await AppStorage.saveDeviceKey('fallback-key-4f1d');
+    expect((await readFile(join(dir, 'prefs.kvbin'))).includes('fallback-key-4f1d')).toBe(true);
+
+    AppStorage.resetForTesting();
+    const secrets = new Map<string, string>();
+    const withKeyring = {
+      ...platformOver(boxes),
+      secureStore: { read: async (n: string) => secrets.get(n) ?? null, write: async (n: string, v: string) => void secrets.set(n, v) },
+    } as Platform;
+    await AppStorage.init(withKeyring);
+    expect(await AppStorage.deviceKey()).toBe('fallback-key-4f1d');
+    expect(secrets.get('device_key')).toBe('fallback-key-4f1d');
+    expect((await readFile(join(dir, 'prefs.kvbin'))).includes('fallback-key-4f1d')).toBe(false);
+    expect(AppStorage.locale()).toBe('tr');
+  });
+
   it('hides values the app never writes and integer keys', async () => {
     const raw = await openBox(dir, 'prefs');
     await raw.putAll([
@@ -123,6 +143,46 @@ describe('the boxes bridge member', () => {
   ])('refuses %s as "invalid" before touching a file', async (_label, args) => {
     const member = createBoxesMember(boxes);
     await expect(member.ops!.put!(args, ctx)).rejects.toMatchObject({ code: 'invalid' });
+  });
+});
+
+describe('boxes the page names', () => {
+  const fds = () => readdirSync('/proc/self/fd').length;
+
+  it('keeps a bounded number open, so that 600 names cannot take the descriptors "prefs" needs', async () => {
+    await boxes.put('prefs', [['locale', 'tr']]);
+    const before = fds();
+    for (let i = 0; i < 600; i++) await boxes.put(`junk-${i}`, [['k', i]]);
+    expect(fds() - before).toBeLessThanOrEqual(2 * 32);
+    await boxes.put('prefs', [['volume', 40]]);
+    expect(await boxes.open('prefs')).toEqual([['locale', 'tr'], ['volume', 40]]);
+    // a box closed to make room opens again with what it held
+    expect(await boxes.open('junk-0')).toEqual([['k', 0]]);
+  });
+
+  it('opens a box again only after its close released the lock', async () => {
+    const small = createNodeBoxes({ dir, maxOpen: 2 });
+    try {
+      // each write closes the box the next one opens again, while that close may still run
+      for (let i = 0; i < 6; i++) await small.put(`b${i % 3}`, [[`k${i}`, i]]);
+      expect(await small.open('b0')).toEqual([['k0', 0], ['k3', 3]]);
+      expect(await small.open('b2')).toEqual([['k2', 2], ['k5', 5]]);
+    } finally {
+      await small.close();
+    }
+  });
+
+  it('refuses with "unavailable" when every open box is in use', async () => {
+    const one = createNodeBoxes({ dir, maxOpen: 1 });
+    try {
+      const first = one.put('a', [['k', 1]]);
+      await expect(one.put('b', [['k', 2]])).rejects.toMatchObject({ name: 'PlatformError', code: 'unavailable' });
+      await first;
+      await one.put('b', [['k', 2]]);
+      expect(await one.open('a')).toEqual([['k', 1]]);
+    } finally {
+      await one.close();
+    }
   });
 });
 

@@ -5,6 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { BoxValue } from './codec';
 
 export async function tempDir(prefix = 'orvel-box-'): Promise<{ dir: string; cleanup: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
@@ -75,4 +76,29 @@ export function prng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** A value of every kind the format holds, nested a little: for fuzzing the box store. */
+export function randomBoxValue(rnd: () => number, depth = 0): BoxValue {
+  const int = (n: number) => Math.floor(rnd() * n);
+  switch (int(depth > 2 ? 6 : 9)) {
+    case 0:
+      return null;
+    case 1:
+      return rnd() < 0.5;
+    case 2:
+      return int(2 ** 31) - 2 ** 30;
+    case 3:
+      return rnd() * 1e6;
+    case 4:
+      return Array.from('çşğüöıİ☕𝄞abc').slice(0, int(13)).join('').repeat(int(4));
+    case 5:
+      return Array.from({ length: int(5) }, () => int(1000));
+    case 6:
+      return Array.from({ length: int(4) }, () => randomBoxValue(rnd, depth + 1));
+    case 7:
+      return new Map<BoxValue, BoxValue>(Array.from({ length: int(3) }, () => [`m${int(5)}`, randomBoxValue(rnd, depth + 1)]));
+    default:
+      return `text-${int(1e9)}`;
+  }
 }

@@ -1,10 +1,14 @@
 import { PlatformError, type PlatformErrorCode } from '../core/platform';
 import {
   BRIDGE_PREFIX,
+  IMAGE_KEY_FRAGMENT_KEY,
+  IMAGE_KEY_QUERY,
   imageHostOf,
+  LAUNCH_GLOBAL,
   TOKEN_FRAGMENT_KEY,
   TOKEN_HEADER,
   TOKEN_QUERY,
+  type LaunchCredentials,
   type BridgeAnswer,
   type BridgeArgs,
   type BridgeErrorBody,
@@ -13,10 +17,12 @@ import {
   type NoArgs,
 } from './protocol';
 
-// The page's end of the host bridge. The host hands the per-launch token over in the URL
-// fragment (never sent over the wire, never in a log); we take it once at start and remove
-// it from the address bar and history, so it is neither shown nor kept by the browser.
-// Every failure of the bridge arrives as a PlatformError with the host's code.
+// The page's end of the host bridge. The app window gets the per-launch token and the image
+// capability from the host's launch script (handed over the window's DevTools pipe, so they are
+// in no address at all); a page opened by hand with --no-window's address finds them in the URL
+// fragment (never sent over the wire, never in a log), takes them once at start and removes them
+// from the address bar and history. Every failure of the bridge arrives as a PlatformError with
+// the host's code.
 
 const CODES: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'cancelled',
@@ -37,17 +43,21 @@ export interface BridgeClientOptions {
   /** the host's origin, e.g. "http://127.0.0.1:41234" */
   origin: string;
   token: string;
+  /** the image route's capability; images are asked for without one when absent */
+  imageKey?: string;
   fetch?: typeof fetch;
 }
 
 export class BridgeClient {
   readonly origin: string;
   readonly #token: string;
+  readonly #imageKey: string;
   readonly #fetch: typeof fetch;
 
   constructor(opts: BridgeClientOptions) {
     this.origin = opts.origin.replace(/\/$/, '');
     this.#token = opts.token;
+    this.#imageKey = opts.imageKey ?? '';
     this.#fetch = opts.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
@@ -92,24 +102,29 @@ export class BridgeClient {
     }
   }
 
-  /** An http URL of /bridge/<path> with the token in the query: for <img src> and the like. */
-  url(path: string, params: Readonly<Record<string, string | number>> = {}): string {
-    const u = new URL(`${this.origin}${BRIDGE_PREFIX}${path}`);
-    for (const [k, v] of Object.entries(params)) u.searchParams.set(k, String(v));
-    u.searchParams.set(TOKEN_QUERY, this.#token);
-    return u.toString();
-  }
-
-  /** Like `url`, under the host name for artwork (`imageHostOf`): for <img src>. */
+  /**
+   * An <img>-ready URL of /bridge/<path> under the host name for artwork (`imageHostOf`), with the
+   * image capability: the browser keeps it in its cache, so it must not hold the bridge token.
+   */
   imageUrl(path: string, params: Readonly<Record<string, string | number>> = {}): string {
-    const u = new URL(this.url(path, params));
+    const u = this.bridgeAddress(path, params);
+    u.searchParams.set(IMAGE_KEY_QUERY, this.#imageKey);
     u.host = imageHostOf(u.host);
     return u.toString();
   }
 
   /** The ws:// URL of /bridge/<path> with the token in the query. */
   webSocketUrl(path: string, params: Readonly<Record<string, string | number>> = {}): string {
-    return this.url(path, params).replace(/^http/, 'ws');
+    const u = this.bridgeAddress(path, params);
+    u.searchParams.set(TOKEN_QUERY, this.#token);
+    u.protocol = 'ws:';
+    return u.toString();
+  }
+
+  private bridgeAddress(path: string, params: Readonly<Record<string, string | number>>): URL {
+    const u = new URL(`${this.origin}${BRIDGE_PREFIX}${path}`);
+    for (const [k, v] of Object.entries(params)) u.searchParams.set(k, String(v));
+    return u;
   }
 }
 
@@ -145,39 +160,61 @@ async function readJson(res: Response): Promise<unknown> {
 }
 
 /**
- * Takes the token from "#token=<hex>" and removes the fragment from the address and the
- * history entry. Returns null when there is none (the page was opened without it).
+ * Takes the credentials from "#token=<hex>&images=<hex>" and removes the fragment from the
+ * address and the history entry. Returns null when there are none (the page was opened without).
  */
-export function takeTokenFromLocation(
+export function takeLaunchFromLocation(
   loc: Pick<Location, 'hash' | 'pathname' | 'search'> = window.location,
   history: Pick<History, 'replaceState' | 'state'> = window.history,
-): string | null {
+): LaunchCredentials | null {
   const params = new URLSearchParams(loc.hash.replace(/^#/, ''));
   const token = params.get(TOKEN_FRAGMENT_KEY);
   if (token === null) return null;
   history.replaceState(history.state, '', `${loc.pathname}${loc.search}`);
-  return token;
+  return { token, imageKey: params.get(IMAGE_KEY_FRAGMENT_KEY) ?? '' };
 }
 
-// The tab's own copy, so that a reload of the page (a renderer crash, a test) finds the token
-// again although the address no longer holds it. Session storage is this origin's and this
-// tab's alone, and the token dies with the host that issued it.
-const TOKEN_SESSION_KEY = 'orvel.bridge-token';
+/** The credentials the host's launch script left for this load, taken off the page's globals. */
+export function takeLaunchGlobal(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): LaunchCredentials | null {
+  const handed = scope[LAUNCH_GLOBAL] as Partial<LaunchCredentials> | undefined;
+  delete scope[LAUNCH_GLOBAL];
+  if (typeof handed?.token !== 'string') return null;
+  return { token: handed.token, imageKey: typeof handed.imageKey === 'string' ? handed.imageKey : '' };
+}
 
-/** The token of this launch: from the fragment when the host just opened the page, else from the tab. */
-export function pageToken(
+// The tab's own copy for a page opened from the fragment, so that a reload finds the credentials
+// again although the address no longer holds them. Session storage is this origin's and this tab's
+// alone, and the token dies with the host that issued it. The app window needs none: the launch
+// script runs again on every load.
+const LAUNCH_SESSION_KEY = 'orvel.bridge-launch';
+
+/** The credentials of this launch: from the launch script, else the fragment, else the tab's copy. */
+export function pageLaunch(
   loc: Pick<Location, 'hash' | 'pathname' | 'search'> = window.location,
   history: Pick<History, 'replaceState' | 'state'> = window.history,
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = sessionStorageOrUndefined(),
-): string | null {
-  const fresh = takeTokenFromLocation(loc, history);
+  scope?: Record<string, unknown>,
+): LaunchCredentials | null {
+  const handed = takeLaunchGlobal(scope);
+  if (handed) return handed;
+  const fresh = takeLaunchFromLocation(loc, history);
   try {
-    if (fresh !== null) storage?.setItem(TOKEN_SESSION_KEY, fresh);
-    else return storage?.getItem(TOKEN_SESSION_KEY) ?? null;
+    if (fresh !== null) storage?.setItem(LAUNCH_SESSION_KEY, JSON.stringify(fresh));
+    else return parseStored(storage?.getItem(LAUNCH_SESSION_KEY) ?? null);
   } catch {
     // storage refused (quota, policy): the fragment still served this load
   }
   return fresh;
+}
+
+function parseStored(text: string | null): LaunchCredentials | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as Partial<LaunchCredentials>;
+    return typeof v.token === 'string' ? { token: v.token, imageKey: typeof v.imageKey === 'string' ? v.imageKey : '' } : null;
+  } catch {
+    return null;
+  }
 }
 
 function sessionStorageOrUndefined(): Storage | undefined {
@@ -196,7 +233,8 @@ let pageClient: BridgeClient | null = null;
  */
 export function bridge(): BridgeClient {
   if (!pageClient) {
-    pageClient = new BridgeClient({ origin: window.location.origin, token: pageToken() ?? '' });
+    const launch = pageLaunch();
+    pageClient = new BridgeClient({ origin: window.location.origin, token: launch?.token ?? '', imageKey: launch?.imageKey ?? '' });
   }
   return pageClient;
 }

@@ -4,7 +4,10 @@
 //
 // Every bridge request lives under /bridge/ and carries the per-launch token:
 //   - fetch requests in the header X-Orvel-Token;
-//   - requests a page cannot decorate with headers (<img src>, WebSocket) in the query parameter "t".
+//   - a WebSocket (which a page cannot decorate with headers) in the query parameter "t".
+// Images (<img src>, which the browser keeps in its cache under the address) carry a capability of
+// their own instead, in the query parameter "c": valid for the image route only, so no cached
+// artwork address holds the bridge token.
 // The host answers 403 with an empty body to anything without the right token, with a Host other
 // than 127.0.0.1:<port> / localhost:<port>, or (WebSocket) with an Origin other than the UI's own.
 //
@@ -25,6 +28,9 @@ import type { EngineOperations } from '../engine/engine-wire';
 
 export const TOKEN_HEADER = 'x-orvel-token';
 export const TOKEN_QUERY = 't';
+/** the image capability's query parameter on /bridge/images/ */
+export const IMAGE_KEY_QUERY = 'c';
+export const IMAGES_PATH = 'images/';
 export const BRIDGE_PREFIX = '/bridge/';
 
 export const FORWARD_STATUS_HEADER = 'x-orvel-status';
@@ -62,8 +68,25 @@ export function imageHostOf(host: string): string {
   return `${m[1] === 'localhost' ? '127.0.0.1' : 'localhost'}${m[2] ?? ''}`;
 }
 
-/** Where the page finds its token: the URL fragment "#token=<hex>". */
+/** What the host hands a page at launch: the bridge token and the image capability. */
+export interface LaunchCredentials {
+  readonly token: string;
+  readonly imageKey: string;
+}
+
+/**
+ * Where a page opened by --no-window finds its credentials: the URL fragment
+ * "#token=<hex>&images=<hex>" (never sent over the wire; the page removes it at once).
+ */
 export const TOKEN_FRAGMENT_KEY = 'token';
+export const IMAGE_KEY_FRAGMENT_KEY = 'images';
+
+/**
+ * Where the app window finds them: a global that the host's launch script defines before the
+ * page's own scripts run, on every load of the UI's origin (a reload too), handed over the
+ * window's DevTools pipe, which no other account can read. The page takes it and deletes it.
+ */
+export const LAUNCH_GLOBAL = '__orvelLaunch';
 
 /** One JSON operation: what the page sends (`args`, the request body) and what `{ "value": ... }` carries back. */
 export interface BridgeOperation<Args, Value> {

@@ -12,7 +12,7 @@ import { startHostServer, type HostServer } from '../../host/server';
 import { codeOf } from '../../host/testing/error-code';
 import { isPlatformError, PlatformError, type Platform, type PlatformErrorCode } from '../core/platform';
 import type { Timers } from '../core/timers';
-import { BridgeClient, pageToken, takeTokenFromLocation } from './client';
+import { BridgeClient, pageLaunch, takeLaunchFromLocation } from './client';
 import { imageHostOf } from './protocol';
 import { createWebPlatform } from './web-platform';
 
@@ -174,31 +174,43 @@ describe('web platform JSON members', () => {
   });
 });
 
-describe('token from the location', () => {
-  it('takes the token and removes the fragment from the address', () => {
+describe('launch credentials', () => {
+  const noStorage = undefined;
+  const history = { state: null, replaceState: () => undefined };
+
+  it('takes the token and the image capability and removes the fragment from the address', () => {
     const replaced: string[] = [];
-    const token = takeTokenFromLocation(
-      { hash: '#token=abc123', pathname: '/', search: '' },
+    const launch = takeLaunchFromLocation(
+      { hash: '#token=abc123&images=def456', pathname: '/', search: '' },
       { state: null, replaceState: (_s: unknown, _t: string, url?: string | URL | null) => void replaced.push(String(url)) },
     );
-    expect(token).toBe('abc123');
+    expect(launch).toEqual({ token: 'abc123', imageKey: 'def456' });
     expect(replaced).toEqual(['/']);
   });
 
   it('returns null and leaves the history alone without a token', () => {
     let calls = 0;
-    expect(takeTokenFromLocation({ hash: '', pathname: '/', search: '' }, { state: null, replaceState: () => void calls++ })).toBeNull();
+    expect(takeLaunchFromLocation({ hash: '', pathname: '/', search: '' }, { state: null, replaceState: () => void calls++ })).toBeNull();
     expect(calls).toBe(0);
   });
 
-  it('keeps the token for a reload of the same tab, and a new launch replaces it', () => {
+  it('keeps the fragment\'s credentials for a reload of the same tab, and a new launch replaces them', () => {
     const stored = new Map<string, string>();
     const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
-    const history = { state: null, replaceState: () => undefined };
-    expect(pageToken({ hash: '#token=first', pathname: '/', search: '' }, history, storage)).toBe('first');
-    expect(pageToken({ hash: '', pathname: '/', search: '' }, history, storage)).toBe('first');
-    expect(pageToken({ hash: '#token=second', pathname: '/', search: '' }, history, storage)).toBe('second');
-    expect(pageToken({ hash: '', pathname: '/', search: '' }, history, undefined)).toBeNull();
+    const at = (hash: string) => ({ hash, pathname: '/', search: '' });
+    expect(pageLaunch(at('#token=first&images=i1'), history, storage, {})?.token).toBe('first');
+    expect(pageLaunch(at(''), history, storage, {})).toEqual({ token: 'first', imageKey: 'i1' });
+    expect(pageLaunch(at('#token=second&images=i2'), history, storage, {})?.token).toBe('second');
+    expect(pageLaunch(at(''), history, noStorage, {})).toBeNull();
+  });
+
+  it('takes what the app window\'s launch script left, off the globals, and stores nothing of it', () => {
+    const stored = new Map<string, string>();
+    const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v) };
+    const scope: Record<string, unknown> = { __orvelLaunch: { token: 'tok', imageKey: 'img' } };
+    expect(pageLaunch({ hash: '', pathname: '/', search: '' }, history, storage, scope)).toEqual({ token: 'tok', imageKey: 'img' });
+    expect('__orvelLaunch' in scope).toBe(false);
+    expect(stored.size).toBe(0);
   });
 });
 
@@ -213,17 +225,18 @@ describe('artwork under the host name of its own', () => {
     expect(imageHostOf(host)).toBe(expected);
   });
 
-  it('names the image route under that host with the token, and keeps the data calls and sockets on the page\'s own', () => {
-    const client = new BridgeClient({ origin: 'http://127.0.0.1:4000', token: 'tok' });
+  it('names the image route under that host with the image capability and never the token, and keeps the sockets on the page\'s own', () => {
+    const client = new BridgeClient({ origin: 'http://127.0.0.1:4000', token: 'tok', imageKey: 'img' });
     const image = new URL(client.imageUrl('images/', { url: 'https://cdn.example/a.png', w: 144 }));
-    expect([image.origin, image.pathname, image.searchParams.get('url'), image.searchParams.get('w'), image.searchParams.get('t')]).toEqual([
+    expect([image.origin, image.pathname, image.searchParams.get('url'), image.searchParams.get('w'), image.searchParams.get('c')]).toEqual([
       'http://localhost:4000',
       '/bridge/images/',
       'https://cdn.example/a.png',
       '144',
-      'tok',
+      'img',
     ]);
-    expect(new URL(client.webSocketUrl('engine/x/events')).host).toBe('127.0.0.1:4000');
-    expect(new URL(client.url('images/')).host).toBe('127.0.0.1:4000');
+    expect(image.href).not.toContain('tok');
+    const socket = new URL(client.webSocketUrl('engine/x/events'));
+    expect([socket.protocol, socket.host, socket.searchParams.get('t')]).toEqual(['ws:', '127.0.0.1:4000', 'tok']);
   });
 });

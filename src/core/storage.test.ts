@@ -280,7 +280,7 @@ describe('the previous channel', () => {
 describe('the device key', () => {
   it.each<[string, 'ok' | 'throw', 'ok' | 'throw', 'secure' | 'prefs', string | undefined]>([
     ['a working secure store', 'ok', 'ok', 'secure', 'K1'],
-    ['a store that fails to write but reads', 'throw', 'ok', 'prefs', undefined],
+    ['a store that fails to write but reads', 'throw', 'ok', 'prefs', 'K1'],
     ['a store that fails both ways', 'throw', 'throw', 'prefs', 'K1'],
     ['a store that only fails to read', 'ok', 'throw', 'secure', undefined],
   ])('with %s: the key lands in %s and reads back as %s', async (_label, write, read, where, readBack) => {
@@ -295,12 +295,39 @@ describe('the device key', () => {
     expect(logs.join('\n')).not.toContain('K1');
   });
 
-  it('reads the key from the secure store without looking at prefs, and from prefs only when it fails', async () => {
+  it('moves a key kept in prefs into the secure store once that store works, and deletes the plain copy', async () => {
+    const mode: { read: 'ok' | 'throw'; write: 'ok' | 'throw' } = { read: 'throw', write: 'throw' };
+    const secure = fakeSecure(mode);
+    const { data, logs } = await start({}, secure);
+    await AppStorage.saveDeviceKey('K1');
+    expect(await AppStorage.deviceKey()).toBe('K1');
+    // the keyring came up: the same key, so the device stays signed in
+    mode.read = 'ok';
+    mode.write = 'ok';
+    expect(await AppStorage.deviceKey()).toBe('K1');
+    expect(secure.values.get('device_key')).toBe('K1');
+    expect(data.get('prefs')?.has('device_key')).toBe(false);
+    expect(await AppStorage.deviceKey()).toBe('K1');
+    expect(logs.join('\n')).not.toContain('K1');
+  });
+
+  it.each<[string, string | undefined, 'ok' | 'throw', string, string | undefined, string | undefined]>([
+    // a prefs copy is written only when a secure write failed: it is newer than the store's
+    ['the secure store holds an older key', 'OLD', 'ok', 'NEW', 'NEW', undefined],
+    ['the secure store still refuses writes', undefined, 'throw', 'NEW', undefined, 'NEW'],
+  ])('with a key in prefs when %s: it reads as the prefs key and ends where the store lets it', async (_label, stored, write, plain, inSecure, inPrefs) => {
+    const secure = fakeSecure({ read: 'ok', write });
+    if (stored) secure.values.set('device_key', stored);
+    const { data } = await start({ prefs: [['device_key', plain]] }, secure);
+    expect(await AppStorage.deviceKey()).toBe(plain);
+    expect(secure.values.get('device_key')).toBe(inSecure);
+    expect(data.get('prefs')?.get('device_key')).toBe(inPrefs);
+  });
+
+  it('reads the prefs copy when the secure store fails to read', async () => {
     const secure = fakeSecure();
-    await start({ prefs: [['device_key', 'OLD']] }, secure);
-    expect(await AppStorage.deviceKey()).toBeUndefined();
     secure.values.set('device_key', 'NEW');
-    expect(await AppStorage.deviceKey()).toBe('NEW');
+    await start({ prefs: [['device_key', 'OLD']] }, secure);
     secure.store.read = async () => {
       throw new PlatformError('unavailable', 'gone');
     };

@@ -15,7 +15,9 @@
 // write and again when a failed write is taken back.
 //
 // The device key lives in the platform's secure store; only when that store fails does it
-// fall back to the "prefs" box (and a key kept in one place is never copied to the other).
+// fall back to the "prefs" box. A key in "prefs" moves into the secure store once that store
+// works (a keyring that came up after the first start), and the plain copy is then deleted; a
+// key in the secure store is never copied to "prefs".
 
 import { Counter, type ReadableState } from './observable';
 import type { BoxEntry, BoxValue, Platform } from './platform';
@@ -331,16 +333,36 @@ export class AppStorage {
 
   // ---------------------------------------------------------------- device key
 
-  /** The device key, or undefined; the "prefs" copy is consulted only when the secure store fails. */
+  /**
+   * The device key, or undefined. A "prefs" copy is there only because a secure write failed, so
+   * it is the newest key: once the secure store takes it, it moves there and leaves "prefs" (the
+   * same key, so no new sign-in). Until then, and whenever the secure store fails, it is used.
+   */
   static async deviceKey(): Promise<string | undefined> {
     const s = ready();
+    const plain = asText(s.mirror.get('prefs', K.deviceKey));
+    let key: string | null;
     try {
-      const key = await s.platform.secureStore.read(SECURE_DEVICE_KEY);
-      return key ?? undefined;
+      key = await s.platform.secureStore.read(SECURE_DEVICE_KEY);
     } catch (e) {
       logSecureFailure(s, 'read', e);
-      return asText(s.mirror.get('prefs', K.deviceKey));
+      return plain;
     }
+    if (plain === undefined) return key ?? undefined;
+    try {
+      await s.platform.secureStore.write(SECURE_DEVICE_KEY, plain);
+    } catch (e) {
+      logSecureFailure(s, 'write', e);
+      return plain;
+    }
+    try {
+      await s.mirror.write({ box: 'prefs', kind: 'delete', keys: [K.deviceKey] });
+      s.platform.log.debug('device key moved from prefs into the secure store');
+    } catch (e) {
+      // both hold the same key now; the next read tries the deletion again
+      s.platform.log.debug(`device key copied into the secure store, its prefs copy not deleted: ${String(e)}`);
+    }
+    return plain;
   }
 
   /** Stores the device key in the secure store, or in "prefs" only when that store fails. */

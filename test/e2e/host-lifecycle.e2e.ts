@@ -69,20 +69,19 @@ test.describe('the app window', () => {
   const exitCode = (child: ChildProcess) =>
     new Promise<number | null>((r) => (child.exitCode !== null && child.stderr?.closed !== false ? r(child.exitCode) : child.once('close', (code) => r(code))));
 
-  test('opens a kiosk window at a one-use address without the token, and the host ends when it closes', async () => {
-    const host = await start([]);
-    const { args, pid } = await launched();
-    const token = new URL(host.uiUrl).hash.replace('#token=', '');
-    const app = args.find((a) => a.startsWith('--app='))?.slice('--app='.length) ?? '';
-    expect(app).toMatch(new RegExp(`^${new URL(host.uiUrl).origin}/launch/[0-9a-f]{64}$`));
-    expect(args.join(' ')).not.toContain(token);
-    expect(args).toEqual(expect.arrayContaining(['--kiosk', `--user-data-dir=${path.join(dir, 'data', 'chromium')}`, '--disable-background-networking']));
+  test('opens a kiosk window at the empty launch page with a DevTools pipe and nothing secret, and says so when the window takes no launch', async () => {
+    // a stand-in that closes the pipe it was given and stays: the host can hand it nothing
+    await writeFile(fake, '#!/bin/sh\nprintf "%s\\n" "$@" > "$(dirname "$0")/args"\necho $$ > "$(dirname "$0")/pid"\nexec 3<&- 4>&-\nexec sleep 600\n');
+    const log: string[] = [];
+    const host = await start([], log);
+    const { args } = await launched();
+    expect(host.uiUrl).toBe(`${new URL(host.uiUrl).origin}/`);
+    expect(args).toEqual(
+      expect.arrayContaining([`--app=${new URL(host.uiUrl).origin}/launch`, '--remote-debugging-pipe', '--kiosk', `--user-data-dir=${path.join(dir, 'data', 'chromium')}`, '--disable-background-networking']),
+    );
     expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
-    const redirect = await fetch(app, { redirect: 'manual' });
-    expect([redirect.status, redirect.headers.get('location')]).toEqual([302, `/#token=${token}`]);
-
-    process.kill(pid, 'SIGTERM');
-    expect(await exitCode(host.child)).toBe(0);
+    expect(await exitCode(host.child)).toBe(1);
+    expect(log).toEqual(['orvel-host: the app window could not be handed the launch: Target.setDiscoverTargets: the window closed its DevTools pipe']);
   });
 
   test('a window that fails to open stops the host with its exit code reported', async () => {

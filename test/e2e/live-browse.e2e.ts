@@ -158,6 +158,9 @@ test('channel logos come through the image route at 144 pixels; missing and brok
   expect(src.pathname).toBe('/bridge/images/');
   expect(src.searchParams.get('w')).toBe('144');
   expect(new URL(src.searchParams.get('url')!).protocol).toBe('https:');
+  // the browser keeps artwork in its cache under this address: it holds the image capability, never the token
+  expect(src.searchParams.get('c')).toMatch(/^[0-9a-f]{64}$/);
+  expect(src.href).not.toContain(app.token);
   expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(144);
   // channel 9 has no logo, channel 13 a broken address: both are the placeholder tile alone
   for (const id of ['channel-1009', 'channel-1013']) {

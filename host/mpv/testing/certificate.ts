@@ -1,5 +1,5 @@
-// An https stream server for the tests, with a self-signed certificate for 127.0.0.1 made by
-// openssl in a directory of its own.
+// An https stream server for the tests, with a self-signed certificate for 127.0.0.1 and
+// localhost (one server under two host names) made by openssl in a directory of its own.
 
 import { execFileSync } from 'node:child_process';
 import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { join } from 'node:path';
 export interface HttpsStreamServer {
   /** the address of `file` on the server */
   url: string;
+  port: number;
   /** the certificate the server presents (its own authority) */
   certPem: string;
   /** a directory that goes away with close() */
@@ -24,7 +25,7 @@ export async function startHttpsStreamServer(file: string): Promise<HttpsStreamS
   execFileSync('openssl', [
     ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2'],
     ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-    ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+    ...['-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1,DNS:localhost'],
   ], { stdio: 'ignore' });
   const certPem = readFileSync(join(dir, 'cert.pem'), 'utf8');
   const server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert: certPem }, (_req, res) => {
@@ -32,8 +33,10 @@ export async function startHttpsStreamServer(file: string): Promise<HttpsStreamS
     createReadStream(file).pipe(res);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
   return {
-    url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/small.ts`,
+    url: `https://127.0.0.1:${port}/small.ts`,
+    port,
     certPem,
     dir,
     close: async () => {

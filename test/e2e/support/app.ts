@@ -124,7 +124,7 @@ interface HostProcess {
   uiUrl: string;
 }
 
-const UI_LINE = /^Orvel Player UI: (http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]+)$/;
+const UI_LINE = /^Orvel Player UI: (http:\/\/127\.0\.0\.1:\d+\/(?:#token=[0-9a-f]+&images=[0-9a-f]+)?)$/;
 
 /** Starts host/main.ts and resolves once it printed its UI line. */
 export function startHostProcess(args: string[], env: Record<string, string>, log: string[]): Promise<HostProcess> {
@@ -238,7 +238,7 @@ export const test = base.extend<{ appOptions: AppOptions; app: App }, { orvelBro
         return Number(new URL(host.uiUrl).port);
       },
       get token() {
-        return new URL(host.uiUrl).hash.replace('#token=', '');
+        return new URLSearchParams(new URL(host.uiUrl).hash.slice(1)).get('token') ?? '';
       },
       dataDir,
       service,

@@ -300,6 +300,28 @@ describe('seeking and redraws', () => {
   });
 });
 
+describe('a live picture that stops moving', () => {
+  it('is reconnected after 6 s without progress, not while it moves nor while the viewer paused it', async () => {
+    const r = await started(liveArgs());
+    firstFrame(r);
+    for (let t = 1; t <= 20; t++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      r.engine.emit('position', t);
+    }
+    r.engine.emit('playing', false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(r.opened()).toHaveLength(1);
+    r.engine.emit('playing', true);
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(r.core.getState().reconnectAttempts).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.log).toContain('player error: live picture stalled: no progress for 6 s');
+    expect(r.core.getState()).toMatchObject({ reconnectAttempts: 1, starting: true });
+    await vi.advanceTimersByTimeAsync(800);
+    expect(r.opened()).toHaveLength(2);
+  });
+});
+
 describe('lifecycle and disposal', () => {
   it('pauses on leaving the foreground and resumes only when the last notification found it playing', async () => {
     const r = await started(movieArgs());

@@ -30,6 +30,16 @@ import { SourcesAhead } from './sources-ahead';
 import { TimerSlot } from './timer-slot';
 
 export const STARTUP_TIMEOUT_MS = 15_000;
+/** libmpv's network time-out as the player sets it */
+export const NETWORK_TIMEOUT_SECS = 8;
+/**
+ * A live picture that has not moved for this long is a failure, whatever libmpv says: a stream
+ * that stalls with its connection held open, garbage after a good start and an HLS playlist that
+ * stopped moving all leave libmpv waiting without a word, on a frozen picture. Shorter than the
+ * network time-out, so that the viewer hears of it within that time: libmpv's own time-out lets
+ * the cache play on for a moment first.
+ */
+export const LIVE_STALL_MS = (NETWORK_TIMEOUT_SECS - 2) * 1000;
 export const UNMUTE_DELAY_MS = 180;
 export const POSITION_REDRAW_MS = 250;
 export const STARTUP_TIMEOUT_TEXT = 'Playback startup timed out';
@@ -106,6 +116,8 @@ export class PlayerCore extends Observable<PlayerState> {
   private readonly ahead: SourcesAhead;
   private readonly startupTimer: TimerSlot;
   private readonly unmuteTimer: TimerSlot;
+  private readonly stallTimer: TimerSlot;
+  private lastLivePosition = Number.NaN;
 
   private openGeneration = 0;
   private alive = true;
@@ -173,6 +185,7 @@ export class PlayerCore extends Observable<PlayerState> {
     this.overlay = new OverlayController(timers, () => this.redraw());
     this.startupTimer = new TimerSlot(timers);
     this.unmuteTimer = new TimerSlot(timers);
+    this.stallTimer = new TimerSlot(timers);
   }
 
   get isAlive(): boolean {
@@ -223,7 +236,7 @@ export class PlayerCore extends Observable<PlayerState> {
     try {
       await this.configureAudioSession();
       await this.deps.engine.setProperty('load-unsafe-playlists', 'yes');
-      await this.deps.engine.setProperty('network-timeout', '8');
+      await this.deps.engine.setProperty('network-timeout', String(NETWORK_TIMEOUT_SECS));
       await this.configureNativeAudio();
     } catch (e) {
       this.onError(errorText(e));
@@ -283,6 +296,7 @@ export class PlayerCore extends Observable<PlayerState> {
     this.pendingSeek = undefined;
     this.engineWaiting = true;
     this.unmuteTimer.cancel();
+    this.stallTimer.cancel();
     this.overlay.setFailed(false);
     // what the last open played is no badge of this one
     this.redraw({ buffering: true, starting: true, current: NOTHING_PLAYING, picture: undefined, soundOnly: false });
@@ -346,6 +360,9 @@ export class PlayerCore extends Observable<PlayerState> {
     this.subscriptions.push(
       e.on('playing', (v) => {
         if (!this.alive || v === this.playback.playing) return;
+        // a picture the viewer paused is still, not stalled
+        if (!v) this.stallTimer.cancel();
+        else if (isLive() && !this.playback.starting) this.watchLiveStall();
         if (this.overlay.state.controlsVisible) this.redraw({ playing: v });
         else this.store({ playing: v });
       }),
@@ -370,7 +387,12 @@ export class PlayerCore extends Observable<PlayerState> {
         else this.storeOrRedrawTracks({ picture });
       }),
       e.on('position', (pos) => {
-        if (!this.alive || isLive()) return;
+        if (!this.alive) return;
+        if (isLive()) {
+          if (pos !== this.lastLivePosition && !this.playback.starting) this.watchLiveStall();
+          this.lastLivePosition = pos;
+          return;
+        }
         this.store({ position: pos });
         if (this.pendingSeek && Math.abs(pos - this.pendingSeek.target) <= SEEK_LANDED_SECS) this.pendingSeek = undefined;
         const now = this.deps.timers.now();
@@ -445,6 +467,7 @@ export class PlayerCore extends Observable<PlayerState> {
     this.trackResetSpent = false;
     this.overlay.setFailed(false);
     this.redraw({ starting: false, buffering: false, picture, soundOnly: picture === undefined });
+    if (args.kind === PlayKind.live) this.watchLiveStall();
     const generation = this.openGeneration;
     this.unmuteTimer.start(UNMUTE_DELAY_MS, () => {
       if (this.alive && this.openGeneration === generation && !this.playback.starting) this.command(this.deps.engine.setVolume(100));
@@ -452,6 +475,13 @@ export class PlayerCore extends Observable<PlayerState> {
   }
 
   // ------------------------------------------------------------ failures and the end
+
+  private watchLiveStall(): void {
+    this.stallTimer.start(LIVE_STALL_MS, () => {
+      if (!this.alive || this.playback.starting || !this.playback.playing) return;
+      this.onError(`live picture stalled: no progress for ${LIVE_STALL_MS / 1000} s`);
+    });
+  }
 
   private onError(text: string): void {
     this.reconnect.onError(text);
@@ -534,6 +564,7 @@ export class PlayerCore extends Observable<PlayerState> {
     this.numbers.dispose();
     this.startupTimer.cancel();
     this.unmuteTimer.cancel();
+    this.stallTimer.cancel();
     this.audioSession?.setActive(false).catch((e: unknown) => this.log(`audio session release failed: ${errorText(e)}`));
     for (const u of this.unsubscribers.splice(0)) u();
     for (const sub of this.subscriptions.splice(0)) sub.cancel();
