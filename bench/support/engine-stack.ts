@@ -57,7 +57,7 @@ export async function startEngineStack(o: EngineStackOptions): Promise<EngineSta
     if (x) cleanup.push(() => x.close());
     const browser = await CdpBrowser.launch({ url: host.uiUrl, display: x?.display, width: o.width, height: o.height });
     cleanup.push(() => browser.close());
-    const token = new URL(host.uiUrl).hash.replace('#token=', '');
+    const token = new URLSearchParams(new URL(host.uiUrl).hash.slice(1)).get('token') ?? '';
     // the UI page (not the blank one before it) has taken the token and removed it from the address
     await browser.waitFor(`location.origin === ${JSON.stringify(new URL(host.uiUrl).origin)} && document.readyState === 'complete' && location.hash === ''`);
     await browser.evaluate(await pageHarnessScript());
