@@ -1,7 +1,8 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon, colors, useTimers, type IconName } from '..';
 import { useImageUrl } from './image-url';
 import { pageImageFailures, type ImageFailures } from './image-failures';
+import { imageBurstFor } from './image-burst';
 
 export const LOGO_DECODE_WIDTH = 144;
 export const POSTER_DECODE_WIDTH = 400;
@@ -70,10 +71,15 @@ interface LoadedImageProps {
 function LoadedImage({ src, fit, width, icon, style, testId, onFailed }: LoadedImageProps) {
   const imageUrl = useImageUrl();
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // a tile that comes in a burst (a held key through a long list) asks for its picture only
+  // once the burst is over, and not at all if it has gone by then
+  const burst = imageBurstFor(useTimers());
+  const [admitted, setAdmitted] = useState(() => burst.admit());
+  useEffect(() => (admitted ? undefined : burst.wait(() => setAdmitted(true))), [admitted, burst]);
   return (
     <Frame style={style} testId={testId} bare={state !== 'loaded'}>
       {state !== 'loaded' ? placeholder(icon) : null}
-      {state !== 'failed' ? (
+      {state !== 'failed' && admitted ? (
         <img
           src={imageUrl(src, width)}
           alt=""
