@@ -88,6 +88,17 @@ test('films page a screenful of poster rows, keeping the column', async ({ app }
 test('a held Down crosses the 20 000 channels of the big playlist in seconds, one row at a time for the first second', async ({ app }) => {
   const page = await toHome(app, 'big');
   await openLive(page);
+  // the focus goes from row to row, never by way of another element while a list builds the rows
+  // it jumps to, and the logos of rows passed in a blur are never asked for
+  await page.evaluate(() => {
+    const w = window as unknown as { focusTrail: string[] };
+    w.focusTrail = [];
+    document.addEventListener('focusin', (e) => w.focusTrail.push((e.target as Element).getAttribute('data-testid') ?? ''), true);
+  });
+  let logoRequests = 0;
+  page.on('request', (r) => {
+    if (r.url().includes('/bridge/images/')) logoRequests++;
+  });
   // from here on only runFor moves the page's time: the hold lasts exactly as long as it says
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const REPEAT_MS = 33;
@@ -109,6 +120,13 @@ test('a held Down crosses the 20 000 channels of the big playlist in seconds, on
   expect(count).toBeGreaterThanOrEqual(20_000);
   await expect.poll(async () => (await focusedEntry(page)).index).toBe(count - 1);
   await expect(page.locator(':focus')).toBeInViewport();
+  const trail = await page.evaluate(() => (window as unknown as { focusTrail: string[] }).focusTrail);
+  expect(trail.filter((id) => !id.startsWith('channel-'))).toEqual([]);
+  // a screenful of rows per repeat went by: their logos would have been thousands of requests
+  expect(logoRequests).toBeLessThan(400);
+  // the rows it stopped at get theirs once the list is still (the last channel has no logo)
+  await page.clock.runFor(500);
+  await expect(page.getByTestId('channel-119999').locator('img')).toHaveCount(1);
   // the next press is one row again
   await page.keyboard.press('ArrowUp');
   await expect.poll(async () => (await focusedEntry(page)).index).toBe(count - 2);

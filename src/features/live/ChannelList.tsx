@@ -89,7 +89,7 @@ function ChannelRows({
     count: channels.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => stride,
-    overscan: 8,
+    overscan: 3,
     // the wanted channel starts in view, at the top, where Right from the column lands
     initialOffset: (initialAtMount ?? 0) * stride,
   });

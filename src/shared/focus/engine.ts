@@ -305,8 +305,11 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     const a = doc.activeElement;
     // something else took the focus already (a screen that moves it itself)
     if (a && a !== doc.body && a !== lost.el && usable(a)) return;
-    tracked = null;
     const scope = activeScope();
+    // the focus is on its way to an entry a list is building (a jump through a long list, whose
+    // old rows go as the new ones come): that entry takes it, not the page's first focusable
+    if (pending && pending.pager.isConnected && scope.contains(pending.pager)) return;
+    tracked = null;
     if (lost.scope === scope) {
       // what replaced the lost element may ask for the focus itself (the content after a Retry)
       const fresh = takeRequests(scope);
@@ -335,6 +338,28 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     }
   }
 
+  /**
+   * The time stamp of the last held-key move whose frame has not run yet. A remote repeats a held
+   * key 30 times a second whatever the screen can do; a repeat that arrives before the move of
+   * the one before has reached the screen is dropped, so a held key never builds a queue of
+   * moves that go on after it is released (each accelerated move builds a screenful of new
+   * rows). After 250 ms without a frame (a page that draws nothing) repeats pass again.
+   */
+  let heldMoveAt: number | null = null;
+
+  function behindHeldKey(e: KeyboardEvent): boolean {
+    if (!e.repeat || heldMoveAt === null) return false;
+    return e.timeStamp - heldMoveAt < 250;
+  }
+
+  function heldKeyMoved(e: KeyboardEvent): void {
+    if (!e.repeat) return;
+    const at = (heldMoveAt = e.timeStamp);
+    win.requestAnimationFrame(() => {
+      if (heldMoveAt === at) heldMoveAt = null;
+    });
+  }
+
   function onKeyDown(e: KeyboardEvent) {
     if (isBrowserOnlyKey(e)) {
       e.preventDefault();
@@ -351,6 +376,8 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
         return;
       }
       e.preventDefault();
+      if (behindHeldKey(e)) return;
+      heldKeyMoved(e);
       if (acceleratedMove(e, dir)) return;
       pending = null;
       move(dir);
@@ -436,8 +463,8 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     checkQueued = true;
     queueMicrotask(() => {
       checkQueued = false;
-      recoverLostFocus();
       resolvePending();
+      recoverLostFocus();
       autofocusCheck();
     });
   });
