@@ -1,10 +1,12 @@
 // npm run bench [-- <name>... [-- <args>]]: runs bench/<name>.ts, or every bench/*.ts one after
 // another, each through tsx, with the arguments after a second "--" (npm run bench -- soak --
 // --minutes 5). Each benchmark prints its own "BENCH <name>: ..." line; this only runs them and
-// exits non-zero when one failed.
+// exits non-zero when one failed. The UI and the host bundle are built first when their sources
+// changed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { buildHostIfChanged, buildUiIfChanged } from './prepare.mjs';
 
 const ROOT = path.resolve(new URL('..', import.meta.url).pathname);
 const dir = path.join(ROOT, 'bench');
@@ -29,6 +31,9 @@ if (!names.length) {
   process.stderr.write('bench: no benchmarks in bench/\n');
   process.exit(0);
 }
+// a benchmark measures what the sources say now, never a UI or host bundle built before a change
+buildUiIfChanged();
+buildHostIfChanged();
 let failed = 0;
 for (const name of names) {
   process.stderr.write(`bench: ${name}\n`);
