@@ -2,8 +2,10 @@
 // element painted in the app window the host opens itself (on an X server of the bench's own),
 // for a device that is already set up (terms accepted, playlist linked) with the reference
 // service running. Read from the page's own timeline: the app marks the paint after its first
-// focus (src/app/startup-timing.ts); the clock is the machine's, so the host's start and the
-// page's mark compare directly. Median of 5 after one unmeasured start.
+// focus (src/app/startup-timing.ts) and, the host being started with --debug, says the mark's
+// time in the host's log (the window's DevTools pipe is the host's own, so the bench cannot
+// attach to it); the clock is the machine's, so the host's start and the page's mark compare
+// directly. Median of 5 after one unmeasured start.
 //
 // Anchor: Chromium, started the same way (the app window's flags, a profile of its own that has
 // been used before), opening a page of the same running host (its "not found" text) until that
@@ -16,7 +18,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
-import { FIRST_FOCUS_MARK } from '../src/app/startup-timing';
+import { FIRST_FOCUS_LINE } from '../src/app/startup-timing';
 import { hostCommand } from '../scripts/host-command.mjs';
 import { chromiumArgs } from '../host/chromium';
 import { CdpBrowser } from './support/cdp';
@@ -31,6 +33,26 @@ const epochNow = () => performance.timeOrigin + performance.now();
 async function pageEpoch(b: CdpBrowser, find: string): Promise<number> {
   await b.waitFor(find, 30_000, 5);
   return b.evaluate<number>(`performance.timeOrigin + (${find}).startTime`);
+}
+
+/** The first focus painted in the host's own window, from its --debug log. */
+function firstFocusOf(host: ChildProcess): Promise<{ testId: string; epochMs: number }> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error(`no first focus within 30 s; the host said:\n${text.slice(-2000)}`)), 30_000);
+    host.stderr?.setEncoding('utf8');
+    host.stderr?.on('data', (d: string) => {
+      text += d;
+      const m = FIRST_FOCUS_LINE.exec(text);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({ testId: m[1]!, epochMs: Number(m[2]) });
+    });
+    host.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the host ended (${code}) before its first focus; it said:\n${text.slice(-2000)}`));
+    });
+  });
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -88,16 +110,16 @@ async function main(): Promise<void> {
     const ours: number[] = [];
     const firstFocus: string[] = [];
     for (let i = -1; i < RUNS; i++) {
-      const fifos = await CdpBrowser.overFifos(await mkdtemp(path.join(scratch, 'fifo-')));
-      const { command, args } = hostCommand([...hostArgs, '--window']);
+      const { command, args } = hostCommand([...hostArgs, '--window', '--debug']);
       const t0 = epochNow();
-      const host = spawn(command, args, { stdio: 'ignore', env: { ...process.env, DISPLAY: x.display, ORVEL_CHROMIUM: fifos.launcher, ORVEL_AUDIO_OUTPUT: 'null' } });
-      const b = await fifos.connect();
-      const mark = `performance.getEntriesByName(${JSON.stringify(FIRST_FOCUS_MARK)})[0]`;
-      const painted = await pageEpoch(b, mark);
-      firstFocus.push(await b.evaluate<string>(`${mark}.detail.testId`));
-      if (i >= 0) ours.push((painted - t0) / 1000);
-      await stop(host);
+      const host = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: x.display, ORVEL_AUDIO_OUTPUT: 'null' } });
+      try {
+        const first = await firstFocusOf(host);
+        firstFocus.push(first.testId);
+        if (i >= 0) ours.push((first.epochMs - t0) / 1000);
+      } finally {
+        await stop(host);
+      }
     }
     if (!firstFocus.every((id) => id.startsWith('home-'))) throw new Error(`the first focus was not the home screen's: ${firstFocus.join(', ')}`);
     const m = median(ours);

@@ -11,12 +11,17 @@ import { routes } from './app/routes';
 import { prepare } from './app/startup';
 import { withDefaultReceiveTimeout } from './app/http-timeout';
 import { StartupFailure } from './app/StartupFailure';
-import { markFirstFocusPaint } from './app/startup-timing';
+import { firstFocusLine, markFirstFocusPaint } from './app/startup-timing';
 import { preloadScreens } from './app/lazy-screen';
 
 async function main(): Promise<void> {
+  // set with --debug: the host's log then also tells when the first screen was up
+  let debugLine: ((line: string) => void) | undefined;
   // the other screens' code once the first one is up, so that no navigation waits for it
-  markFirstFocusPaint(preloadScreens);
+  markFirstFocusPaint((paint) => {
+    preloadScreens();
+    debugLine?.(firstFocusLine(paint));
+  });
   const rootEl = document.getElementById('root');
   if (!rootEl) throw new Error('no #root element');
   const root = createRoot(rootEl);
@@ -35,6 +40,7 @@ async function main(): Promise<void> {
       const services = createServices(platform, config);
       const { navigator } = createGatedNavigator(services);
       if (config.debug) {
+        debugLine = (line) => platform.log.debug(line);
         // with --debug the host's log tells which screen the window shows (after a reload too)
         let shown = '';
         const logScreen = () => {
