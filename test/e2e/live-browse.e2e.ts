@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome, failThenHold } from './support/journeys';
+import { toHome, failThenHold, pressUntilFocused } from './support/journeys';
 import { imageHostOf } from '../../src/bridge/protocol';
 import type { Page } from '@playwright/test';
 
@@ -163,9 +163,10 @@ test('channel logos come through the image route at 144 pixels; missing and brok
   expect(src.href).not.toContain(app.token);
   expect(await logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(144);
   // channel 9 has no logo, channel 13 a broken address: both are the placeholder tile alone
+  await page.keyboard.press('ArrowRight');
   for (const id of ['channel-1009', 'channel-1013']) {
+    await pressUntilFocused(page, 'ArrowDown', id, 14);
     const row = page.getByTestId(id);
-    await row.scrollIntoViewIfNeeded();
     await expect(row.locator('[data-placeholder]')).toHaveCount(1);
     await expect(row.locator('img')).toHaveCount(0);
   }
