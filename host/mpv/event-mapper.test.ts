@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventMapper, parseTrackList, parseVideoParams } from './event-mapper';
-import { CREATION_OPTIONS, creationOptions, reportedErrorText, videoOutputOptions } from './options';
+import { CREATION_OPTIONS, creationOptions, loadfileCommand, openOptions, reportedErrorText, videoOutputOptions } from './options';
 
 type Step = [kind: 'prop', name: string, value: string | boolean | number | null] | [kind: 'start' | 'restart' | 'end'];
 
@@ -155,5 +155,31 @@ describe('creation options', () => {
       hwdec: 'auto-copy',
       'hwdec-codecs': 'h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1',
     });
+  });
+});
+
+describe('an open\'s options', () => {
+  const trust = { serviceTrust: { caFile: '/data/engine/trust.pem', host: 'tv.example' } };
+
+  it.each<[string, string, 'live' | 'vod', Record<string, string>]>([
+    ['a live channel plays without the demuxer cache', 'https://cdn.example/1.ts', 'live', { cache: 'no', 'demuxer-max-back-bytes': '0' }],
+    ['a film keeps a bounded cache', 'https://cdn.example/1.mp4', 'vod', { cache: 'yes', 'demuxer-max-back-bytes': String(16 * 1024 * 1024) }],
+    ['the service\'s own host gets its trust bundle', 'https://TV.example/live/1.ts', 'live', { 'tls-ca-file': '/data/engine/trust.pem' }],
+  ])('%s', (_name, address, kind, expected) => {
+    expect(Object.fromEntries(openOptions(address, kind, trust))).toMatchObject(expected);
+  });
+
+  it('trusts the service\'s bundle for no other host', () => {
+    expect(new Map(openOptions('https://cdn.example/1.ts', 'live', trust)).has('tls-ca-file')).toBe(false);
+    expect(new Map(openOptions('not an address', 'live', trust)).has('tls-ca-file')).toBe(false);
+  });
+
+  // libmpv 0.38 (client API 2.3) put an insert index before loadfile's options
+  it.each<[string, number, string[]]>([
+    ['libmpv 0.35 (API 2.1)', (2 << 16) | 1, ['loadfile', 'x.ts', 'append', 'cache=%2%no']],
+    ['libmpv 0.38 (API 2.3)', (2 << 16) | 3, ['loadfile', 'x.ts', 'append', '-1', 'cache=%2%no']],
+    ['a later libmpv (API 2.5)', (2 << 16) | 5, ['loadfile', 'x.ts', 'append', '-1', 'cache=%2%no']],
+  ])('loadfile for %s', (_name, api, expected) => {
+    expect(loadfileCommand('x.ts', [['cache', 'no']], api)).toEqual(expected);
   });
 });

@@ -67,6 +67,8 @@ export type MpvEvent =
 
 export interface LibMpv {
   readonly path: string;
+  /** mpv_client_api_version(): major << 16 | minor (2.1 is libmpv 0.35, 2.3 is 0.38) */
+  readonly clientApiVersion: number;
   create(): Pointer | null;
   initialize(h: Pointer): number;
   setOptionString(h: Pointer, name: string, value: string): number;
@@ -234,6 +236,7 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
   const frameInfo = Buffer.alloc(16);
   const frameInfoAddress = koffi.address(frameInfo);
   const rcFree = lib.func('void mpv_render_context_free(void *ctx)');
+  const clientApiVersion = Number(lib.func('unsigned long mpv_client_api_version()')() as number | bigint);
 
   function asyncCall<T>(fn: KoffiFunction, ...args: unknown[]): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -243,6 +246,7 @@ function bind(lib: LibraryHandle, path: string): LibMpv {
 
   return {
     path,
+    clientApiVersion,
     wakeupAddress,
     create: () => toPtr(create()),
     initialize: (h) => initialize(h) as number,

@@ -14,7 +14,7 @@ import { EngineError } from '../../src/engine/errors';
 import type { EngineEventName, EngineListener, EngineSubscription, EngineTrackSelection, OpenKind, PlayerEngine } from '../../src/engine/types';
 import { EventMapper, type Emission } from './event-mapper';
 import { MpvFormat, type LibMpv, type MpvEvent, type Pointer } from './libmpv';
-import { FILE_OPTIONS, LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, loadfileOptionList, openOptions, type EngineSettings } from './options';
+import { FILE_OPTIONS, LOG_LEVEL, OBSERVED_PROPERTIES, creationOptions, loadfileCommand, openOptions, type EngineSettings } from './options';
 import type { RelayRoute, StreamRelay } from './stream-relay';
 
 const FORMAT_OF = { flag: MpvFormat.FLAG, double: MpvFormat.DOUBLE, string: MpvFormat.STRING } as const;
@@ -128,7 +128,7 @@ export class MpvEngine implements PlayerEngine {
       this.command(['playlist-clear']),
       this.command(['playlist-play-index', 'none']),
       this.setProperty('pause', 'yes'),
-      this.command(['loadfile', this.route?.local ?? address, 'append', loadfileOptionList(fileOptions)]),
+      this.command(loadfileCommand(this.route?.local ?? address, fileOptions, this.lib.clientApiVersion)),
       this.setProperty('pause', 'no'),
       this.setProperty('playlist-pos', '0'),
     ]);

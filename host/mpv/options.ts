@@ -161,6 +161,19 @@ export function loadfileOptionList(options: readonly (readonly [string, string])
   return options.map(([name, value]) => `${name}=%${Buffer.byteLength(value, 'utf8')}%${value}`).join(',');
 }
 
+/** The client API version (major << 16 | minor) from which loadfile takes an index before its options: libmpv 0.38. */
+const LOADFILE_INDEX_API = (2 << 16) | 3;
+
+/**
+ * The loadfile command that appends `address` with its own options. libmpv 0.38 put an insert
+ * index before the option list, so on an older libmpv the list is the fourth word and on a newer
+ * one the fifth; the wrong place would make every open fail ("-1" appends, as "append" says).
+ */
+export function loadfileCommand(address: string, options: readonly (readonly [string, string])[], clientApiVersion: number): string[] {
+  const index = clientApiVersion >= LOADFILE_INDEX_API ? ['-1'] : [];
+  return ['loadfile', address, 'append', ...index, loadfileOptionList(options)];
+}
+
 /**
  * The full creation list for these settings, in the order it is applied. libmpv does not check
  * the certificates of https streams unless told to; a stream server is a peer like the service.
