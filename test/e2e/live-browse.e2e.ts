@@ -188,7 +188,9 @@ test('a playlist change on the service fetches the categories and the list on sc
   // fire the 30 s receive time-out of a request that a timer sent early in the step
   await page.clock.fastForward(301_000);
   await refreshed;
-  await expect.poll(() => [...asked].sort()).toEqual(['categories', 'streams']);
+  // a programme that ends within those five minutes has the list fetched once more (the guide moved on)
+  await expect.poll(() => new Set(asked)).toEqual(new Set(['categories', 'streams']));
+  expect(asked.filter((k) => k === 'categories')).toHaveLength(1);
   await expect(page.getByTestId('channel-1001')).toBeVisible();
   await expect(page.getByTestId('category-all')).toBeFocused();
 });
