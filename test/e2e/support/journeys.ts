@@ -10,6 +10,10 @@ import { expect, type App } from './app';
  */
 export async function toHome(app: App, playlist: string | ((uid: string) => unknown) = 'demo'): Promise<Page> {
   const page = app.page;
+  // The harness's first page signs the new device in. Leaving it while that answer is on its way
+  // would leave the device's key with the service and not with the player, whose next sign-in
+  // then waits for the operator's confirmation (the welcome screen for good).
+  if (page.url().startsWith('http')) await page.waitForLoadState('networkidle');
   await page.clock.install();
   await page.goto('about:blank');
   await page.goto(app.uiUrl);
@@ -18,9 +22,17 @@ export async function toHome(app: App, playlist: string | ((uid: string) => unkn
   if (typeof playlist === 'string') app.service!.admin.link(uid, playlist);
   else await playlist(uid);
   await page.keyboard.press('Enter');
-  // the welcome screen stays until the next status refresh reports the playlist
+  // the welcome screen stays until the next status refresh reports the playlist. The period's
+  // timer starts when the session's first answer came, which on a busy machine may be after the
+  // first step: the clock then goes on in steps until the home screen shows (each step shorter
+  // than a request's receive time-out, so a request in flight is never timed out by the jump)
   await page.clock.runFor(15_500);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const home = page.getByTestId('home-screen');
+  for (let step = 0; step < 12 && !(await home.isVisible()); step++) {
+    await home.waitFor({ timeout: 1_000 }).catch(() => undefined);
+    if (!(await home.isVisible())) await page.clock.runFor(5_000);
+  }
+  await expect(home).toBeVisible();
   return page;
 }
 
