@@ -14,8 +14,11 @@ test('a normal start and a walk through the live screen leave no error on the co
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('home-resume')).toBeFocused();
   expect(app.hostLog.filter((l) => l.startsWith('[page]'))).toEqual([]);
-  // none at all where a secret service answers
-  expect(app.hostLog.filter((l) => l.includes('secure storage')).length).toBeLessThanOrEqual(1);
+  // one per start of the page (the journey starts it twice: the harness's page, then under the
+  // test clock), none at all where a secret service answers
+  const starts = app.hostLog.filter((l) => l === 'screen /').length;
+  expect(starts).toBeGreaterThanOrEqual(1);
+  expect(app.hostLog.filter((l) => l.includes('secure storage')).length).toBeLessThanOrEqual(starts);
 });
 
 test('a missing logo is asked for once: the row built again later draws its placeholder without a request', async ({ app }) => {
