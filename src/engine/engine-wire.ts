@@ -73,16 +73,8 @@ export const ENGINE_EVENT_NAMES = [
 const everyEventListed: Record<Exclude<EngineEventName, (typeof ENGINE_EVENT_NAMES)[number]>, never> = {};
 void everyEventListed;
 
-/** Events whose last value describes the engine's state and is replayed to a late subscriber. */
-export const STATE_EVENTS: ReadonlySet<EngineEventName> = new Set<EngineEventName>([
-  'playing',
-  'buffering',
-  'completed',
-  'position',
-  'duration',
-  'videoParams',
-  'track',
-  'currentTracks',
-  'tracks',
-  'subtitle',
-]);
+/**
+ * Events whose last value describes the engine's state and is replayed to a late subscriber:
+ * every one but an error, which is news of a moment.
+ */
+export const STATE_EVENTS: ReadonlySet<EngineEventName> = new Set<EngineEventName>(ENGINE_EVENT_NAMES.filter((e) => e !== 'error'));
