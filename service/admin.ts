@@ -1,7 +1,7 @@
 import type { Catalogs } from './catalog/catalogs';
 import type { ImportJob } from './sources/importer';
 import type { LinkLocator, PlaylistSummary, Sources } from './sources/sources';
-import type { ImportMode } from './sources/spec';
+import type { ImportMode } from './sources/source-types';
 import { ServiceError } from './errors';
 import { currentLegalDocuments, type LegalDocument } from './routes/legal';
 import { UID_PATTERN, type AnnouncementType, type DeviceRow, type FaultMode, type FaultRow, type PlaylistRow, type Store } from './store';

@@ -22,7 +22,7 @@ import { Store } from './store';
 import { AllowedHosts, machineFacts, planListen, urlHost, type MachineFacts } from './listen';
 import { certificateFor } from './tls';
 import { Sources } from './sources/sources';
-import type { ImportLimits } from './sources/spec';
+import type { ImportLimits } from './sources/source-types';
 import { REAL_TIMERS, type Timers } from './sources/fetch';
 import { DEFAULT_SCHEDULE, RefreshScheduler, type Schedule } from './sources/scheduler';
 import { ensureTestMedia, type TestMedia } from './media/test-media';

@@ -4,7 +4,7 @@ import { fetchSource, GUIDE_LIMITS, hostOf, openFile, openLocalSource, PLAYLIST_
 import { M3uReader, hoursOf, type M3uEntry } from './m3u';
 import { RevisionWriter, ID_SPAN, type Section, type StreamTarget } from './revision';
 import { openSealedFile, type SecretBox } from './secret-box';
-import type { ImportProgress, ImportSummary, ImportTask, Locator } from './spec';
+import type { ImportProgress, ImportSummary, ImportTask, Locator } from './source-types';
 import { XmltvReader } from './xmltv';
 import { xtreamCatalogue } from './xtream-import';
 import { serverBase } from './xtream';

@@ -8,7 +8,7 @@ import { runImport } from './import-run';
 import type { WorkerMessage } from './import-worker';
 import type { SecretBox } from './secret-box';
 import type { SourceStore } from './source-store';
-import type { ImportCounts, ImportLimits, ImportMode, ImportProgress, ImportSummary, ImportTask, Locator, SourceSpec } from './spec';
+import type { ImportCounts, ImportLimits, ImportMode, ImportProgress, ImportSummary, ImportTask, Locator, SourceDefinition } from './source-types';
 
 // Runs imports: one worker thread per import (the service's event loop keeps answering
 // televisions meanwhile, and a runaway parse is ended by terminating the thread), one import
@@ -20,7 +20,7 @@ export type ImportOutcome =
   | { ok: false; playlistId: number; code: ServiceErrorCode; message: string };
 
 /** Uploads are named relative to the playlist's folder, so a moved data dir keeps them. */
-function withUploadsIn(spec: SourceSpec, dir: string): SourceSpec {
+function withUploadsIn(spec: SourceDefinition, dir: string): SourceDefinition {
   if (spec.kind !== 'm3u') return spec;
   const at = (l: Locator): Locator => ('upload' in l ? { upload: join(dir, l.upload), name: l.name } : l);
   return { ...spec, playlist: at(spec.playlist), guides: spec.guides.map(at) };

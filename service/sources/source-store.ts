@@ -4,7 +4,7 @@ import { ServiceError } from '../errors';
 import type { Store } from '../store';
 import { MAX_PLAYLIST_ID } from './revision';
 import type { SecretBox } from './secret-box';
-import type { ImportCounts, ImportMode, SourceKind, SourceSpec } from './spec';
+import type { ImportCounts, ImportMode, SourceKind, SourceDefinition } from './source-types';
 
 // The imported playlists' rows in the service's database: the sealed source, where its
 // current revision file is, and how its last refresh went. A migration step of its own, so
@@ -74,7 +74,7 @@ export class SourceStore {
   }
 
   /** A new playlist for a source; it has no revision until its first import is published. */
-  create(spec: SourceSpec, name: string, label: string): number {
+  create(spec: SourceDefinition, name: string, label: string): number {
     const tx = this.db.transaction(() => {
       const r = this.db.prepare('INSERT INTO playlists (slug, name, revision) VALUES (?, ?, 0)').run(`new-${randomBytes(6).toString('hex')}`, name);
       const id = Number(r.lastInsertRowid);
@@ -88,7 +88,7 @@ export class SourceStore {
     return tx();
   }
 
-  fingerprint(spec: SourceSpec): string {
+  fingerprint(spec: SourceDefinition): string {
     return this.box.fingerprint(JSON.stringify(spec));
   }
 
@@ -107,10 +107,10 @@ export class SourceStore {
     return (this.db.prepare('SELECT * FROM sources ORDER BY playlist_id').all() as Record<string, unknown>[]).map(rowOf);
   }
 
-  spec(playlistId: number): SourceSpec {
+  spec(playlistId: number): SourceDefinition {
     const r = this.db.prepare('SELECT spec FROM sources WHERE playlist_id = ?').get(playlistId) as { spec: Buffer } | undefined;
     if (!r) throw new ServiceError('unknown_playlist', `playlist ${playlistId} has no source`);
-    return JSON.parse(this.box.openText(r.spec)) as SourceSpec;
+    return JSON.parse(this.box.openText(r.spec)) as SourceDefinition;
   }
 
   /** Removes a playlist whose first import failed (nothing was ever published for it). */

@@ -10,7 +10,7 @@ import { RevisionContent } from './revision-content';
 import { SourceStore, type RefreshResult } from './source-store';
 import type { XtreamCredentials } from './xtream';
 import { XtreamDetails } from './xtream-details';
-import { describeSource, type ImportLimits, type ImportMode, type Locator, type SourceKind, type SourceSpec } from './spec';
+import { describeSource, type ImportLimits, type ImportMode, type Locator, type SourceKind, type SourceDefinition } from './source-types';
 
 // The playlists a household links from its own sources, as the operator's tools use them:
 //
@@ -123,7 +123,7 @@ export class Sources {
       uploads.push({ path, data: l.upload.data });
       return { upload: path, name };
     };
-    const spec: SourceSpec = { kind: 'm3u', playlist: locate(input.m3u), guides: input.xmltv ? [locate(input.xmltv)] : [] };
+    const spec: SourceDefinition = { kind: 'm3u', playlist: locate(input.m3u), guides: input.xmltv ? [locate(input.xmltv)] : [] };
     const name = input.name?.trim() || defaultName(spec);
     return this.link(input.device, spec, name, async (dir) => {
       for (const u of uploads) await sealToFile(this.box, toIterable(u.data), join(dir, u.path), MAX_UPLOAD);
@@ -133,11 +133,11 @@ export class Sources {
   linkXtream(input: { device: string; server: string; user: string; pass: string; name?: string }): ImportJob {
     const server = parseHttpAddress(input.server);
     if (!input.user || !input.pass) throw new ServiceError('bad_request', 'an Xtream provider needs a user name and a password');
-    const spec: SourceSpec = { kind: 'xtream', server: server.href, user: input.user, pass: input.pass };
+    const spec: SourceDefinition = { kind: 'xtream', server: server.href, user: input.user, pass: input.pass };
     return this.link(input.device, spec, input.name?.trim() || server.hostname);
   }
 
-  private link(uid: string, spec: SourceSpec, name: string, prepare?: (dir: string) => Promise<void>): ImportJob {
+  private link(uid: string, spec: SourceDefinition, name: string, prepare?: (dir: string) => Promise<void>): ImportJob {
     const store = this.o.store;
     const same = prepare ? undefined : this.rows.findByFingerprint(this.rows.fingerprint(spec));
     if (same) {
@@ -197,7 +197,7 @@ export class Sources {
   }
 }
 
-function defaultName(spec: SourceSpec): string {
+function defaultName(spec: SourceDefinition): string {
   if (spec.kind === 'xtream') return hostOf(spec.server);
   const l = spec.playlist;
   if ('url' in l) return new URL(l.url).hostname;

@@ -2,7 +2,7 @@ import { ServiceError } from '../errors';
 import { API_LIMITS, fetchSource, type FetchLimits } from './fetch';
 import type { GuideKeys } from './import-run';
 import { ID_SPAN, type RevisionWriter, type Section } from './revision';
-import type { ImportProgress, ImportTask } from './spec';
+import type { ImportProgress, ImportTask } from './source-types';
 import { xtreamApi, xtreamStreamUrl, type XtreamCredentials } from './xtream';
 import { httpUrl, num, text, type Json } from './xtream-values';
 

@@ -13,11 +13,11 @@ export type Locator =
   /** an upload kept sealed in the data dir by the service */
   | { upload: string; name: string };
 
-export type SourceSpec =
+export type SourceDefinition =
   | { kind: 'm3u'; playlist: Locator; guides: Locator[] }
   | { kind: 'xtream'; server: string; user: string; pass: string };
 
-export type SourceKind = SourceSpec['kind'];
+export type SourceKind = SourceDefinition['kind'];
 
 export type ImportMode = 'all' | 'guide';
 
@@ -31,7 +31,7 @@ export interface ImportLimits {
 
 export interface ImportTask {
   playlistId: number;
-  spec: SourceSpec;
+  spec: SourceDefinition;
   mode: ImportMode;
   /** the revision file to write */
   out: string;
@@ -80,7 +80,7 @@ function locatorText(l: Locator): string {
 }
 
 /** What the panel and the commands show of a source: hosts and file names, never a credential. */
-export function describeSource(s: SourceSpec): string {
+export function describeSource(s: SourceDefinition): string {
   if (s.kind === 'xtream') return locatorText({ url: s.server });
   const guides = s.guides.map(locatorText);
   return guides.length ? `${locatorText(s.playlist)} + ${guides.join(', ')}` : locatorText(s.playlist);
