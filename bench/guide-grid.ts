@@ -16,12 +16,10 @@
 // endpoint. Reported after the run: the page's JS heap after a collection, and the grid's rows
 // and cells in the DOM.
 
-import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { collectKeyToPaint as collect, instrumentKeys, percentile, sleep } from './support/key-to-paint';
-import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
+import { startHeadlessProduct } from './support/headless-product';
 
 const HOLD_MS = 5000;
 const REPEAT_MS = 33;
@@ -92,28 +90,13 @@ async function round(page: Page): Promise<Round> {
 }
 
 async function main(): Promise<void> {
-  ensureUiBuilt();
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-guide-'));
-  const { startService } = await import('../service/server');
-  const service = await startService({ dataDir: path.join(scratch, 'service') });
-  const host = await startHostProcess(
-    ['--no-window', '--port', '0', '--data-dir', path.join(scratch, 'host'), '--api', service.apiBaseUrl, '--ca', service.caPath, '--panel', service.panelUrl],
-    {},
-    [],
-  );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  const product = await startHeadlessProduct('big');
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    const page = product.page;
     let gridRequests = 0;
     page.on('request', (r) => {
       if (r.url().endsWith('/bridge/http/request') && (r.postData() ?? '').includes('xtream/epg/grid')) gridRequests++;
     });
-    await page.goto(host.uiUrl);
-    await page.getByTestId('legal-accept').waitFor({ timeout: 30_000 });
-    await page.keyboard.press('Enter');
-    const uid = ((await page.getByTestId('welcome-device-id').textContent({ timeout: 30_000 })) ?? '').trim();
-    service.admin.link(uid, 'big');
-    await page.getByTestId('home-screen').waitFor({ timeout: 40_000 });
 
     // the anchor's list: the same answer cut to its first 50 channels
     let cutting = false;
@@ -175,10 +158,7 @@ async function main(): Promise<void> {
       ].join('\n') + '\n',
     );
   } finally {
-    await browser.close().catch(() => undefined);
-    await stopHostProcess(host.child);
-    await service.close().catch(() => undefined);
-    await rm(scratch, { recursive: true, force: true });
+    await product.close();
   }
 }
 

@@ -18,11 +18,8 @@
 // nothing, so there the key turns round at the ends: every measured press moves the focus.
 // Also reported: the first channel row painted after the route was pushed (OK on the tile).
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page, type Route } from '@playwright/test';
-import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
+import type { Page, Route } from '@playwright/test';
+import { startHeadlessProduct } from './support/headless-product';
 import { collectKeyToPaint as collect, instrumentKeys, sleep } from './support/key-to-paint';
 import { halfTheCores, loadNote, percentile, startBurner } from './support/system';
 
@@ -86,25 +83,9 @@ interface Round {
 }
 
 async function main(): Promise<void> {
-  ensureUiBuilt();
-  const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-live-'));
-  const { startService } = await import('../service/server');
-  const service = await startService({ dataDir: path.join(scratch, 'service') });
-  const hostLog: string[] = [];
-  const host = await startHostProcess(
-    ['--no-window', '--port', '0', '--data-dir', path.join(scratch, 'host'), '--api', service.apiBaseUrl, '--ca', service.caPath, '--panel', service.panelUrl],
-    {},
-    hostLog,
-  );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+  const product = await startHeadlessProduct('big');
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(host.uiUrl);
-    await page.getByTestId('legal-accept').waitFor({ timeout: 30_000 });
-    await page.keyboard.press('Enter');
-    const uid = ((await page.getByTestId('welcome-device-id').textContent({ timeout: 30_000 })) ?? '').trim();
-    service.admin.link(uid, 'big');
-    await page.getByTestId('home-screen').waitFor({ timeout: 40_000 });
+    const page = product.page;
 
     // every list answer goes through here: cut to its first 50 channels for the anchor, passed
     // on as it is otherwise
@@ -178,10 +159,7 @@ async function main(): Promise<void> {
       ].join('\n') + '\n',
     );
   } finally {
-    await browser.close().catch(() => undefined);
-    await stopHostProcess(host.child);
-    await service.close().catch(() => undefined);
-    await rm(scratch, { recursive: true, force: true });
+    await product.close();
   }
 }
 
