@@ -157,7 +157,7 @@ export function openOptions(address: string, kind: OpenKind, settings: EngineSet
  * loadfile's option list, each value quoted by its byte length ("%<n>%<text>") so that a comma
  * or an equals sign in a path stays part of it.
  */
-export function loadfileOptionList(options: readonly (readonly [string, string])[]): string {
+function loadfileOptionList(options: readonly (readonly [string, string])[]): string {
   return options.map(([name, value]) => `${name}=%${Buffer.byteLength(value, 'utf8')}%${value}`).join(',');
 }
 

@@ -18,12 +18,11 @@
 // reports as an error like any other HTTP failure.
 
 import { randomBytes } from 'node:crypto';
-import { readFileSync, existsSync } from 'node:fs';
 import { Agent as HttpAgent, createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { systemAuthorities } from './trust-bundle';
 
-const SYSTEM_BUNDLES = ['/etc/ssl/certs/ca-certificates.crt', '/etc/pki/tls/certs/ca-bundle.crt', '/etc/ssl/cert.pem'];
 
 /** Request headers that belong to one connection, not to the request. */
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'te', 'trailer', 'upgrade', 'host', 'proxy-authorization']);
@@ -31,7 +30,7 @@ const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'tra
 export interface StreamRelayOptions {
   /**
    * An extra authority (PEM) trusted besides the system's for the service's host alone: the
-   * operator trusts it for the service, not for every stream server.
+   * operator trusts it for the service, not for every stream server. `host` as URL's hostname writes it.
    */
   serviceTrust?: { caPem: string; host: string } | undefined;
   log?: (line: string) => void;
@@ -86,7 +85,7 @@ export class StreamRelay {
       https: https(system),
       service: extra ? https(`${system}${extra}\n`) : undefined,
     };
-    const serviceHost = trust && extra ? hostnameOf(trust.host) : undefined;
+    const serviceHost = trust && extra ? trust.host.toLowerCase() : undefined;
     return new StreamRelay(server, (server.address() as AddressInfo).port, agents, serviceHost, o.log ?? (() => undefined));
   }
 
@@ -138,7 +137,7 @@ export class StreamRelay {
     const agent =
       target.protocol !== 'https:'
         ? this.agents.http
-        : this.agents.service && hostnameOf(target.hostname) === this.serviceHost
+        : this.agents.service && target.hostname === this.serviceHost
           ? this.agents.service
           : this.agents.https;
     route.open.add(req);
@@ -167,17 +166,6 @@ export class StreamRelay {
     });
     upstream.end();
   }
-}
-
-/** A host name as URL writes it, for comparing: lower case, an IPv6 address without brackets. */
-function hostnameOf(host: string): string {
-  const h = host.toLowerCase();
-  return h.startsWith('[') && h.endsWith(']') ? h.slice(1, -1) : h;
-}
-
-function systemAuthorities(): string {
-  const file = SYSTEM_BUNDLES.find((p) => existsSync(p));
-  return file ? `${readFileSync(file, 'utf8').trim()}\n` : '';
 }
 
 /** A status text for an upstream failure: its code, in the characters a status line allows. */

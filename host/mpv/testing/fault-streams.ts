@@ -13,7 +13,7 @@ import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -50,7 +50,6 @@ export async function startFaultStreams(): Promise<FaultStreams> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'orvel-fault-streams-'));
   const { ts, segments } = await makeMedia(dir);
   const counts = new Map<string, number>();
-  const sockets = new Set<Socket>();
   const timers = new Set<NodeJS.Timeout>();
   const bytesPerTick = Math.ceil(ts.length / (SECONDS * 10));
   const firstPlaylistAt = new Map<string, number>();
@@ -118,10 +117,6 @@ export async function startFaultStreams(): Promise<FaultStreams> {
     res.writeHead(404).end();
   });
 
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
@@ -129,7 +124,7 @@ export async function startFaultStreams(): Promise<FaultStreams> {
     hits: (name) => counts.get(name) ?? 0,
     close: async () => {
       for (const t of timers) clearInterval(t);
-      for (const s of sockets) s.destroy();
+      server.closeAllConnections();
       await new Promise((r) => server.close(r));
       await rm(dir, { recursive: true, force: true });
     },

@@ -4,7 +4,6 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Socket } from 'node:net';
 
 export interface MediaServer {
   /** http://127.0.0.1:<port> */
@@ -20,7 +19,6 @@ export async function startMediaServer(
   files: Readonly<Record<string, string>>,
   extra?: (path: string, res: import('node:http').ServerResponse) => boolean,
 ): Promise<MediaServer> {
-  const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
     const name = decodeURIComponent((req.url ?? '/').split('?')[0]?.slice(1) ?? '');
     if (extra?.(name, res)) return;
@@ -46,17 +44,13 @@ export async function startMediaServer(
     res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': size });
     createReadStream(file).pipe(res);
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     base,
     url: (name) => `${base}/${encodeURIComponent(name)}`,
     close: async () => {
-      for (const s of sockets) s.destroy();
+      server.closeAllConnections();
       await new Promise((r) => server.close(r));
     },
   };

@@ -26,13 +26,13 @@ export interface ImageBurst {
 }
 
 export function createImageBurst(timers: Timers, o: ImageBurstOptions = IMAGE_BURST): ImageBurst {
-  let recent: number[] = [];
+  const recent: number[] = [];
   const waiting = new Set<() => void>();
   let settle: TimerHandle | undefined;
 
   const flush = () => {
     settle = undefined;
-    recent = [];
+    recent.length = 0;
     const starts = [...waiting];
     waiting.clear();
     for (const start of starts) start();
@@ -45,7 +45,10 @@ export function createImageBurst(timers: Timers, o: ImageBurstOptions = IMAGE_BU
   return {
     admit() {
       const now = timers.now();
-      recent = recent.filter((t) => now - t < o.windowMs);
+      // in the order asked: the ones out of the window are at the front
+      let gone = 0;
+      while (gone < recent.length && now - recent[gone]! >= o.windowMs) gone++;
+      if (gone > 0) recent.splice(0, gone);
       recent.push(now);
       if (recent.length <= o.burst && waiting.size === 0) return true;
       rearm();
