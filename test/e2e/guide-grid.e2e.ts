@@ -40,7 +40,7 @@ test('opened from the live screen the guide walks into tomorrow, plays what runs
   await expect(page.getByTestId('guide-grid')).toHaveAttribute('data-focused-row', '0');
   await expect(focusedCell(page)).toHaveAttribute('data-running', 'true');
   await expect(page.getByTestId('guide-info-title')).not.toHaveText('');
-  await expect(page.getByTestId('guide-info-time')).toContainText('Bugün');
+  await expect(page.getByTestId('guide-info-time')).toHaveText(/^(Bugün|Dün) /);
   await expect(page.getByTestId('guide-now-line')).toBeVisible();
 
   // Down keeps the time: the next channel's running programme
@@ -48,14 +48,18 @@ test('opened from the live screen the guide walks into tomorrow, plays what runs
   await expect(page.getByTestId('guide-grid')).toHaveAttribute('data-focused-row', '1');
   await expect(focusedCell(page)).toHaveAttribute('data-running', 'true');
 
-  // Right, programme by programme, into tomorrow (slots of 30 or 60 minutes)
+  // Right, programme by programme, into tomorrow (slots of 30 or 60 minutes). How many presses
+  // that takes depends on the hour the test runs at (one, late in the evening), so each press is
+  // checked to land on a later programme instead of counting them.
   let presses = 0;
+  let start = Number(await focusedCell(page).getAttribute('data-start'));
   while (!((await page.getByTestId('guide-info-time').textContent()) ?? '').startsWith('Yarın') && presses < 60) {
     await page.keyboard.press('ArrowRight');
     presses++;
+    await expect.poll(async () => Number(await focusedCell(page).getAttribute('data-start'))).toBeGreaterThan(start);
+    start = Number(await focusedCell(page).getAttribute('data-start'));
   }
   await expect(page.getByTestId('guide-info-time')).toContainText('Yarın');
-  expect(presses).toBeGreaterThan(1);
   // the blocks ahead arrive while the focus moves: a row still loading keeps the time under the focus
   await expect(focusedCell(page)).toHaveAttribute('data-kind', 'programme');
   await expect(page.getByTestId('guide-info-time')).toContainText('Yarın');
