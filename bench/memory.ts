@@ -61,7 +61,7 @@ function summary(name: string, s: Samples): string {
 async function main(): Promise<void> {
   // ORVEL_BENCH_CHROMIUM_ARGS: flags to try on top of the app window's own
   const extra = process.env.ORVEL_BENCH_CHROMIUM_ARGS?.split(' ').filter(Boolean);
-  const product = await startProduct({ playlist: 'big', chromiumArgs: extra });
+  const product = await startProduct({ playlist: 'big', chromiumArgs: extra, debug: true });
   try {
     const b = product.browser;
     await showBigList(b);
@@ -98,6 +98,9 @@ async function main(): Promise<void> {
       await mpv.close();
     }
     console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn} frames drawn`);
+    // the host's own view (its --debug line each minute): JavaScript's heap and buffers against the rest
+    const own = product.hostLog.filter((l) => l.startsWith('memory: ')).at(-1);
+    if (own) console.log(`memory: host ${own}`);
     console.log(`memory: ${summary('ours', ours)}`);
     console.log(`memory: ${summary('mpv --vo=x11', theirs)}`);
     const m = median(ours.totals);

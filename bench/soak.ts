@@ -61,6 +61,7 @@ async function main(): Promise<void> {
       host.push([t, treeMemory(product.hostPid).rssMb]);
       chromium.push([t, treeMemory(b.pid).rssMb]);
       anchor.push([t, treeMemory(mpv.pid).rssMb]);
+      if (Math.round(t) % 60 < SAMPLE_EVERY_S) process.stderr.write(`soak: ${t.toFixed(0)} s: host ${host.at(-1)![1].toFixed(0)} MB, Chromium ${chromium.at(-1)![1].toFixed(0)} MB, mpv ${anchor.at(-1)![1].toFixed(0)} MB\n`);
       if (t >= nextZap) {
         nextZap += ZAP_EVERY_S;
         const from = index;
@@ -74,6 +75,9 @@ async function main(): Promise<void> {
         await mpv.firstFrameSeconds(openedAddress(channels[index]!)).catch(() => undefined);
       }
     }
+    // the host's own view of its memory (its --debug line each minute): where growth lies
+    const memoryLines = product.hostLog.filter((l) => l.startsWith('memory: '));
+    for (const l of memoryLines) console.log(`soak: host ${l}`);
     const playerErrors = product.hostLog.filter((l) => l.includes('player error')).length;
     const g = { host: growthPerHour(host), chromium: growthPerHour(chromium), mpv: growthPerHour(anchor) };
     const last = (s: [number, number][]) => s.at(-1)?.[1].toFixed(0);

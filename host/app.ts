@@ -4,6 +4,7 @@ import { systemTimers } from '../src/core/timers';
 import { createMembers } from './bridge/members';
 import { createServiceTransport } from './http/service-tls';
 import { escapeLogLine } from './log-line';
+import { startMemoryLog } from './memory-log';
 import { startHostServer, type HostServer } from './server';
 import { PROJECT_ROOT } from './paths';
 import type { HostSettings } from './settings';
@@ -44,9 +45,11 @@ export async function startHost(settings: HostSettings, opts: { uiDir?: string; 
     transport.close();
     throw e;
   }
+  const stopMemoryLog = settings.debug ? startMemoryLog(log) : () => undefined;
   return {
     server,
     async close() {
+      stopMemoryLog();
       await server.close();
       transport.close();
     },

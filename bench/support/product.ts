@@ -1,5 +1,5 @@
 // The product as a household runs it, for the benchmarks that measure its cost: the reference
-// service, the real host as a child process and Chromium started with the app window's own flags
+// service, the real host as a child process from its bundle and Chromium started with the app window's own flags
 // (host/chromium.ts), in a window on an X server of the bench's own (or headless), driven over a
 // bare DevTools pipe (support/cdp.ts) that turns on nothing the app window does not do itself.
 
@@ -67,6 +67,8 @@ export async function startProduct(o: ProductOptions = {}): Promise<Product> {
       // no sound device on a bench machine; the anchors play without sound output too
       { ORVEL_AUDIO_OUTPUT: 'null' },
       hostLog,
+      // as npm start runs it (npm run bench has built the bundle)
+      true,
     );
     cleanup.push(() => stopHostProcess(host.child));
     const x = o.window === 'headless' ? undefined : await startXvfb(width, height);

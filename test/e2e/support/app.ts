@@ -36,6 +36,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { OFF_NETWORK_FLAGS } from '../../../host/chromium';
+import { hostCommand } from '../../../scripts/host-command.mjs';
 
 export { expect };
 
@@ -126,9 +127,14 @@ interface HostProcess {
 
 const UI_LINE = /^Orvel Player UI: (http:\/\/127\.0\.0\.1:\d+\/(?:#token=[0-9a-f]+&images=[0-9a-f]+)?)$/;
 
-/** Starts host/main.ts and resolves once it printed its UI line. */
-export function startHostProcess(args: string[], env: Record<string, string>, log: string[]): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts'), ...args], {
+/**
+ * Starts the host and resolves once it printed its UI line: from host/main.ts through tsx (tests,
+ * no build needed), or with `shipped` as npm start runs it, from the bundle (benchmarks: tsx's
+ * compiler in the process would be counted as the product's cost).
+ */
+export function startHostProcess(args: string[], env: Record<string, string>, log: string[], shipped = false): Promise<HostProcess> {
+  const command = shipped ? hostCommand(args) : { command: process.execPath, args: ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts'), ...args] };
+  const child = spawn(command.command, command.args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
