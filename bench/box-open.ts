@@ -1,15 +1,23 @@
 // Opening a favourites box of 10 000 entries behind 100 000 stale frames (each favourite written
-// ten times before its final version), against reading the same file's bytes.
+// ten times before its final version), against reading the same file's bytes: the least any
+// opener must do. The anchor is the faster of the two ways to read a file whole without blocking
+// the event loop (readFile, which reads in 512 KiB steps, and one read of the file's size); the
+// figure is the median open, lock and checks included. The three are measured in turns, round
+// after round, each after a full garbage collection, so that none pays for another's garbage
+// and load from other work on the machine falls on all three alike.
 
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { openBox } from '../host/storage/box-store';
 import { encodeFrames, type BoxValue } from '../host/storage/codec';
 
 const LIVE = 10_000;
 const STALE = 100_000;
-const ROUNDS = 9;
+const ROUNDS = 15;
+const WARM_UP = 3;
 
 function favourite(id: number, version: number): string {
   return JSON.stringify({
@@ -21,6 +29,29 @@ function favourite(id: number, version: number): string {
     _type: 'live',
     _added: `2026-03-01T18:${String(version % 60).padStart(2, '0')}:09.123`,
   });
+}
+
+// a full collection before each timed step (the flag is set here because the bench runner
+// starts the script without it)
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** The file's bytes in one read of its size: the fastest way to read it whole without blocking. */
+async function readWhole(path: string): Promise<Buffer> {
+  const fh = await open(path, 'r');
+  try {
+    const { size } = await fh.stat();
+    const into = Buffer.allocUnsafe(size);
+    let done = 0;
+    while (done < size) {
+      const { bytesRead } = await fh.read(into, done, size - done, done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return into.subarray(0, done);
+  } finally {
+    await fh.close();
+  }
 }
 
 function median(xs: number[]): number {
@@ -44,26 +75,44 @@ async function main(): Promise<void> {
     const path = join(dir, 'favorites.kvbin');
     const size = await writeBox(path);
 
-    // each kind measured in a run of its own after a warm-up, so that neither pays for the
-    // other's garbage
-    const read: number[] = [];
-    const open: number[] = [];
-    for (let r = 0; r < ROUNDS + 2; r++) {
-      const t = performance.now();
-      const b = await readFile(path);
-      if (r >= 2) read.push(performance.now() - t);
-      if (b.length !== size) throw new Error('short read');
+    const times = { readFile: [] as number[], oneRead: [] as number[], open: [] as number[] };
+    const steps: Record<keyof typeof times, () => Promise<void>> = {
+      readFile: async () => {
+        if ((await readFile(path)).length !== size) throw new Error('short read');
+      },
+      oneRead: async () => {
+        if ((await readWhole(path)).length !== size) throw new Error('short read');
+      },
+      open: async () => {
+        const box = await openBox(dir, 'favorites', { log: (l) => console.error(l) });
+        // the check and the close are outside the figure
+        opened = box;
+      },
+    };
+    let opened: Awaited<ReturnType<typeof openBox>> | undefined;
+    for (let r = 0; r < WARM_UP + ROUNDS; r++) {
+      for (const kind of Object.keys(steps) as Array<keyof typeof times>) {
+        collectGarbage();
+        const t = performance.now();
+        await steps[kind]();
+        const ms = performance.now() - t;
+        if (r >= WARM_UP) times[kind].push(ms);
+        if (opened) {
+          const box = opened;
+          opened = undefined;
+          if (box.keys().length !== LIVE || box.stale !== STALE) throw new Error(`opened ${box.keys().length} keys, ${box.stale} stale`);
+          await box.close();
+        }
+      }
     }
-    for (let r = 0; r < ROUNDS + 2; r++) {
-      const t = performance.now();
-      const box = await openBox(dir, 'favorites', { log: (l) => console.error(l) });
-      if (r >= 2) open.push(performance.now() - t);
-      if (box.keys().length !== LIVE || box.stale !== STALE) throw new Error(`opened ${box.keys().length} keys, ${box.stale} stale`);
-      await box.close();
-    }
-    const o = median(open);
-    const rd = median(read);
-    console.log(`file ${(size / 1e6).toFixed(1)} MB, ${STALE + LIVE} frames; read ${rd.toFixed(1)} ms, open ${o.toFixed(1)} ms`);
+    const o = median(times.open);
+    const rf = median(times.readFile);
+    const one = median(times.oneRead);
+    const rd = Math.min(rf, one);
+    console.log(
+      `file ${(size / 1e6).toFixed(1)} MB, ${STALE + LIVE} frames; readFile ${rf.toFixed(1)} ms, one read ${one.toFixed(1)} ms, ` +
+        `open ${o.toFixed(1)} ms (${(o / rf).toFixed(2)}× readFile); medians of ${ROUNDS}`,
+    );
     console.log(`BENCH box-open: ${o.toFixed(1)} ms (ratio ${(o / rd).toFixed(2)} vs reading the file)`);
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -51,8 +51,18 @@ class NodeFile implements BoxFile {
   async read(into: Buffer, length: number, position: number): Promise<number> {
     return (await this.fh.read(into, 0, length, position)).bytesRead;
   }
-  readAll(): Promise<Buffer> {
-    return this.fh.readFile();
+  async readAll(): Promise<Buffer> {
+    // One read of the whole size: readFile's 512 KiB steps through the thread pool took twice
+    // as long for a box of megabytes. No one else writes the file while the box holds its lock.
+    const { size } = await this.fh.stat();
+    const into = Buffer.allocUnsafe(size);
+    let done = 0;
+    while (done < size) {
+      const { bytesRead } = await this.fh.read(into, done, size - done, done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done < size ? into.subarray(0, done) : into;
   }
   truncate(length: number): Promise<void> {
     return this.fh.truncate(length);

@@ -72,6 +72,8 @@ describe('frame bytes', () => {
     ['real', 1.25],
     ['empty text', ''],
     ['non-ASCII text', 'İstanbul’da çay ☕ 𝄞'],
+    // the replacement character is what decoding makes of invalid bytes: a real one must pass
+    ['text holding U+FFFD', 'a\uFFFDb'],
     ['empty list', []],
     ['integer list', [4, 8, 15, 16, 23, 42]],
     ['mixed list', [1, 'a', null, true, 2.5, [3]]],
@@ -82,6 +84,16 @@ describe('frame bytes', () => {
     b = await reopen(b);
     expect(b.get('k')).toEqual(value);
     expect(b.has('k')).toBe(true);
+  });
+
+  it('reads back keys holding U+FFFD, of every length around a multiple of four, with integer keys beside them', async () => {
+    const keys = ['\uFFFD', ...Array.from({ length: 8 }, (_, n) => 'k'.repeat(n + 1) + '\uFFFD'), 'abcd', 'abce', 'abcde', 7, 0xffff_ffff];
+    let b = await box();
+    await b.putAll(keys.map((k, i) => [k, i]));
+    await b.putAll(keys.map((k, i) => [k, i + 100]));
+    b = await reopen(b);
+    expect(b.entries()).toEqual(keys.map((k, i) => [k, i + 100]));
+    expect(b.stale).toBe(keys.length);
   });
 
   it('reads an integer frame holding a fraction back truncated', async () => {

@@ -58,7 +58,6 @@ export function boxFiles(dir: string, name: string): BoxFiles {
 }
 
 export class Box {
-  private readonly index = new Map<BoxKey, FrameRef>();
   private readonly overlay = new Map<BoxKey, Visible>();
   private readonly queued: Op[] = [];
   private tail: Promise<void> = Promise.resolve();
@@ -71,6 +70,8 @@ export class Box {
   private closing: Promise<void> | undefined;
 
   private constructor(
+    /** the latest frame of every key on disk */
+    private readonly index: Map<BoxKey, FrameRef>,
     readonly name: string,
     private readonly dir: string,
     private readonly files: BoxFiles,
@@ -135,9 +136,8 @@ export class Box {
 
       fh = await fs.open(files.data, 'existing');
       const bytes = await fh.readAll();
-      const box = new Box(name.toLowerCase(), dir, files, fs, fh, lockFh, log, options.onCompactionStep, onClosed);
       const { index, goodEnd, stale } = scanFrames(bytes, log);
-      for (const [k, ref] of index) box.index.set(k, ref);
+      const box = new Box(index, name.toLowerCase(), dir, files, fs, fh, lockFh, log, options.onCompactionStep, onClosed);
       box.staleFrames = stale;
       if (goodEnd < bytes.length) {
         log('Recovering corrupted box.');

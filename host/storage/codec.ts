@@ -184,10 +184,19 @@ function unreadable(msg: string): BoxError {
   return new BoxError('unreadable', msg);
 }
 
+/** Text from bytes that must be UTF-8; undefined when they are not. */
+export function strictUtf8(buf: Buffer, start: number, end: number): string | undefined {
+  const text = buf.toString('utf8', start, end);
+  // decoding turns every invalid sequence into U+FFFD, so only a text holding one needs the
+  // exact check (it may be a real U+FFFD); a box holds thousands of texts and this is the
+  // cost of opening it
+  return text.includes('\uFFFD') && !isUtf8(buf.subarray(start, end)) ? undefined : text;
+}
+
 function text(buf: Buffer, start: number, end: number, what: string): string {
-  const bytes = buf.subarray(start, end);
-  if (!isUtf8(bytes)) throw unreadable(`${what} is not valid UTF-8`);
-  return bytes.toString('utf8');
+  const decoded = strictUtf8(buf, start, end);
+  if (decoded === undefined) throw unreadable(`${what} is not valid UTF-8`);
+  return decoded;
 }
 
 /** Reads the value of a checked frame starting at `valueAt`; undefined for a deletion frame. */

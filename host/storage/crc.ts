@@ -7,9 +7,25 @@
 // l1..ln has a CRC that follows from the lengths alone; one native CRC of the run compared with
 // that value checks every frame at once, instead of one native call per frame.
 
-import { crc32 } from 'node:zlib';
+import { createRequire } from 'node:module';
+import { crc32 as zlibCrc32 } from 'node:zlib';
 
-export { crc32 };
+type Crc32 = (bytes: Uint8Array, initial?: number) => number;
+
+// Opening a box checksums the whole file, so the CRC's speed is most of the cost of opening:
+// @node-rs/crc32 uses the CPU's carry-less multiply (PCLMULQDQ, ARMv8 CRC) and runs about twice
+// as fast as zlib's table CRC that Node ships. Both compute the same CRC-32; zlib's stands in on
+// a platform the package has no binary for.
+function fastestCrc32(): Crc32 {
+  try {
+    return (createRequire(import.meta.url)('@node-rs/crc32') as { crc32: Crc32 }).crc32;
+  } catch {
+    return zlibCrc32;
+  }
+}
+
+/** CRC-32 of `bytes`, continuing from the CRC `initial` of the bytes before them. */
+export const crc32: Crc32 = fastestCrc32();
 
 const POLY = 0xedb88320;
 /** CRC-32 of any byte string followed by its own CRC-32 in little-endian order. */
@@ -69,7 +85,7 @@ const SMALL_LENGTHS = 1 << 16;
 interface LengthFactor {
   factor: number;
   uses: number;
-  tables?: Int32Array;
+  tables: Int32Array | undefined;
 }
 
 /**
@@ -91,7 +107,9 @@ export class FrameRunCrc {
     }
     let f = frameLength < SMALL_LENGTHS ? this.small[frameLength] : this.byLength.get(frameLength);
     if (f === undefined) {
-      f = { factor: shiftFactor(frameLength), uses: 0 };
+      // every field from the start: a property added later gives the object a new shape that
+      // dies with the scan, and the garbage collector then throws away the walk's optimised code
+      f = { factor: shiftFactor(frameLength), uses: 0, tables: undefined };
       if (frameLength < SMALL_LENGTHS) this.small[frameLength] = f;
       else this.byLength.set(frameLength, f);
     }

@@ -3,11 +3,12 @@
 //
 // Opening is on the start-up path and a box may hold many stale frames, so the walk is built to
 // cost little more than reading the file: checksums are verified for the whole run of frames
-// with one native CRC (see crc.ts) and only re-checked frame by frame when that fails, and keys
-// are matched on their raw bytes in a hash table; text is decoded only for the live keys.
+// with one native CRC (see crc.ts) and only re-checked frame by frame when that fails; keys are
+// matched on their raw bytes in a hash table whose entries sit together in one array, and only
+// the latest frame of each key is decoded. The scanner takes the bytes in pieces (`feed`), so
+// that a reader may hand them over as they arrive and stop at the first bad frame.
 
-import { isUtf8 } from 'node:buffer';
-import { decodeValue, KEY_INT, KEY_TEXT, MIN_FRAME_BYTES, type BoxKey, type BoxValue } from './codec';
+import { decodeValue, KEY_INT, KEY_TEXT, MIN_FRAME_BYTES, strictUtf8, type BoxKey, type BoxValue } from './codec';
 import { crc32, FrameRunCrc } from './crc';
 
 export interface FrameRef {
@@ -43,69 +44,138 @@ function firstBadChecksum(buf: Buffer, end: number): number {
   return offset;
 }
 
-function hashKey(buf: Buffer, type: number, at: number, n: number): number {
-  let h = 0x811c9dc5 ^ type;
-  for (let i = 0; i < n; i++) h = Math.imul(h ^ (buf[at + i] as number), 0x01000193);
-  return h;
+// murmur3's mixing, four key bytes at a time: the slot is taken from the low bits, and a plain
+// multiply would leave them blind to the high bytes of each word
+function mix(h: number, k: number): number {
+  k = Math.imul(k, 0xcc9e2d51);
+  k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
+  h ^= k;
+  h = (h << 13) | (h >>> 19);
+  return (Math.imul(h, 5) + 0xe6546b64) | 0;
 }
 
+function hashKey(view: DataView, bytes: Uint8Array, type: number, at: number, n: number): number {
+  let h = type;
+  let i = 0;
+  for (; i + 4 <= n; i += 4) h = mix(h, view.getInt32(at + i, true));
+  let tail = 0;
+  for (; i < n; i++) tail = (tail << 8) | (bytes[at + i] as number);
+  h = mix(h, tail) ^ n;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
+
+function sameKey(aView: DataView, a: Uint8Array, at: number, bView: DataView, b: Uint8Array, bt: number, n: number): boolean {
+  let i = 0;
+  for (; i + 4 <= n; i += 4) if (aView.getInt32(at + i, true) !== bView.getInt32(bt + i, true)) return false;
+  for (; i < n; i++) if (a[at + i] !== b[bt + i]) return false;
+  return true;
+}
+
+function viewOf(b: Uint8Array): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
+}
+
+// one entry of the key table: ENTRY numbers side by side, so that a frame touches one place
+const HASH = 0;
+const KEY_AT = 1;
+const KEY_LEN = 2;
+const KEY_TYPE = 3;
+const LATEST_AT = 4;
+const LATEST_LEN = 5;
+const VALUE_AT = 6;
+const DELETED = 7;
+const ENTRY = 8;
+const FIRST_CAPACITY = 1024;
+
 /**
- * One entry per distinct key: where its bytes are and which frame is its latest. Open
- * addressing over raw key bytes; the arrays grow with the number of keys, not of frames.
+ * One entry per distinct key: its bytes and which frame is its latest. Open addressing over raw
+ * key bytes. The keys are compared against a copy of their bytes kept together here, not
+ * against the frame they first came in: that frame lies anywhere in a file of megabytes, and
+ * fetching it from memory for every frame cost more than the rest of the walk.
  */
 class KeyTable {
   size = 0;
-  keyAt = new Int32Array(1024);
-  keyLen = new Int32Array(1024);
-  keyType = new Uint8Array(1024);
-  latestAt = new Int32Array(1024);
-  latestLen = new Int32Array(1024);
-  valueAt = new Int32Array(1024);
-  deleted = new Uint8Array(1024);
-  slots = new Int32Array(2048).fill(-1);
+  entries = new Int32Array(ENTRY * FIRST_CAPACITY);
+  /** entry number + 1 per slot, 0 for a free slot; twice as many slots as entries */
+  slots = new Int32Array(2 * FIRST_CAPACITY);
+  /** the keys' bytes, back to back; KEY_AT points here */
+  keys = Buffer.allocUnsafe(16 * FIRST_CAPACITY);
+  keysView = viewOf(this.keys);
+  keysEnd = 0;
   stale = 0;
   skipped: Array<[number, string]> = [];
+  /** the last walk stopped at a length field that cannot be right */
+  broken = false;
 
-  constructor(private readonly buf: Buffer) {}
+  get capacity(): number {
+    return this.entries.length / ENTRY;
+  }
 
   grow(): void {
-    const cap = this.keyAt.length * 2;
-    const widen = <T extends Int32Array | Uint8Array>(a: T, make: (n: number) => T): T => {
-      const b = make(cap);
-      b.set(a);
-      return b;
-    };
-    this.keyAt = widen(this.keyAt, (n) => new Int32Array(n));
-    this.keyLen = widen(this.keyLen, (n) => new Int32Array(n));
-    this.keyType = widen(this.keyType, (n) => new Uint8Array(n));
-    this.latestAt = widen(this.latestAt, (n) => new Int32Array(n));
-    this.latestLen = widen(this.latestLen, (n) => new Int32Array(n));
-    this.valueAt = widen(this.valueAt, (n) => new Int32Array(n));
-    this.deleted = widen(this.deleted, (n) => new Uint8Array(n));
-    const slots = new Int32Array(cap * 2).fill(-1);
+    const entries = new Int32Array(this.entries.length * 2);
+    entries.set(this.entries);
+    this.entries = entries;
+    const slots = new Int32Array(this.slots.length * 2);
     const mask = slots.length - 1;
     for (let e = 0; e < this.size; e++) {
-      let slot = hashKey(this.buf, this.keyType[e] as number, this.keyAt[e] as number, this.keyLen[e] as number) & mask;
-      while (slots[slot] !== -1) slot = (slot + 1) & mask;
-      slots[slot] = e;
+      let slot = (entries[e * ENTRY + HASH] as number) & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = e + 1;
     }
     this.slots = slots;
+  }
+
+  /** Lets the arrays go once the live entries are decoded. */
+  release(): void {
+    this.entries = new Int32Array(0);
+    this.slots = new Int32Array(0);
+    this.keys = Buffer.allocUnsafe(0);
+    this.keysView = viewOf(this.keys);
+    this.skipped = [];
+  }
+
+  /** Copies a new key's bytes in; returns where they are. */
+  keepKey(buf: Buffer, at: number, n: number): number {
+    if (this.keysEnd + n > this.keys.length) {
+      const keys = Buffer.allocUnsafe(Math.max(2 * this.keys.length, this.keysEnd + n));
+      this.keys.copy(keys, 0, 0, this.keysEnd);
+      this.keys = keys;
+      this.keysView = viewOf(keys);
+    }
+    const kept = this.keysEnd;
+    buf.copy(this.keys, kept, at, at + n);
+    this.keysEnd += n;
+    return kept;
   }
 }
 
 /**
- * Indexes the frames from offset 0 while their length fields hold together and `limit` is not
- * reached, folding their lengths into `crc` when given. Returns where it stopped.
+ * Indexes the frames from `offset` on that lie wholly before `available`, while their length
+ * fields hold together (a frame may not run past `fileEnd`), folding their lengths into `crc`
+ * when given. Returns where it stopped; `t.broken` says whether a length field failed there.
  */
-function indexRun(buf: Buffer, limit: number, t: KeyTable, crc: FrameRunCrc | undefined): number {
-  let offset = 0;
-  let slots = t.slots;
-  let mask = slots.length - 1;
+function indexRun(
+  buf: Buffer,
+  view: DataView,
+  offset: number,
+  available: number,
+  fileEnd: number,
+  t: KeyTable,
+  crc: FrameRunCrc | undefined,
+): number {
   // the table's arrays in locals: the loop runs once per frame and they change only on growth
-  let { keyAt, keyLen, keyType, latestAt, latestLen, valueAt, deleted } = t;
-  while (offset < limit && buf.length - offset >= 4) {
-    const length = u32(buf, offset);
-    if (length < MIN_FRAME_BYTES || length > buf.length - offset) break;
+  let { slots, entries } = t;
+  let mask = slots.length - 1;
+  t.broken = false;
+  while (available - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_BYTES || length > fileEnd - offset) {
+      t.broken = true;
+      break;
+    }
+    if (length > available - offset) break;
     crc?.add(length);
     const end = offset + length - 4;
     const type = buf[offset + 4] as number;
@@ -132,58 +202,97 @@ function indexRun(buf: Buffer, limit: number, t: KeyTable, crc: FrameRunCrc | un
       continue;
     }
 
-    let slot = hashKey(buf, type, at, n) & mask;
-    let e = slots[slot] as number;
-    while (e !== -1) {
-      if (keyType[e] === type && keyLen[e] === n) {
-        const other = keyAt[e] as number;
-        let i = 0;
-        while (i < n && buf[other + i] === buf[at + i]) i++;
-        if (i === n) break;
+    const h = hashKey(view, buf, type, at, n);
+    let slot = h & mask;
+    let b = -1;
+    for (let s = slots[slot] as number; s !== 0; slot = (slot + 1) & mask, s = slots[slot] as number) {
+      const c = (s - 1) * ENTRY;
+      if (entries[c + HASH] === h && entries[c + KEY_TYPE] === type && entries[c + KEY_LEN] === n && sameKey(t.keysView, t.keys, entries[c + KEY_AT] as number, view, buf, at, n)) {
+        b = c;
+        break;
       }
-      slot = (slot + 1) & mask;
-      e = slots[slot] as number;
     }
-    if (e === -1) {
-      if (t.size * 2 >= t.keyAt.length) {
+    if (b === -1) {
+      if (t.size * 2 >= t.capacity) {
         t.grow();
-        ({ slots, keyAt, keyLen, keyType, latestAt, latestLen, valueAt, deleted } = t);
+        ({ slots, entries } = t);
         mask = slots.length - 1;
-        slot = hashKey(buf, type, at, n) & mask;
-        while (slots[slot] !== -1) slot = (slot + 1) & mask;
+        slot = h & mask;
+        while (slots[slot] !== 0) slot = (slot + 1) & mask;
       }
-      e = t.size++;
-      slots[slot] = e;
-      keyAt[e] = at;
-      keyLen[e] = n;
-      keyType[e] = type;
-      deleted[e] = 1;
+      b = t.size++ * ENTRY;
+      slots[slot] = b / ENTRY + 1;
+      entries[b + HASH] = h;
+      entries[b + KEY_AT] = t.keepKey(buf, at, n);
+      entries[b + KEY_LEN] = n;
+      entries[b + KEY_TYPE] = type;
+      entries[b + DELETED] = 1;
     }
-    if (deleted[e] === 0) t.stale++;
-    deleted[e] = at + n === end ? 1 : 0;
-    latestAt[e] = offset;
-    latestLen[e] = length;
-    valueAt[e] = at + n;
+    if (entries[b + DELETED] === 0) t.stale++;
+    entries[b + DELETED] = at + n === end ? 1 : 0;
+    entries[b + LATEST_AT] = offset;
+    entries[b + LATEST_LEN] = length;
+    entries[b + VALUE_AT] = at + n;
     offset += length;
   }
   return offset;
 }
 
-/** Where the good frames end and the table of their keys: one pass when every checksum holds. */
-function indexGoodFrames(buf: Buffer): { table: KeyTable; goodEnd: number } {
-  const crc = new FrameRunCrc();
-  let table = new KeyTable(buf);
-  const runEnd = indexRun(buf, buf.length, table, crc);
-  if (runEnd === 0 || crc32(buf.subarray(0, runEnd)) === crc.expected) return { table, goodEnd: runEnd };
-  const goodEnd = firstBadChecksum(buf, runEnd);
-  table = new KeyTable(buf);
-  indexRun(buf, goodEnd, table, undefined);
-  return { table, goodEnd };
+// V8 keeps the shape an object reaches as its fields are set only while some object has it. When
+// a garbage collection finds none (every scan's objects die with it), the shapes go and with them
+// the optimised code of the walk, and the next open runs unoptimised for most of its frames (an
+// open took 2.5 times as long). The last scan's table and checksum fold stay, emptied: a table
+// built here at load had other shapes than the ones a real file gives, and kept nothing.
+const lastScan: { table?: KeyTable; run?: FrameRunCrc } = {};
+
+/**
+ * The frames of one box file, fed in the order its bytes arrive. `buf` has the file's size;
+ * `feed(n)` says its first n bytes are there, `finish(n)` that no more will come.
+ */
+class FrameScanner {
+  private table: KeyTable;
+  private readonly view: DataView;
+  private readonly run = new FrameRunCrc();
+  private offset = 0;
+  private crc = 0;
+  /** a length field or a checksum failed: what follows the good frames needs no reading */
+  private ended = false;
+
+  constructor(private readonly buf: Buffer) {
+    this.table = new KeyTable();
+    this.view = viewOf(buf);
+  }
+
+  /** Walks and checksums what arrived; false once the good frames have ended before `available`. */
+  feed(available: number): boolean {
+    if (this.ended) return false;
+    const from = this.offset;
+    const offset = indexRun(this.buf, this.view, from, available, this.buf.length, this.table, this.run);
+    this.offset = offset;
+    if (offset > from) this.crc = crc32(this.buf.subarray(from, offset), this.crc);
+    if (this.table.broken || this.crc !== this.run.expected) this.ended = true;
+    return !this.ended;
+  }
+
+  /** Never throws on the file's contents; what it could not read goes to `log`. */
+  finish(available: number, log: (line: string) => void): ScanResult {
+    this.feed(available);
+    let goodEnd = this.offset;
+    if (this.crc !== this.run.expected) {
+      goodEnd = firstBadChecksum(this.buf, goodEnd);
+      this.table = new KeyTable();
+      indexRun(this.buf, this.view, 0, goodEnd, goodEnd, this.table, undefined);
+    }
+    const result = liveEntries(this.buf, this.table, goodEnd, log);
+    this.table.release();
+    lastScan.table = this.table;
+    lastScan.run = this.run;
+    return result;
+  }
 }
 
-/** Never throws on the file's contents; what it could not read goes to `log`. */
-export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
-  const { table: t, goodEnd } = indexGoodFrames(buf);
+/** Decodes the latest frame of every key that is not deleted. */
+function liveEntries(buf: Buffer, t: KeyTable, goodEnd: number, log: (line: string) => void): ScanResult {
   let stale = t.stale;
   let skipped = t.skipped.length;
   const note = (at: number, why: string) => {
@@ -195,25 +304,23 @@ export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult
   }
 
   const index = new Map<BoxKey, FrameRef>();
-  for (let e = 0; e < t.size; e++) {
-    if (t.deleted[e]) continue;
-    const offset = t.latestAt[e] as number;
-    const length = t.latestLen[e] as number;
-    let key: BoxKey;
-    if (t.keyType[e] === KEY_INT) key = u32(buf, t.keyAt[e] as number);
-    else {
-      const bytes = buf.subarray(t.keyAt[e] as number, (t.keyAt[e] as number) + (t.keyLen[e] as number));
-      if (!isUtf8(bytes)) {
-        note(offset, 'key is not valid UTF-8');
-        stale++;
-        continue;
-      }
-      key = bytes.toString('utf8');
+  const entries = t.entries;
+  for (let b = 0; b < t.size * ENTRY; b += ENTRY) {
+    if (entries[b + DELETED]) continue;
+    const offset = entries[b + LATEST_AT] as number;
+    const length = entries[b + LATEST_LEN] as number;
+    const keyAt = entries[b + KEY_AT] as number;
+    const key: BoxKey | undefined =
+      entries[b + KEY_TYPE] === KEY_INT ? t.keysView.getUint32(keyAt, true) : strictUtf8(t.keys, keyAt, keyAt + (entries[b + KEY_LEN] as number));
+    if (key === undefined) {
+      note(offset, 'key is not valid UTF-8');
+      stale++;
+      continue;
     }
     let value: BoxValue | undefined;
     let readable = true;
     try {
-      value = decodeValue(buf, t.valueAt[e] as number, offset + length);
+      value = decodeValue(buf, entries[b + VALUE_AT] as number, offset + length);
     } catch (err) {
       // The key stays, unreadable: reading it gives nothing, a later write replaces it, and
       // compaction keeps its bytes as they are. It is not stale: it is the key's latest frame.
@@ -224,4 +331,9 @@ export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult
   }
   if (skipped > 1) log(`Skipped ${skipped} unreadable frames.`);
   return { index, goodEnd, stale };
+}
+
+/** The whole file at once. Never throws on the file's contents; what it could not read goes to `log`. */
+export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
+  return new FrameScanner(buf).finish(buf.length, log);
 }
