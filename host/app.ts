@@ -5,6 +5,7 @@ import { createMembers } from './bridge/members';
 import { createServiceTransport } from './http/service-tls';
 import { escapeLogLine } from './log-line';
 import { startMemoryLog } from './memory-log';
+import { startReleasingFreeMemory } from './native-memory';
 import { startHostServer, type HostServer } from './server';
 import { PROJECT_ROOT } from './paths';
 import type { HostSettings } from './settings';
@@ -46,10 +47,12 @@ export async function startHost(settings: HostSettings, opts: { uiDir?: string; 
     throw e;
   }
   const stopMemoryLog = settings.debug ? startMemoryLog(log) : () => undefined;
+  const stopReleasing = startReleasingFreeMemory();
   return {
     server,
     async close() {
       stopMemoryLog();
+      stopReleasing();
       await server.close();
       transport.close();
     },
