@@ -81,6 +81,31 @@ describe('decodeJson', () => {
       expect(memberNames(v as unknown as JsonObject)).toEqual(['ok', 'data']);
     });
 
+    // the decoded objects go back where they were written, near the top or deep, one or many
+    it.each<[string, string, (v: JsonObject) => JsonObject, string, boolean]>([
+      ['the first record', `[{"id": 1.0}, ${'{"id": 2}, '.repeat(50)}{"id": 3}]`, (v) => (v as unknown as JsonObject[])[0]!, 'id', true],
+      ['the last record', `[${'{"id": 2}, '.repeat(50)}{"id": 3.0}]`, (v) => (v as unknown as JsonObject[])[50]!, 'id', true],
+      ['a record equal in value to others', `{"data": [${'{"id": 5}, '.repeat(20)}{"id": 5.0}, {"id": 5}]}`, (v) => (v.data as JsonObject[])[20]!, 'id', true],
+      ['its equal neighbour', `{"data": [${'{"id": 5}, '.repeat(20)}{"id": 5.0}, {"id": 5}]}`, (v) => (v.data as JsonObject[])[21]!, 'id', false],
+      ['deep in a record', '{"data": [{"id": 1, "epg": {"now": {"slot": 2e0}}}, {"id": 2}]}', (v) => ((v.data as JsonObject[])[0]!.epg as JsonObject).now as JsonObject, 'slot', true],
+      ['the document itself', '{"ok": true, "n": 4.00}', (v) => v, 'n', true],
+      ['the second of two far apart', `{"a": [{"x": 1.0}], "b": [${'{"y": 0}, '.repeat(30)}{"x": 7e1}]}`, (v) => (v.b as JsonObject[])[30]!, 'x', true],
+    ])('a whole real in %s keeps its written form', (_name, text, at, member, real) => {
+      const v = decodeJson(text) as JsonObject;
+      expect(v).toEqual(JSON.parse(text));
+      expect(writtenAsReal(at(v), member)).toBe(real);
+    });
+
+    it.each<[string, string, (v: JsonObject) => JsonObject, string[]]>([
+      ['the payload', '{"ok": true, "data": {"3": [], "1": [], "2": []}}', (v) => v.data as JsonObject, ['3', '1', '2']],
+      ['a record of a long list', `{"data": [${'{"a": 0}, '.repeat(40)}{"b": {"9": 1, "x": 2, "10": 3}}]}`, (v) => (v.data as JsonObject[])[40]!.b as JsonObject, ['9', 'x', '10']],
+      ['a list inside a season map', '{"10": [{"2": 0, "1": 1}], "9": []}', (v) => (v['10'] as JsonObject[])[0]!, ['2', '1']],
+    ])('integer-like names in %s keep their written order', (_name, text, at, names) => {
+      const v = decodeJson(text) as JsonObject;
+      expect(v).toEqual(JSON.parse(text));
+      expect(memberNames(at(v))).toEqual(names);
+    });
+
     it('keeps a text that looks like its stand-in as the text it is', () => {
       const text = '{"a": "\\u0001orvel-x-0", "b": {"1": 2}, "c": ["\\u0001orvel-x-0"]}';
       expect(decodeJson(text)).toEqual(JSON.parse(text));

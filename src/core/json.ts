@@ -44,7 +44,6 @@ const NEEDS_ORDERED_DECODER = /"[+-]?\d+"\s*:|\d(?:\.0+|[eE][+-]?\d+)\s*[,}]/;
 
 /** Decodes JSON text; throws SyntaxError for text that is not JSON. */
 export function decodeJson(text: string): JsonValue {
-  if (!NEEDS_ORDERED_DECODER.test(text)) return JSON.parse(text) as JsonValue;
   const spans = orderedSpans(text);
   if (spans.length === 0) return JSON.parse(text) as JsonValue;
   // Each object that needs the ordered decoder is decoded on its own and stands in the text as a
@@ -133,34 +132,30 @@ function escaped(text: string, quote: number): boolean {
   return n % 2 === 1;
 }
 
-/** Replaces the stand-in strings in `root` by the values they stand for; walks without recursion. */
+/**
+ * Replaces the stand-in strings in `root` by the values they stand for. Breadth first, and done
+ * once the last one is back: the stand-ins sit where a record does (an element of the list, a
+ * member of the payload), near the top, and the thousands of records below them need no visit.
+ */
 function putBack(root: JsonValue, decoded: Map<string, JsonValue>): JsonValue {
   const take = (v: JsonValue): JsonValue | undefined => (typeof v === 'string' && v.charCodeAt(0) === 1 ? decoded.get(v) : undefined);
   const top = take(root);
   if (top !== undefined) return top;
   let left = decoded.size;
-  const stack: (JsonValue[] | JsonObject)[] = [];
-  if (typeof root === 'object' && root !== null) stack.push(root);
-  while (left > 0 && stack.length) {
-    const c = stack.pop()!;
-    if (Array.isArray(c)) {
-      for (let i = 0; i < c.length; i++) {
-        const v = c[i]!;
-        const d = take(v);
-        if (d !== undefined) {
-          c[i] = d;
-          left--;
-        } else if (typeof v === 'object' && v !== null) stack.push(v);
-      }
-    } else {
-      for (const k of Object.keys(c)) {
-        const v = c[k]!;
-        const d = take(v);
-        if (d !== undefined) {
-          c[k] = d;
-          left--;
-        } else if (typeof v === 'object' && v !== null) stack.push(v);
-      }
+  const queue: (JsonValue[] | JsonObject)[] = [];
+  if (typeof root === 'object' && root !== null) queue.push(root);
+  for (let head = 0; left > 0 && head < queue.length; head++) {
+    const c = queue[head]!;
+    const keys = Array.isArray(c) ? undefined : Object.keys(c);
+    const n = keys ? keys.length : (c as JsonValue[]).length;
+    for (let i = 0; left > 0 && i < n; i++) {
+      const k = keys ? keys[i]! : i;
+      const v = (c as Record<string | number, JsonValue>)[k]!;
+      const d = take(v);
+      if (d !== undefined) {
+        (c as Record<string | number, JsonValue>)[k] = d;
+        left--;
+      } else if (typeof v === 'object' && v !== null) queue.push(v);
     }
   }
   return root;

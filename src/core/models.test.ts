@@ -77,6 +77,40 @@ describe('LiveChannel', () => {
     expect(e).toMatchObject({ code, member });
   });
 
+  // A list's channels in the common form are read without a reader per object; an object of
+  // another prototype always takes the reader, so both readings of the same members must agree.
+  describe('the common form reads as the reader reads it', () => {
+    const viaReader = (json: object) => Object.assign(Object.create(null) as object, json);
+    const seen = (c: LiveChannel) => ({
+      ...c,
+      now: c.now && { title: c.now.title, start: c.now.start?.getTime(), end: c.now.end?.getTime() },
+      next: c.next && { title: c.next.title, start: c.next.start?.getTime(), end: c.next.end?.getTime() },
+    });
+    it.each<[string, object]>([
+      ['every member', channel],
+      ['both programmes', { ...channel, epg: { now: channel.epg.now, next: { title: 'Film', start: '2026-05-01T19:00:00Z' } } }],
+      ['nulls everywhere', { id: 2, num: null, name: null, category_id: null, icon: null, epg_channel_id: null, play_url: null, play_url_hls: null, epg: null }],
+      ['null programmes and programme members', { id: 2, epg: { now: null, next: { title: null, start: null, end: null } } }],
+      ['an empty programme', { id: 2, epg: { now: {} } }],
+      ['fractions and negative zero truncated', { id: -0.5, num: 3.9 }],
+      ['members it does not read', { id: 4, stream_icon: 'x.png', added: '1714586400', epg: { now: { title: 'a', desc: 'b' } } }],
+    ])('%s', (_name, json) => {
+      const c = LiveChannel.fromJson(json);
+      expect(seen(c)).toStrictEqual(seen(LiveChannel.fromJson(viaReader(json))));
+      expect(Object.isFrozen(c) && (c.now === undefined || Object.isFrozen(c.now))).toBe(true);
+    });
+
+    it('takes no member from a changed Object.prototype', () => {
+      const proto = Object.prototype as Record<string, unknown>;
+      proto.icon = 'https://evil.test/logo.png';
+      try {
+        expect(LiveChannel.fromJson({ id: 1 }).icon).toBeUndefined();
+      } finally {
+        delete proto.icon;
+      }
+    });
+  });
+
   it('a stored favourite reads back with its id, number, name, category, logo and addresses', () => {
     const original = LiveChannel.fromJson(channel);
     const stored = JSON.parse(JSON.stringify({ ...original.toFavJson(), _type: 'live', _added: '2026-05-01T18:05:09.123' }));

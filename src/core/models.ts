@@ -54,10 +54,20 @@ export class Programme {
 
   static fromJson(json: unknown): Programme {
     const r = FieldReader.of(json, 'Programme');
-    const p = new Programme({ title: r.text('title') });
-    p.#start = r.textOrAbsent('start');
-    p.#end = r.textOrAbsent('end');
+    return Programme.#of(r.text('title'), r.textOrAbsent('start'), r.textOrAbsent('end'));
+  }
+
+  /** A programme from its texts; the date-times are read when first asked for. */
+  static #of(title: string, start: string | undefined, end: string | undefined): Programme {
+    const p = new Programme({ title });
+    p.#start = start;
+    p.#end = end;
     return p;
+  }
+
+  /** The programme of an object of the common form, as `fromJson` reads it. */
+  static fromCommon(o: CommonProgramme): Programme {
+    return Programme.#of(o.title ?? '', o.start ?? undefined, o.end ?? undefined);
   }
 
   /** A programme, or absent for an absent (missing or null) object. */
@@ -67,6 +77,71 @@ export class Programme {
 }
 
 // ---------------------------------------------------------------- LiveChannel
+
+// A list answer makes 20 000 channels at a time, and a reader per object was most of the cost
+// of reading one. Nearly every channel comes in one form: a plain object whose members are each
+// of their JSON type or null, with a text category id. That form is checked member by member
+// and read directly; any other (a number category id, whose written form counts, a member of
+// the wrong type, a member inherited from a changed Object.prototype) goes through the reader,
+// which reads it alike or names the member at fault.
+
+type Nullable<T> = T | null | undefined;
+
+interface CommonProgramme {
+  readonly title?: string | null;
+  readonly start?: string | null;
+  readonly end?: string | null;
+}
+
+interface CommonChannel {
+  readonly id: number;
+  readonly num?: number | null;
+  readonly name?: string | null;
+  readonly category_id?: string | null;
+  readonly icon?: string | null;
+  readonly epg_channel_id?: string | null;
+  readonly play_url?: string | null;
+  readonly play_url_hls?: string | null;
+  readonly epg?: { readonly now?: CommonProgramme | null; readonly next?: CommonProgramme | null } | null;
+}
+
+const isAbsent = (v: unknown): v is null | undefined => v === undefined || v === null;
+const textOrAbsent = (v: unknown): v is Nullable<string> => typeof v === 'string' || isAbsent(v);
+
+/** An object of Object.prototype (whose own members are then the only ones read by name, see below). */
+function isPlain(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype;
+}
+
+// Object.prototype has none of these names unless a script added them; a member read by name
+// would then be found on every object, where the reader only takes own members.
+function protoHasMemberNames(): boolean {
+  const p = Object.prototype as Record<string, unknown>;
+  return (
+    'id' in p || 'num' in p || 'name' in p || 'category_id' in p || 'icon' in p || 'epg_channel_id' in p || 'play_url' in p ||
+    'play_url_hls' in p || 'epg' in p || 'now' in p || 'next' in p || 'title' in p || 'start' in p || 'end' in p
+  );
+}
+
+function isCommonProgramme(v: unknown): v is Nullable<CommonProgramme> {
+  return isAbsent(v) || (isPlain(v) && textOrAbsent(v.title) && textOrAbsent(v.start) && textOrAbsent(v.end));
+}
+
+function isCommonChannel(v: unknown): v is CommonChannel {
+  if (!isPlain(v) || protoHasMemberNames()) return false;
+  const epg = v.epg;
+  return (
+    typeof v.id === 'number' &&
+    (typeof v.num === 'number' || isAbsent(v.num)) &&
+    textOrAbsent(v.name) &&
+    textOrAbsent(v.category_id) &&
+    textOrAbsent(v.icon) &&
+    textOrAbsent(v.epg_channel_id) &&
+    textOrAbsent(v.play_url) &&
+    textOrAbsent(v.play_url_hls) &&
+    (isAbsent(epg) || (isPlain(epg) && isCommonProgramme(epg.now) && isCommonProgramme(epg.next)))
+  );
+}
 
 export class LiveChannel {
   readonly id!: number;
@@ -96,6 +171,28 @@ export class LiveChannel {
   }
 
   static fromJson(json: unknown): LiveChannel {
+    return isCommonChannel(json) ? LiveChannel.fromCommon(json) : LiveChannel.read(json);
+  }
+
+  // What `read` makes of an object of the common form, without a reader per object.
+  private static fromCommon(o: CommonChannel): LiveChannel {
+    const now = o.epg?.now;
+    const next = o.epg?.next;
+    return new LiveChannel({
+      id: Math.trunc(o.id),
+      num: Math.trunc(o.num ?? 0),
+      name: o.name ?? '',
+      categoryId: o.category_id ?? '',
+      icon: o.icon ?? undefined,
+      epgChannelId: o.epg_channel_id ?? undefined,
+      playUrl: o.play_url ?? '',
+      playUrlHls: o.play_url_hls ?? undefined,
+      now: now ? Programme.fromCommon(now) : undefined,
+      next: next ? Programme.fromCommon(next) : undefined,
+    });
+  }
+
+  private static read(json: unknown): LiveChannel {
     const r = FieldReader.of(json, 'LiveChannel');
     const epg = r.objectOrAbsent('epg');
     return new LiveChannel({
