@@ -59,9 +59,7 @@ function summary(name: string, s: Samples): string {
 }
 
 async function main(): Promise<void> {
-  // ORVEL_BENCH_CHROMIUM_ARGS: flags to try on top of the app window's own
-  const extra = process.env.ORVEL_BENCH_CHROMIUM_ARGS?.split(' ').filter(Boolean);
-  const product = await startProduct({ playlist: 'big', chromiumArgs: extra, debug: true });
+  const product = await startProduct({ playlist: 'big', debug: true });
   try {
     const b = product.browser;
     await showBigList(b);

@@ -1,5 +1,5 @@
 // Live playback over time: the product plays the reference service's first live category and
-// zaps to the next channel every 30 s, for N minutes (default 10), in the app window's
+// zaps to the next channel every 30 s (or S), for N minutes (default 10), in the app window's
 // situation (support/product.ts). Every 10 s the host's and Chromium's process trees are
 // sampled (RSS, from /proc/<pid>/smaps_rollup); the first two minutes are the warm-up (caches,
 // pools and the JIT fill then) and are left out.
@@ -11,7 +11,7 @@
 // counted the same way (floored at 0.5 %/h, the resolution of a 10-minute run, so that a flat
 // anchor does not turn the ratio into noise).
 //
-//   npm run bench -- soak [-- --minutes N]        (goal: ≤ 10 %/h)
+//   npm run bench -- soak [-- --minutes N] [--zap-every S]        (goal: ≤ 10 %/h; S default 30)
 
 import { parseArgs } from 'node:util';
 import { firstCategoryChannels, openedAddress } from './support/channels';
@@ -20,10 +20,11 @@ import { startProduct } from './support/product';
 import { benchLine, loadNote, slope, treeMemory } from './support/system';
 import { openFirstChannel, zapTimes } from './zap';
 
-const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' } } });
+const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' }, 'zap-every': { type: 'string', default: '30' } } });
 const MINUTES = Number(values.minutes);
 if (!(MINUTES >= 3)) throw new Error('--minutes: at least 3 (two of them are the warm-up)');
-const ZAP_EVERY_S = 30;
+const ZAP_EVERY_S = Number(values['zap-every']);
+if (!(ZAP_EVERY_S >= 10)) throw new Error('--zap-every: seconds, at least 10');
 const SAMPLE_EVERY_S = 10;
 const WARM_UP_S = 120;
 const FLOOR = 0.5;

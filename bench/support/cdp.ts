@@ -70,6 +70,8 @@ export class CdpBrowser {
       '--remote-debugging-pipe',
       ...(o.display ? [] : ['--headless=new']),
       ...(o.extraArgs ?? []),
+      // flags to try on top of the app window's own, in any bench that drives Chromium
+      ...(process.env.ORVEL_BENCH_CHROMIUM_ARGS?.split(' ').filter(Boolean) ?? []),
     ];
     const child = spawn(chromiumPath(), args, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
