@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import { trustContext } from '../http/trust';
 
 // Downloads one artwork file for the image route. It is deliberately not a general client:
 // artwork comes from the service's own origin (scheme, host and port) and nowhere else, with a
@@ -98,7 +99,7 @@ function requestOnce(url: URL, policy: ImageFetchPolicy, signal: AbortSignal, ab
     signal,
     agent: false,
     timeout: policy.stallMs,
-    ...(secure && policy.ca !== undefined ? { ca: [...tls.rootCertificates, policy.ca.toString()] } : {}),
+    ...(secure && policy.ca !== undefined ? { secureContext: trustContext([...tls.rootCertificates, policy.ca.toString()]) } : {}),
   };
   return new Promise<Answer>((resolve, reject) => {
     const fail = (e: unknown): void => {

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
 import tls from 'node:tls';
+import { trustContext } from './trust';
 
 // How the host reaches the service: the public roots plus, when configured, one extra CA
 // (the reference service's own). The extra CA is trusted for the service's origin only:
@@ -22,7 +23,7 @@ export function createServiceTransport(apiBaseUrl: string, caPem?: string): Serv
   const serviceOrigin = new URL(apiBaseUrl).origin;
   const serviceHttpsAgent = new https.Agent({
     keepAlive: true,
-    ca: caPem ? [...tls.rootCertificates, caPem] : undefined,
+    ...(caPem ? { secureContext: trustContext([...tls.rootCertificates, caPem]) } : {}),
   });
   const httpAgent = new http.Agent({ keepAlive: true });
   return {

@@ -21,6 +21,7 @@ import { randomBytes } from 'node:crypto';
 import { Agent as HttpAgent, createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { trustContext } from '../http/trust';
 import { systemAuthorities } from './trust-bundle';
 
 
@@ -77,7 +78,7 @@ export class StreamRelay {
     });
     // the authorities libmpv trusts: the system's, and the service's own for its host alone
     const system = systemAuthorities();
-    const https = (pem: string) => new HttpsAgent({ keepAlive: true, maxSockets: 8, ...(pem ? { ca: pem } : {}) });
+    const https = (pem: string) => new HttpsAgent({ keepAlive: true, maxSockets: 8, ...(pem ? { secureContext: trustContext([pem]) } : {}) });
     const trust = o.serviceTrust;
     const extra = trust?.caPem.trim();
     const agents = {
