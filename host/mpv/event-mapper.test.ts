@@ -163,6 +163,7 @@ describe('an open\'s options', () => {
 
   it.each<[string, string, 'live' | 'vod', Record<string, string>]>([
     ['a live channel plays without the demuxer cache', 'https://cdn.example/1.ts', 'live', { cache: 'no', 'demuxer-max-back-bytes': '0' }],
+    ['a live HLS channel asks for one segment at a time', 'https://cdn.example/1.m3u8', 'live', { 'demuxer-lavf-o-add': 'http_multiple=0' }],
     ['a film keeps a bounded cache', 'https://cdn.example/1.mp4', 'vod', { cache: 'yes', 'demuxer-max-back-bytes': String(16 * 1024 * 1024) }],
     ['the service\'s own host gets its trust bundle', 'https://TV.example/live/1.ts', 'live', { 'tls-ca-file': '/data/engine/trust.pem' }],
   ])('%s', (_name, address, kind, expected) => {

@@ -57,6 +57,12 @@ export const FILE_OPTIONS: Readonly<Record<OpenKind, readonly (readonly [string,
     ['cache-on-disk', 'no'],
     ['demuxer-max-bytes', String(16 * MIB)],
     ['demuxer-max-back-bytes', '0'],
+    // An HLS channel's first segment, then the next when it is read: by default libavformat asks
+    // for the next segment as soon as it opens one and waits for that answer's headers before it
+    // reads the first byte of the first, which put a second round trip to the stream server (and
+    // the server's work on that segment) into every start: 3 ms of a 27 ms first frame here.
+    // Reading ahead a second of a two-second segment leaves the next one time enough.
+    ['demuxer-lavf-o-add', 'http_multiple=0'],
   ],
   vod: [
     ['cache', 'yes'],

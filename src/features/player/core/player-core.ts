@@ -302,11 +302,14 @@ export class PlayerCore extends Observable<PlayerState> {
     this.redraw({ buffering: true, starting: true, current: NOTHING_PLAYING, picture: undefined, soundOnly: false });
     const stale = () => !this.alive || this.openGeneration !== generation;
     try {
-      if (this.audioSession) await this.audioSession.setActive(true);
-      // Muting and opening go out together: the engine takes them in order, and an open that waited
-      // for the mute's answer also waited for the redraw above (a zap's 10 to 25 ms). Only an
-      // address about to expire waits, for the service's fresh one.
-      const muted = this.deps.engine.setVolume(0);
+      // The session's activation, the mute and the open go out together, before anything here
+      // waits: the engine takes them in order, and an open that waited for the mute's answer also
+      // waited for the redraw above (a zap's 10 to 25 ms); one that waited for the activation
+      // waited for the page to draw the start cover first (2 ms). The engine starts muted, so no
+      // sound comes before the session is active. Only an address about to expire waits, for the
+      // service's fresh one.
+      const active = this.audioSession?.setActive(true);
+      const muted = Promise.all([active, this.deps.engine.setVolume(0)]);
       const early = this.ahead.take(this.playback.args);
       if (early) this.redraw({ args: early.args, useHls: early.useHls });
       if (sourceExpiresSoon(this.playback.args, this.playback.useHls, this.deps.timers.now())) {
