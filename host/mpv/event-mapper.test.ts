@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventMapper, parseTrackList, parseVideoParams } from './event-mapper';
 import { CREATION_OPTIONS, creationOptions, loadfileCommand, openOptions, reportedErrorText, videoOutputOptions } from './options';
+import { HLS_LIVE_START_INDEX } from './stream-relay';
 
 type Step = [kind: 'prop', name: string, value: string | boolean | number | null] | [kind: 'start' | 'restart' | 'end'];
 
@@ -167,6 +168,13 @@ describe('an open\'s options', () => {
     ['the service\'s own host gets its trust bundle', 'https://TV.example/live/1.ts', 'live', { 'tls-ca-file': '/data/engine/trust.pem' }],
   ])('%s', (_name, address, kind, expected) => {
     expect(Object.fromEntries(openOptions(address, kind, trust))).toMatchObject(expected);
+  });
+
+  it('has a live HLS channel read one segment at a time, from the one the stream relay asks for early, and keeps libavformat\'s other options', () => {
+    const lavf = new Map(openOptions('https://cdn.example/1.m3u8', 'live')).get('demuxer-lavf-o')!.split(',');
+    const created = new Map(CREATION_OPTIONS).get('demuxer-lavf-o')!.split(',');
+    expect(lavf).toEqual([...created, 'http_multiple=0', `live_start_index=${HLS_LIVE_START_INDEX}`]);
+    expect(new Map(openOptions('https://cdn.example/1.mp4', 'vod')).has('demuxer-lavf-o')).toBe(false);
   });
 
   it('trusts the service\'s bundle for no other host', () => {

@@ -117,7 +117,8 @@ export class MpvEngine implements PlayerEngine {
     if (this.disposing) throw new EngineError('disposed', 'open: engine disposed');
     for (const fn of this.openListeners) fn();
     this.route?.revoke();
-    this.route = this.relay?.route(address) ?? null;
+    // a live channel's first requests leave at once, while libmpv still stops what played
+    this.route = this.relay?.route(address, { early: kind === 'live' }) ?? null;
     // request() takes this id for the "stop" below, synchronously
     this.openStop = this.nextRequest;
     this.openStopped = false;

@@ -1,4 +1,5 @@
 import type { OpenKind } from '../../src/engine/types';
+import { HLS_LIVE_START_INDEX } from './stream-relay';
 
 // What an engine is created with. The creation table is applied as written; the few options that
 // name a TV box's own surface, decoder or audio output are replaced by this platform's
@@ -7,6 +8,8 @@ import type { OpenKind } from '../../src/engine/types';
 const MIB = 1024 * 1024;
 
 const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
+
+const LAVF_OPTIONS = ['seg_max_retry=5', 'strict=experimental', 'allowed_extensions=ALL', `protocol_whitelist=[${PROTOCOLS.join(',')}]`];
 
 /** Options set, in this order, on every new handle before mpv_initialize. */
 export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
@@ -31,10 +34,7 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
   ['osd-level', '0'],
   ['title', 'Orvel Player'],
   ['vo', 'null'],
-  [
-    'demuxer-lavf-o',
-    ['seg_max_retry=5', 'strict=experimental', 'allowed_extensions=ALL', `protocol_whitelist=[${PROTOCOLS.join(',')}]`].join(','),
-  ],
+  ['demuxer-lavf-o', LAVF_OPTIONS.join(',')],
   ['sub-ass', 'no'],
   ['sub-visibility', 'no'],
   ['secondary-sub-visibility', 'no'],
@@ -57,6 +57,16 @@ export const FILE_OPTIONS: Readonly<Record<OpenKind, readonly (readonly [string,
     ['cache-on-disk', 'no'],
     ['demuxer-max-bytes', String(16 * MIB)],
     ['demuxer-max-back-bytes', '0'],
+    // libavformat's options of the creation list, and two for an HLS channel. Its first segment,
+    // then the next when it is read: by default libavformat asks for the next segment as soon as
+    // it opens one and waits for that answer's headers before it reads the first byte of the
+    // first, which put a second round trip to the stream server (and the server's work on that
+    // segment) into every start: 3 ms of a 27 ms first frame here. Reading ahead a second of a
+    // two-second segment leaves the next one time enough. And the segment it starts at,
+    // libavformat's own default pinned: the stream relay asks for that one early
+    // (HLS_LIVE_START_INDEX in stream-relay.ts). One option, not two additions: loadfile keeps
+    // one value per name.
+    ['demuxer-lavf-o', [...LAVF_OPTIONS, 'http_multiple=0', `live_start_index=${HLS_LIVE_START_INDEX}`].join(',')],
   ],
   vod: [
     ['cache', 'yes'],

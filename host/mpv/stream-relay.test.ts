@@ -6,7 +6,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MpvEngineLayer } from './layer';
-import { StreamRelay } from './stream-relay';
+import { firstLiveSegment, LIBMPV_REQUEST_HEADERS, StreamRelay } from './stream-relay';
 import { startHttpsStreamServer, type HttpsStreamServer } from './testing/certificate';
 import { engineClips, type EngineClips } from './testing/clips';
 import { nextEvent } from './testing/events';
@@ -15,6 +15,9 @@ let clips: EngineClips;
 let origin: Server;
 let base = '';
 let seen: { url: string; headers: IncomingHttpHeaders; method: string }[] = [];
+let flakyOnce = false;
+// short enough for get() to return it whole
+const PLAYLIST = ['#EXTM3U', ...[7, 8, 9, 10, 11].flatMap((n) => ['#EXTINF:2,', `seg-${n}.ts?sig=s`])].join('\n');
 const sockets = new Set<Socket>();
 
 beforeAll(async () => {
@@ -29,6 +32,12 @@ beforeAll(async () => {
     else if (path === '/away') res.writeHead(302, { location: 'http://elsewhere.invalid/x.ts' }).end();
     else if (path === '/range') res.writeHead(206, { 'content-range': 'bytes 0-3/10' }).end('abcd');
     else if (path === '/silent') return;
+    else if (path === '/hls/live.m3u8') res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(PLAYLIST);
+    else if (path?.startsWith('/hls/seg-')) res.writeHead(200, { 'content-type': 'video/mp2t' }).end(`segment ${path.slice(9)}`);
+    else if (path === '/flaky' && flakyOnce) {
+      flakyOnce = false;
+      req.socket.destroy();
+    } else if (path === '/flaky') res.writeHead(200).end('second try');
     else res.writeHead(404).end();
   });
   origin.on('connection', (s) => {
@@ -119,6 +128,85 @@ describe('StreamRelay', () => {
     } finally {
       await relay.close();
     }
+  });
+
+  describe('early answers of a live channel', () => {
+    const asLibmpv = { headers: { ...LIBMPV_REQUEST_HEADERS } };
+    const asked = (path: string) => seen.filter((r) => r.url.split('?')[0] === path).length;
+    const until = async (ok: () => boolean) => {
+      while (!ok()) await new Promise((r) => setTimeout(r, 5));
+    };
+
+    it('asks for the address and the segment libavformat starts at before libmpv does, and answers libmpv from them, a second look at the playlist included', async () => {
+      const relay = await StreamRelay.start();
+      try {
+        seen = [];
+        const r = relay.route(`${base}/hls/live.m3u8?sig=s`, { early: true })!;
+        await until(() => asked('/hls/seg-9.ts') === 1);
+        expect(seen.map((x) => x.url)).toEqual(['/hls/live.m3u8?sig=s', '/hls/seg-9.ts?sig=s']);
+        expect(seen[0]!.headers).toMatchObject(LIBMPV_REQUEST_HEADERS);
+        const root = r.local.slice(0, r.local.indexOf('/hls/'));
+        const probe = await get(r.local, asLibmpv);
+        const reader = await get(r.local, asLibmpv);
+        const segment = await get(`${root}/hls/seg-9.ts?sig=s`, asLibmpv);
+        expect([probe.body, reader.body, segment.body]).toEqual([PLAYLIST, PLAYLIST, 'segment 9.ts']);
+        expect([probe.headers['content-type'], segment.status]).toEqual(['application/vnd.apple.mpegurl', 200]);
+        expect(seen).toHaveLength(2);
+        // later refreshes of the playlist and other segments go to the origin
+        await get(r.local, asLibmpv);
+        await get(`${root}/hls/seg-10.ts?sig=s`, asLibmpv);
+        expect(seen.map((x) => x.url).slice(2)).toEqual(['/hls/live.m3u8?sig=s', '/hls/seg-10.ts?sig=s']);
+      } finally {
+        await relay.close();
+      }
+    });
+
+    it('passes a request whose headers differ from libmpv\'s to the origin, and asks again for one whose early request failed', async () => {
+      const relay = await StreamRelay.start();
+      try {
+        seen = [];
+        const r = relay.route(`${base}/live/small.ts`, { early: true })!;
+        await until(() => seen.length === 1);
+        const ranged = await get(r.local, { headers: { ...LIBMPV_REQUEST_HEADERS, range: 'bytes=100-' } });
+        expect(ranged.status).toBe(200);
+        expect(seen.map((x) => x.headers.range)).toEqual(['bytes=0-', 'bytes=100-']);
+        flakyOnce = true;
+        const f = relay.route(`${base}/flaky`, { early: true })!;
+        await until(() => !flakyOnce);
+        expect(await get(f.local, asLibmpv)).toMatchObject({ status: 200, body: 'second try' });
+      } finally {
+        await relay.close();
+      }
+    });
+
+    it('drops what it asked for early with the route', async () => {
+      const relay = await StreamRelay.start();
+      try {
+        seen = [];
+        const r = relay.route(`${base}/silent`, { early: true })!;
+        await until(() => asked('/silent') === 1);
+        const open = sockets.size;
+        r.revoke();
+        await until(() => sockets.size < open);
+        expect(relay.routeCount).toBe(0);
+      } finally {
+        await relay.close();
+      }
+    });
+
+    const text = (segments: number, extra: string[] = []) =>
+      ['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...extra, ...Array.from({ length: segments }, (_, i) => [`#EXTINF:2.0,`, `s${i}.ts`]).flat()].join('\n');
+    it.each<[string, string, string | undefined]>([
+      ['a live playlist: the third from the end', text(6), 'https://cdn.example/live/s3.ts'],
+      ['a live playlist shorter than three: the first', text(2), 'https://cdn.example/live/s0.ts'],
+      ['an ended playlist: the first', `${text(6)}\n#EXT-X-ENDLIST`, 'https://cdn.example/live/s0.ts'],
+      ['a master playlist: none', '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhi.m3u8', undefined],
+      ['byte ranges: none', text(6, ['#EXT-X-BYTERANGE:100@0']), undefined],
+      ['encrypted segments: none', text(6, ['#EXT-X-KEY:METHOD=AES-128,URI="k"']), undefined],
+      ['not a playlist: none', 'G@\u0000\u0010', undefined],
+    ])('the segment libavformat opens first in %s', (_name, playlist, expected) => {
+      expect(firstLiveSegment(playlist, new URL('https://cdn.example/live/index.m3u8'))?.href).toBe(expected);
+    });
   });
 
   it('answers 502 with the reason when the origin cannot be reached', async () => {

@@ -29,6 +29,21 @@ describe('DeferredEngine', () => {
     expect(seen).toEqual(['stream: boom']);
   });
 
+  it('hands an operation to an engine that exists in the caller\'s own task, after any still waiting', async () => {
+    const c = pending();
+    const d = new DeferredEngine(c.promise);
+    const fake = new FakeEngine();
+    const early = d.setVolume(0);
+    c.resolve({ engine: fake, output: new FakeVideoOutput() });
+    // the one that waited runs first, and the next goes behind it
+    const behind = d.open('https://x/1.ts');
+    expect(fake.calls).toEqual([]);
+    await Promise.all([early, behind]);
+    expect(fake.calls.map((x) => x.op)).toEqual(['setVolume', 'open']);
+    void d.open('https://x/2.ts');
+    expect(fake.calls.map((x) => x.op)).toEqual(['setVolume', 'open', 'open']);
+  });
+
   it('fails every operation with the creation failure and disposes quietly', async () => {
     const err = new EngineError('unavailable', 'no libmpv');
     const d = new DeferredEngine(Promise.reject(err));

@@ -21,6 +21,10 @@ import type {
 export class DeferredEngine implements PlayerEngine {
   private readonly emitter = new EngineEmitter();
   private readonly ready: Promise<EnginePair>;
+  /** the engine once it exists */
+  private engine: PlayerEngine | undefined;
+  /** operations waiting for the engine that have not run yet */
+  private waiting = 0;
   private disposed = false;
   /** the video output once the engine exists */
   readonly output: Promise<VideoOutput>;
@@ -28,6 +32,7 @@ export class DeferredEngine implements PlayerEngine {
   constructor(creation: Promise<EnginePair>) {
     this.ready = creation.then((pair) => {
       for (const name of ENGINE_EVENT_NAMES) this.forward(pair.engine, name);
+      this.engine = pair.engine;
       return pair;
     });
     this.output = this.ready.then((p) => p.output);
@@ -39,8 +44,24 @@ export class DeferredEngine implements PlayerEngine {
     engine.on(name, (v: EngineEventMap[K]) => this.emitter.emit(name, v));
   }
 
+  /**
+   * Runs `op` on the engine: at once when it exists and nothing waits before it (a zap's open
+   * leaves in the key's own task instead of after the page's redraw of the start cover), else
+   * when it exists, in call order.
+   */
   private run(op: (e: PlayerEngine) => Promise<void>): Promise<void> {
-    return this.ready.then((p) => op(p.engine));
+    if (this.engine && this.waiting === 0) return op(this.engine);
+    this.waiting++;
+    return this.ready.then(
+      (p) => {
+        this.waiting--;
+        return op(p.engine);
+      },
+      (e: unknown) => {
+        this.waiting--;
+        throw e;
+      },
+    );
   }
 
   setProperty(name: string, value: string): Promise<void> {

@@ -297,30 +297,40 @@ export class PlayerCore extends Observable<PlayerState> {
     this.engineWaiting = true;
     this.unmuteTimer.cancel();
     this.stallTimer.cancel();
-    this.overlay.setFailed(false);
-    // what the last open played is no badge of this one
-    this.redraw({ buffering: true, starting: true, current: NOTHING_PLAYING, picture: undefined, soundOnly: false });
     const stale = () => !this.alive || this.openGeneration !== generation;
-    try {
-      if (this.audioSession) await this.audioSession.setActive(true);
-      // Muting and opening go out together: the engine takes them in order, and an open that waited
-      // for the mute's answer also waited for the redraw above (a zap's 10 to 25 ms). Only an
-      // address about to expire waits, for the service's fresh one.
-      const muted = this.deps.engine.setVolume(0);
-      const early = this.ahead.take(this.playback.args);
-      if (early) this.redraw({ args: early.args, useHls: early.useHls });
-      if (sourceExpiresSoon(this.playback.args, this.playback.useHls, this.deps.timers.now())) {
-        await muted;
-        if (stale()) return undefined;
-        await this.refreshPlaybackSourceIfNeeded(generation);
-        if (stale()) return undefined;
-      }
+    const startOpen = () => {
       this.startupTimer.start(STARTUP_TIMEOUT_MS, () => {
         if (!stale() && this.playback.starting) this.onError(STARTUP_TIMEOUT_TEXT);
       });
       this.opened = true;
       const args = this.playback.args;
-      await Promise.all([muted, this.deps.engine.open(currentUrl(args, this.playback.useHls), args.kind === PlayKind.live ? 'live' : 'vod')]);
+      return this.deps.engine.open(currentUrl(args, this.playback.useHls), args.kind === PlayKind.live ? 'live' : 'vod');
+    };
+    try {
+      // The open goes out first, then the session's activation and the mute, before anything
+      // here waits or draws: an open that waited for the mute's answer also waited for the redraw
+      // below (a zap's 10 to 25 ms), one that waited for the activation waited for the page to
+      // draw the start cover (2 ms), and one behind the redraw's listeners lost another. libmpv
+      // needs 20 ms and more for a channel's first sound, so the mute is in place before it;
+      // and the engine starts muted, so no sound comes before the session is active. Only an
+      // address about to expire waits, for the service's fresh one.
+      const early = this.ahead.take(this.playback.args);
+      if (early) this.store({ args: early.args, useHls: early.useHls });
+      const waitsForSource = sourceExpiresSoon(this.playback.args, this.playback.useHls, this.deps.timers.now());
+      let opening = waitsForSource ? undefined : startOpen();
+      const active = this.audioSession?.setActive(true);
+      const muted = Promise.all([active, this.deps.engine.setVolume(0)]);
+      this.overlay.setFailed(false);
+      // what the last open played is no badge of this one
+      this.redraw({ buffering: true, starting: true, current: NOTHING_PLAYING, picture: undefined, soundOnly: false });
+      if (!opening) {
+        await muted;
+        if (stale()) return undefined;
+        await this.refreshPlaybackSourceIfNeeded(generation);
+        if (stale()) return undefined;
+        opening = startOpen();
+      }
+      await Promise.all([muted, opening]);
       if (stale()) return undefined;
       const resumeFrom = this.playback.args.resumeFrom;
       if (initial && resumeFrom !== undefined && resumeFrom > 0) {
