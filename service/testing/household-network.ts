@@ -57,6 +57,11 @@ export function householdNetwork(): HouseholdNetwork | { skip: string } {
   try {
     ip('link', 'add', hostIf, 'type', 'veth', 'peer', 'name', phoneIf);
     ip('link', 'set', phoneIf, 'netns', ns);
+    // no IPv6 link-local addresses: the kernel adds them a moment after the link comes up, and
+    // Chromium, seeing the phone's network change, failed a page load then with
+    // ERR_NETWORK_CHANGED (a loaded machine made that moment fall inside the test)
+    ip('link', 'set', 'dev', hostIf, 'addrgenmode', 'none');
+    ip('netns', 'exec', ns, 'ip', 'link', 'set', 'dev', phoneIf, 'addrgenmode', 'none');
     ip('addr', 'add', `${hostAddress}/30`, 'dev', hostIf);
     ip('link', 'set', hostIf, 'up');
     ip('netns', 'exec', ns, 'ip', 'addr', 'add', `${phoneAddress}/30`, 'dev', phoneIf);
