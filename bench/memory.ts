@@ -76,6 +76,8 @@ async function main(): Promise<void> {
       parts.push(`${host.pssMb.toFixed(0)}+${chromium.pssMb.toFixed(0)}`);
     }
     const drawn = await b.evaluate<number>(`Number(${byTestId('video-canvas')}?.dataset.frames ?? 0)`);
+    // the page's JavaScript heap (Chromium's performance.memory), for where Chromium's share goes
+    const pageHeap = await b.evaluate<number>('(performance.memory?.usedJSHeapSize ?? 0) / 1048576');
     await b.press('Escape');
 
     const url = await filmAddress(product.service, HD_FILM, 'mp4', 'big');
@@ -95,7 +97,7 @@ async function main(): Promise<void> {
     } finally {
       await mpv.close();
     }
-    console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn} frames drawn`);
+    console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn} frames drawn; the page's JavaScript heap ${pageHeap.toFixed(1)} MB`);
     // the host's own view (its --debug line each minute): JavaScript's heap and buffers against the rest
     const own = product.hostLog.filter((l) => l.startsWith('memory: ')).at(-1);
     if (own) console.log(`memory: host ${own}`);

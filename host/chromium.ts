@@ -54,8 +54,10 @@ export function chromiumArgs(l: ChromiumLaunch): string[] {
     ...(l.kiosk ? ['--kiosk'] : []),
     `--user-data-dir=${l.profileDir}`,
     ...OFF_NETWORK_FLAGS,
-    // not for the tests: Playwright brings a --disable-features list of its own
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    // not for the tests: Playwright brings a --disable-features list of its own. The window shows
+    // one page that never navigates to another site, so Chromium's spare renderer (a second
+    // process kept warm for the next site, 10–20 MB) would only cost memory.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess',
     '--noerrdialogs',
     ...(l.asRoot ? ['--no-sandbox'] : []),
   ];
