@@ -29,6 +29,9 @@ describe('decodeJson', () => {
     ['{"id": "3.0"}', 'id', false],
     ['{"id": 3.0, "id": 3}', 'id', false],
     ['{"x": {"id": 3.0}, "id": 3}', 'id', false],
+    ['{"id": -0.0}', 'id', true],
+    ['{"id": 0e0}', 'id', true],
+    ['{"id": 1.5e-1}', 'id', false],
   ])('%s: member %s written as a whole real number: %s', (text, name, expected) => {
     expect(writtenAsReal(decodeJson(text) as JsonObject, name)).toBe(expected);
   });
@@ -60,6 +63,8 @@ describe('decodeJson', () => {
       ['a whole real in one record', '{"id": 7, "name": "Kanal 7", "category_id": 5.0}', 'category_id', true],
       ['an exponent in one record', '{"id": 7, "name": "Kanal 7", "category_id": 5e0}', 'category_id', true],
       ['a match inside a text only', '{"id": 7, "name": "Top 7.0, live", "category_id": "1"}', 'category_id', false],
+      ['an exponent inside a text only', '{"id": 7, "name": "Kanal 1e5}", "category_id": 1}', 'category_id', false],
+      ['a negative zero written as a real', '{"id": 7, "name": "Kanal 7", "category_id": -0.0}', 'category_id', true],
       ['an escaped object inside a text', '{"id": 7, "name": "{\\"1\\": 2.0}", "category_id": 1}', 'category_id', false],
     ])('%s: the values are JSON.parse\'s, the written form where it matters', (_name, special, member, real) => {
       const text = channels(20, special);
@@ -100,6 +105,7 @@ describe('decodeJson', () => {
       ['the payload', '{"ok": true, "data": {"3": [], "1": [], "2": []}}', (v) => v.data as JsonObject, ['3', '1', '2']],
       ['a record of a long list', `{"data": [${'{"a": 0}, '.repeat(40)}{"b": {"9": 1, "x": 2, "10": 3}}]}`, (v) => (v.data as JsonObject[])[40]!.b as JsonObject, ['9', 'x', '10']],
       ['a list inside a season map', '{"10": [{"2": 0, "1": 1}], "9": []}', (v) => (v['10'] as JsonObject[])[0]!, ['2', '1']],
+      ['an object deep inside a record', `{"data": [${'{"a": 0}, '.repeat(10)}{"a": {"b": {"123": 1, "x": 2, "7": 3}}}]}`, (v) => ((v.data as JsonObject[])[10]!.a as JsonObject).b as JsonObject, ['123', 'x', '7']],
     ])('integer-like names in %s keep their written order', (_name, text, at, names) => {
       const v = decodeJson(text) as JsonObject;
       expect(v).toEqual(JSON.parse(text));

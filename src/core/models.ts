@@ -29,10 +29,11 @@ export class Programme {
   #start: Date | string | undefined;
   #end: Date | string | undefined;
 
-  constructor(fields: Fields<Programme>) {
+  // `times` are the texts of a programme read from JSON, which become Dates when first asked for
+  constructor(fields: Fields<Programme>, times?: { readonly start: string | undefined; readonly end: string | undefined }) {
     this.title = fields.title;
-    this.#start = fields.start;
-    this.#end = fields.end;
+    this.#start = times ? times.start : fields.start;
+    this.#end = times ? times.end : fields.end;
     Object.freeze(this);
   }
 
@@ -59,10 +60,7 @@ export class Programme {
 
   /** A programme from its texts; the date-times are read when first asked for. */
   static #of(title: string, start: string | undefined, end: string | undefined): Programme {
-    const p = new Programme({ title });
-    p.#start = start;
-    p.#end = end;
-    return p;
+    return new Programme({ title }, { start, end });
   }
 
   /** The programme of an object of the common form, as `fromJson` reads it. */
