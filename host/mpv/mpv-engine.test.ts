@@ -185,11 +185,13 @@ describe('MpvEngine with libmpv', () => {
     const state = trackState(engine, ['completed', 'playing']);
     const known = nextEvent(engine, 'duration', (d) => d > 0);
     await engine.open(clips.small);
-    await known;
+    const duration = await known;
     // at the end libmpv keeps the file open and pauses. A busy machine may have played to the end
-    // (and paused) before the seek, so a play follows it; the end is the next one reached.
+    // (and paused) before the seek, so a play follows it; the end is the next one reached. The
+    // seek leaves a second to play: from a point just before the end a busy libmpv can be at the
+    // end again before it reports having left it, and reports nothing.
     const ended = nextEvent(engine, 'completed', (c) => c);
-    await engine.seek(2.9);
+    await engine.seek(Math.max(0, duration - 1));
     await engine.play();
     await ended;
     await state.until((s) => s.completed === true && s.playing === false);
