@@ -14,6 +14,7 @@
 // start options and decoding settings (host/mpv/options.ts). Printed beside it: the same mpv with
 // the cache options the engine was created with before live channels got their own set.
 // Ours and mpv's alternate in blocks of five zaps, so a change of the machine's load hits both.
+// Also printed: the page's own steps of our zaps (frame drawn, cover gone, paint; see pageSteps).
 //
 //   npm run bench -- zap            (goal: ratio ≤ 1.3)
 
@@ -45,13 +46,17 @@ export function channelColour(index: number): number[] {
 // Plain text: the page knows nothing of this program's helpers.
 const INSTRUMENT = `(() => {
   if (window.__zap) return;
-  const z = (window.__zap = { state: 'idle', index: -1, expect: null, t0: 0, result: 0, drawnOk: false });
+  const z = (window.__zap = { state: 'idle', index: -1, expect: null, t0: 0, result: 0, drawnOk: false, drawnAt: 0, coverAt: 0, steps: [] });
   const probe = document.createElement('canvas');
   probe.width = probe.height = 1;
   const pctx = probe.getContext('2d', { willReadFrequently: true });
   const painted = new MessageChannel();
   painted.port1.onmessage = (e) => {
-    if (z.state === 'stopping' && e.data === z.t0) { z.result = performance.now() - z.t0; z.state = 'done'; }
+    if (z.state === 'stopping' && e.data === z.t0) {
+      z.result = performance.now() - z.t0;
+      z.steps.push([z.drawnAt, z.coverAt, z.result]);
+      z.state = 'done';
+    }
   };
   const near = (a, b) => Math.abs(a - b) < 40;
   const check = () => {
@@ -60,6 +65,7 @@ const INSTRUMENT = `(() => {
     if (!layers || layers.dataset.channelIndex !== String(z.index)) return;
     if (layers.querySelector('[data-testid="player-start-cover"]') || !z.drawnOk) return;
     z.state = 'stopping';
+    z.coverAt = performance.now() - z.t0;
     const t0 = z.t0;
     requestAnimationFrame(() => painted.port2.postMessage(t0));
   };
@@ -70,6 +76,7 @@ const INSTRUMENT = `(() => {
     pctx.drawImage(c, Math.floor(c.width * 0.05), Math.floor(c.height * 0.05), 1, 1, 0, 0, 1, 1);
     const d = pctx.getImageData(0, 0, 1, 1).data;
     z.drawnOk = near(d[0], z.expect[0]) && near(d[1], z.expect[1]) && near(d[2], z.expect[2]);
+    if (z.drawnOk && !z.drawnAt) z.drawnAt = performance.now() - z.t0;
     check();
   });
   const watchCover = new MutationObserver(check);
@@ -85,6 +92,7 @@ const INSTRUMENT = `(() => {
     if (e.key !== 'PageUp' || z.state !== 'armed') return;
     z.t0 = e.timeStamp;
     z.drawnOk = false;
+    z.drawnAt = 0;
     z.state = 'waiting';
   }, true);
 })()`;
@@ -108,6 +116,16 @@ export async function zapTimes(
     times.push((await b.evaluate<number>('window.__zap.result')) / 1000);
   }
   return times;
+}
+
+/**
+ * The page's own steps of every zap timed so far, as one line: the first frame of the new
+ * channel's colour drawn, the cover gone, the paint after both (median ms after the key).
+ */
+export async function pageSteps(b: CdpBrowser): Promise<string> {
+  const steps = await b.evaluate<number[][]>('window.__zap.steps');
+  const at = (k: number) => median(steps.map((s) => s[k]!)).toFixed(1);
+  return `the new frame drawn ${at(0)}, cover gone ${at(1)}, painted ${at(2)} (median ms after the key, ${steps.length} zaps)`;
 }
 
 /** From the home screen to the first channel of the first live category, its picture shown. */
@@ -149,6 +167,7 @@ async function main(): Promise<void> {
     const m = median(ours);
     const a = median(anchor);
     console.log(`zap: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s over ${ZAPS} zaps (${loadNote()})`);
+    console.log(`zap: ours in the page: ${await pageSteps(product.browser)}`);
     console.log(`zap: mpv ${MPV_LIVE.join(' ')}: load → first decoded frame median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
     console.log(`zap: mpv with the old engine cache options (${MPV_OLD_ENGINE.join(' ')}): median ${median(before).toFixed(3)} s`);
     console.log(benchLine('zap', m, 's', m / a, "mpv's fastest start (cache off, the live start set)"));

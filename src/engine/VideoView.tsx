@@ -3,6 +3,7 @@
 // paused when the page goes hidden. No controls of its own.
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { createFrameDrawer, type DrawerChoice } from './frame-drawer';
 import { PictureGate } from './picture-gate';
 import type { PlayerEngine, VideoOutput } from './types';
@@ -83,7 +84,10 @@ export function VideoView({ engine, output, drawer: choice = 'auto', log, wakeLo
       if (!draw) return;
       drawer.draw(f);
       canvas.dataset.frames = String(++frames);
-      if (first) onPictureRef.current?.(true);
+      // The screen's cover goes in the same task as the picture is drawn, so both reach the same
+      // paint: a state update from here would otherwise wait for React's next scheduled task
+      // (1–5 ms after the draw during a zap, sometimes past the frame's deadline).
+      if (first) flushSync(() => onPictureRef.current?.(true));
     });
     // No picture (a new file before its first frame, a file without video): black, not the
     // last frame of what played before, and no late frame of it either.
