@@ -306,9 +306,10 @@ describe('MpvEngine with libmpv', () => {
     await engine.dispose();
     expect(ended).toBe(true);
     expect(writes.length).toBeGreaterThan(0);
-    // Not more than before; a thread of the warm-up round may still have been on its way out then.
+    // Not more than before; a thread of the warm-up round may still have been on its way out then,
+    // and on a loaded machine one of this round's may still be
     expect(count('/proc/self/fd')).toBeLessThanOrEqual(fds);
-    expect(count('/proc/self/task')).toBeLessThanOrEqual(threads);
+    await expect.poll(() => count('/proc/self/task'), { timeout: 5000 }).toBeLessThanOrEqual(threads);
     const late: unknown = await engine.play().catch((x: unknown) => x);
     expect(isEngineError(late) && late.code).toBe('disposed');
     await engine.dispose(); // twice is harmless

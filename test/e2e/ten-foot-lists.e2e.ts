@@ -50,8 +50,14 @@ test('the live list, its category column and the channel list over the picture p
   const count = Number(await page.getByTestId('category-column').locator('[data-focus-pager]').getAttribute('data-focus-count'));
   await expect.poll(async () => (await focusedEntry(page)).index).toBe(Math.min(count - 1, (await focusedEntry(page)).perPage));
 
-  // over the picture: the list opens on the playing row and pages from there
+  // over the picture: the list opens on the playing row and pages from there. From "All": the
+  // category paged to above may be the last one, which is empty when the column shows every
+  // category at once (then Right has nowhere to go). Right once its rows are there: into a list
+  // still loading, Right goes to the header's entry above it.
+  await pressUntilFocused(page, 'PageUp', 'category-all');
+  await expect(page.getByTestId('live-channel-scroll').locator('[data-testid^="channel-"]').first()).toBeVisible({ timeout: 20_000 });
   await page.keyboard.press('ArrowRight');
+  await expect(page.locator('[data-testid^="channel-"]:focus')).toHaveCount(1, { timeout: 20_000 });
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('player-root')).toBeFocused();
   await expect(page.getByTestId('player-start-cover')).toHaveCount(0, { timeout: 20_000 });
