@@ -316,6 +316,19 @@ export class PlayerCore extends Observable<PlayerState> {
       // address about to expire waits, for the service's fresh one.
       const early = this.ahead.take(this.playback.args);
       if (early) this.store({ args: early.args, useHls: early.useHls });
+      // listening before the open goes out: with the open first, the file's duration can arrive
+      // before the mute and the session's activation have answered
+      const resumeFrom = this.playback.args.resumeFrom;
+      if (initial && resumeFrom !== undefined && resumeFrom > 0) {
+        const sub = this.deps.engine.on('duration', (d) => {
+          if (stale()) return sub.cancel();
+          if (d > 0) {
+            sub.cancel();
+            this.command(this.deps.engine.seek(resumeFrom));
+          }
+        });
+        this.subscriptions.push(sub);
+      }
       const waitsForSource = sourceExpiresSoon(this.playback.args, this.playback.useHls, this.deps.timers.now());
       let opening = waitsForSource ? undefined : startOpen();
       const active = this.audioSession?.setActive(true);
@@ -332,16 +345,6 @@ export class PlayerCore extends Observable<PlayerState> {
       }
       await Promise.all([muted, opening]);
       if (stale()) return undefined;
-      const resumeFrom = this.playback.args.resumeFrom;
-      if (initial && resumeFrom !== undefined && resumeFrom > 0) {
-        const sub = this.deps.engine.on('duration', (d) => {
-          if (d > 0) {
-            sub.cancel();
-            this.command(this.deps.engine.seek(resumeFrom));
-          }
-        });
-        this.subscriptions.push(sub);
-      }
       this.overlay.scheduleHide();
       return undefined;
     } catch (e) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PlayerArgs } from '../../../shared/player/player-args';
-import { episode, flush, liveArgs, movieArgs, onFakeClock, started } from './testing';
+import { episode, flush, liveArgs, movieArgs, onFakeClock, rig, started } from './testing';
 
 // Resume points through the core on the fake engine: the seek to a saved point and the saves.
 
@@ -17,6 +17,20 @@ describe('resume', () => {
     r.engine.emit('error', 'x');
     await vi.advanceTimersByTimeAsync(800);
     r.engine.emit('duration', 5400.5);
+    expect(r.engine.callsOf('seek')).toEqual([[300]]);
+  });
+
+  it('seeks to the resume point when the duration comes before the open has settled', async () => {
+    const r = rig(movieArgs(300));
+    let activate: (() => void) | undefined;
+    r.audio.session.setActive = () => new Promise<void>((resolve) => (activate = resolve));
+    r.core.start();
+    await flush();
+    expect(r.opened()).toHaveLength(1);
+    // the file is known while the session's activation is still on its way
+    r.engine.emit('duration', 5400);
+    activate?.();
+    await flush();
     expect(r.engine.callsOf('seek')).toEqual([[300]]);
   });
 
