@@ -61,6 +61,32 @@ test.describe('focus engine', () => {
     await page.close();
   });
 
+  test('a held key: a repeat waits until the page has drawn the last move and had room for an ordinary task', async ({ orvelBrowser }) => {
+    const page = await orvelBrowser.newPage();
+    await openFixture(page, 'two-columns');
+    await page.evaluate(() => window.installEngine());
+    const trail = await page.evaluate(async () => {
+      const repeat = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', repeat: true, cancelable: true }));
+      const at = () => document.activeElement?.getAttribute('data-testid') ?? '';
+      const out: string[] = [];
+      (document.querySelector('[data-testid="menu-0"]') as HTMLElement).focus();
+      repeat();
+      out.push(at());
+      // in the same task: the move has not been drawn yet
+      repeat();
+      out.push(at());
+      // drawn, but no ordinary task has run since (a page whose frames take longer than the
+      // repeat runs key events and frames back to back)
+      await new Promise<void>((r) => requestAnimationFrame(() => (repeat(), out.push(at()), r())));
+      await new Promise((r) => setTimeout(r, 50));
+      repeat();
+      out.push(at());
+      return out;
+    });
+    expect(trail).toEqual(['menu-1', 'menu-1', 'menu-1', 'menu-2']);
+    await page.close();
+  });
+
   test('blocked exit: a group that may not be left downwards or rightwards keeps the focus; plain autofocus beats a weak one', async ({ orvelBrowser }) => {
     const page = await orvelBrowser.newPage();
     await openFixture(page, 'blocked-exit');

@@ -339,13 +339,21 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
   }
 
   /**
-   * The time stamp of the last held-key move whose frame has not run yet. A remote repeats a held
-   * key 30 times a second whatever the screen can do; a repeat that arrives before the move of
-   * the one before has reached the screen is dropped, so a held key never builds a queue of
-   * moves that go on after it is released (each accelerated move builds a screenful of new
-   * rows). After 250 ms without a frame (a page that draws nothing) repeats pass again.
+   * The time stamp of the last held-key move the page has not caught up with. A remote repeats a
+   * held key 30 times a second whatever the screen can do; a repeat that arrives before the page
+   * has drawn the move of the one before and then run an ordinary task is dropped, so a held key
+   * never builds a queue of moves that go on after it is released (each accelerated move builds a
+   * screenful of new rows). Waiting for the frame alone is not enough on a slow box: when each
+   * frame takes longer than the repeat, Chromium runs key events and frames back to back and
+   * starves every ordinary task (React's effects, image loads, timers) for seconds; the task after
+   * the frame is the sign the page has room again. After 250 ms without it (a page that draws
+   * nothing) repeats pass again.
    */
   let heldMoveAt: number | null = null;
+  const afterFrame = new win.MessageChannel();
+  afterFrame.port1.onmessage = (e: MessageEvent<number>) => {
+    if (heldMoveAt === e.data) heldMoveAt = null;
+  };
 
   function behindHeldKey(e: KeyboardEvent): boolean {
     if (!e.repeat || heldMoveAt === null) return false;
@@ -355,9 +363,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
   function heldKeyMoved(e: KeyboardEvent): void {
     if (!e.repeat) return;
     const at = (heldMoveAt = e.timeStamp);
-    win.requestAnimationFrame(() => {
-      if (heldMoveAt === at) heldMoveAt = null;
-    });
+    win.requestAnimationFrame(() => afterFrame.port2.postMessage(at));
   }
 
   function onKeyDown(e: KeyboardEvent) {
@@ -488,6 +494,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     focus,
     dispose() {
       observer.disconnect();
+      afterFrame.port1.close();
       win.removeEventListener('keydown', onBrowserOnly, true);
       win.removeEventListener('keydown', onKeyDown);
       win.removeEventListener('keyup', onKeyUp);
