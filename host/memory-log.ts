@@ -3,6 +3,7 @@
 // (frames, sockets) or outside both (libmpv, Chromium's share is not ours).
 
 import { systemTimers, type Timers } from '../src/core/timers';
+import { backgroundInterval } from './background-interval';
 
 const MB = 1024 * 1024;
 
@@ -13,7 +14,5 @@ export function memoryLine(m: NodeJS.MemoryUsage): string {
 
 /** Logs `memoryLine` every `everyMs`; returns the stop. The timer never keeps the host alive. */
 export function startMemoryLog(log: (line: string) => void, timers: Timers = systemTimers, everyMs = 60_000): () => void {
-  const handle = timers.setInterval(() => log(memoryLine(process.memoryUsage())), everyMs);
-  (handle as { unref?: () => void }).unref?.();
-  return () => timers.clearInterval(handle);
+  return backgroundInterval(() => log(memoryLine(process.memoryUsage())), everyMs, timers);
 }

@@ -9,6 +9,7 @@
 
 import koffi, { type LibraryHandle } from 'koffi';
 import { systemTimers, type Timers } from '../src/core/timers';
+import { backgroundInterval } from './background-interval';
 
 /** Runs malloc_trim(0) off the host's loop; null where the C library has none. */
 export type Trim = () => Promise<void>;
@@ -31,13 +32,15 @@ export function nativeTrim(): Trim | null {
 export function startReleasingFreeMemory(timers: Timers = systemTimers, everyMs = 10_000, trim: Trim | null = nativeTrim()): () => void {
   if (!trim) return () => undefined;
   let running = false;
-  const handle = timers.setInterval(() => {
-    if (running) return;
-    running = true;
-    void trim().finally(() => {
-      running = false;
-    });
-  }, everyMs);
-  (handle as { unref?: () => void }).unref?.();
-  return () => timers.clearInterval(handle);
+  return backgroundInterval(
+    () => {
+      if (running) return;
+      running = true;
+      void trim().finally(() => {
+        running = false;
+      });
+    },
+    everyMs,
+    timers,
+  );
 }

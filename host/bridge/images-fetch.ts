@@ -1,7 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
-import tls from 'node:tls';
-import { trustContext } from '../http/trust';
+import type tls from 'node:tls';
 
 // Downloads one artwork file for the image route. It is deliberately not a general client:
 // artwork comes from the service's own origin (scheme, host and port) and nowhere else, with a
@@ -41,8 +40,8 @@ export class ImageLoadError extends Error {
 export interface ImageFetchPolicy {
   /** scheme://host:port of the service: the one origin artwork is loaded from */
   serviceOrigin: string | undefined;
-  /** extra CA (PEM) for https to the service's origin */
-  ca?: string | Buffer;
+  /** the trust for https to the service's origin when it has a CA of its own (made once, see trustContext) */
+  secureContext?: tls.SecureContext;
   maxBytes: number;
   timeoutMs: number;
   /** a download that receives nothing for this long is given up */
@@ -99,7 +98,7 @@ function requestOnce(url: URL, policy: ImageFetchPolicy, signal: AbortSignal, ab
     signal,
     agent: false,
     timeout: policy.stallMs,
-    ...(secure && policy.ca !== undefined ? { secureContext: trustContext([...tls.rootCertificates, policy.ca.toString()]) } : {}),
+    ...(secure && policy.secureContext ? { secureContext: policy.secureContext } : {}),
   };
   return new Promise<Answer>((resolve, reject) => {
     const fail = (e: unknown): void => {

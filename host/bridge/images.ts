@@ -1,11 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import tls from 'node:tls';
 import type { Metadata, SharpConstructor } from 'sharp';
 import { IMAGE_ROUTE } from '../../src/bridge/protocol';
 import type { BridgeContext, BridgeMember } from './member';
 import { ImageDiskCache } from './images-cache';
 import { fetchImageBytes, ImageLoadError, type ImageErrorCode, type ImageFetchPolicy } from './images-fetch';
+import { trustContext } from '../http/trust';
 
 // The image route: GET /bridge/images/?c=<image capability>&url=<address>&w=<decode width>.
 // The page's CSP allows images from its own origin only, so every poster and logo comes
@@ -127,7 +129,7 @@ export function createImagesMember(opts: ImagesMemberOptions): BridgeMember & { 
   const decode = opts.decode ?? resize;
   const policy: ImageFetchPolicy = {
     serviceOrigin: opts.serviceUrl ? originOf(opts.serviceUrl) : undefined,
-    ...(opts.ca !== undefined ? { ca: opts.ca } : {}),
+    ...(opts.ca !== undefined ? { secureContext: trustContext([...tls.rootCertificates, opts.ca.toString()]) } : {}),
     maxBytes: opts.maxBytes ?? 10 * 1024 * 1024,
     timeoutMs: opts.timeoutMs ?? 15_000,
     stallMs: 5_000,

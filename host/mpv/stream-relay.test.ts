@@ -65,10 +65,19 @@ function get(url: string, init: { method?: string; headers?: Record<string, stri
   });
 }
 
+/** Runs `body` with a relay of its own, closed afterwards whatever happened. */
+async function withRelay(body: (relay: StreamRelay) => Promise<void>): Promise<void> {
+  const relay = await StreamRelay.start();
+  try {
+    await body(relay);
+  } finally {
+    await relay.close();
+  }
+}
+
 describe('StreamRelay', () => {
   it('passes a route’s requests to its origin, path, query and range included, and redirects within the origin on the route', async () => {
-    const relay = await StreamRelay.start();
-    try {
+    await withRelay(async (relay) => {
       const r = relay.route(`${base}/live/small.ts?exp=1&sig=x`)!;
       expect(r.local).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{64}\/live\/small\.ts\?exp=1&sig=x$/);
       seen = [];
@@ -84,9 +93,7 @@ describe('StreamRelay', () => {
       // elsewhere: libmpv goes there itself
       expect((await get(`${root}/away`)).headers.location).toBe('http://elsewhere.invalid/x.ts');
       expect((await get(`${root}/live/small.ts`, { method: 'HEAD' })).status).toBe(200);
-    } finally {
-      await relay.close();
-    }
+    });
   });
 
   it.each<[string, (local: string, port: string) => Promise<number>]>([
@@ -95,21 +102,17 @@ describe('StreamRelay', () => {
     ['a method other than GET and HEAD', async (local) => (await get(local, { method: 'POST' })).status],
     ['no route at all', async (_local, port) => (await get(`http://127.0.0.1:${port}/etc/passwd`)).status],
   ])('refuses %s without asking the origin', async (_name, attempt) => {
-    const relay = await StreamRelay.start();
-    try {
+    await withRelay(async (relay) => {
       const r = relay.route(`${base}/live/small.ts`)!;
       seen = [];
       const status = await attempt(r.local, new URL(r.local).port);
       expect([403, 404, 405]).toContain(status);
       expect(seen).toEqual([]);
-    } finally {
-      await relay.close();
-    }
+    });
   });
 
   it('ends a route at revoke, cutting what is in flight; reaches only http and https', async () => {
-    const relay = await StreamRelay.start();
-    try {
+    await withRelay(async (relay) => {
       const r = relay.route(`${base}/silent`)!;
       const hanging = get(r.local).then(
         () => 'answered',
@@ -125,9 +128,7 @@ describe('StreamRelay', () => {
       expect(relay.route('file:///etc/passwd')).toBeNull();
       expect(relay.route('http://user:secret@127.0.0.1/x.ts')).toBeNull();
       expect(relay.routeCount).toBe(0);
-    } finally {
-      await relay.close();
-    }
+    });
   });
 
   describe('early answers of a live channel', () => {
@@ -138,8 +139,7 @@ describe('StreamRelay', () => {
     };
 
     it('asks for the address and the segment libavformat starts at before libmpv does, and answers libmpv from them, a second look at the playlist included', async () => {
-      const relay = await StreamRelay.start();
-      try {
+      await withRelay(async (relay) => {
         seen = [];
         const r = relay.route(`${base}/hls/live.m3u8?sig=s`, { early: true })!;
         await until(() => asked('/hls/seg-9.ts') === 1);
@@ -156,14 +156,11 @@ describe('StreamRelay', () => {
         await get(r.local, asLibmpv);
         await get(`${root}/hls/seg-10.ts?sig=s`, asLibmpv);
         expect(seen.map((x) => x.url).slice(2)).toEqual(['/hls/live.m3u8?sig=s', '/hls/seg-10.ts?sig=s']);
-      } finally {
-        await relay.close();
-      }
+      });
     });
 
     it('passes a request whose headers differ from libmpv\'s to the origin, and asks again for one whose early request failed', async () => {
-      const relay = await StreamRelay.start();
-      try {
+      await withRelay(async (relay) => {
         seen = [];
         const r = relay.route(`${base}/live/small.ts`, { early: true })!;
         await until(() => seen.length === 1);
@@ -174,14 +171,11 @@ describe('StreamRelay', () => {
         const f = relay.route(`${base}/flaky`, { early: true })!;
         await until(() => !flakyOnce);
         expect(await get(f.local, asLibmpv)).toMatchObject({ status: 200, body: 'second try' });
-      } finally {
-        await relay.close();
-      }
+      });
     });
 
     it('drops what it asked for early with the route', async () => {
-      const relay = await StreamRelay.start();
-      try {
+      await withRelay(async (relay) => {
         seen = [];
         const r = relay.route(`${base}/silent`, { early: true })!;
         await until(() => asked('/silent') === 1);
@@ -189,9 +183,7 @@ describe('StreamRelay', () => {
         r.revoke();
         await until(() => sockets.size < open);
         expect(relay.routeCount).toBe(0);
-      } finally {
-        await relay.close();
-      }
+      });
     });
 
     const text = (segments: number, extra: string[] = []) =>
@@ -210,14 +202,11 @@ describe('StreamRelay', () => {
   });
 
   it('answers 502 with the reason when the origin cannot be reached', async () => {
-    const relay = await StreamRelay.start();
-    try {
+    await withRelay(async (relay) => {
       const r = relay.route('http://127.0.0.1:9/live.ts')!;
       const res = await get(r.local);
       expect(res.status).toBe(502);
-    } finally {
-      await relay.close();
-    }
+    });
   });
 });
 
