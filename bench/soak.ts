@@ -1,8 +1,10 @@
 // Live playback over time: the product plays the reference service's first live category and
 // zaps to the next channel every 30 s (or S), for N minutes (default 10), in the app window's
-// situation (support/product.ts). Every 10 s the host's and Chromium's process trees are
+// situation (support/product.ts). Every 3 s the host's and Chromium's process trees are
 // sampled (RSS, from /proc/<pid>/smaps_rollup); the first two minutes are the warm-up (caches,
-// pools and the JIT fill then) and are left out.
+// pools and the JIT fill then) and are left out. The host hands free memory back every 10 s, a
+// sawtooth of a few MB: samples every 10 s drifted slowly along it and a 10-minute slope turned
+// that drift into tens of % per hour, while samples every 3 s fall evenly over it.
 //
 // Figure: the larger of the host's and Chromium's RSS growth in % per hour, from the least-squares
 // slope of the samples after the warm-up, against their size at its end. Errors counted: the
@@ -25,7 +27,7 @@ const MINUTES = Number(values.minutes);
 if (!(MINUTES >= 3)) throw new Error('--minutes: at least 3 (two of them are the warm-up)');
 const ZAP_EVERY_S = Number(values['zap-every']);
 if (!(ZAP_EVERY_S >= 10)) throw new Error('--zap-every: seconds, at least 10');
-const SAMPLE_EVERY_S = 10;
+const SAMPLE_EVERY_S = 3;
 const WARM_UP_S = 120;
 const FLOOR = 0.5;
 
