@@ -110,9 +110,9 @@ async function main(): Promise<void> {
     const ours: number[] = [];
     const firstFocus: string[] = [];
     for (let i = -1; i < RUNS; i++) {
-      const { command, args } = hostCommand([...hostArgs, '--window', '--debug']);
+      const { command, args, env } = hostCommand([...hostArgs, '--window', '--debug']);
       const t0 = epochNow();
-      const host = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, DISPLAY: x.display, ORVEL_AUDIO_OUTPUT: 'null' } });
+      const host = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], env: { ...env, DISPLAY: x.display, ORVEL_AUDIO_OUTPUT: 'null' } });
       try {
         const first = await firstFocusOf(host);
         firstFocus.push(first.testId);

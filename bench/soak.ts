@@ -7,7 +7,7 @@
 // that drift into tens of % per hour, while samples every 3 s fall evenly over it.
 //
 // Figure: the larger of the host's and Chromium's RSS growth in % per hour, from the least-squares
-// slope of the samples after the warm-up, against their size at its end. Errors counted: the
+// slope of the median of each zap's cycle after the warm-up, against the size at its end. Errors counted: the
 // player's "player error" lines and failed zaps. Ratio: against Debian's mpv with the engine's
 // live options zapping through the same addresses at the same pace in the same run, its growth
 // counted the same way (floored at 0.5 %/h, the resolution of a 10-minute run, so that a flat
@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 import { firstCategoryChannels, openedAddress } from './support/channels';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { startProduct } from './support/product';
-import { benchLine, loadNote, slope, treeMemory } from './support/system';
+import { benchLine, loadNote, median, slope, treeMemory } from './support/system';
 import { openFirstChannel, zapTimes } from './zap';
 
 const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' }, 'zap-every': { type: 'string', default: '30' } } });
@@ -33,11 +33,22 @@ const FLOOR = 0.5;
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** % per hour of the samples after the warm-up: slope over the size at the warm-up's end. */
+/**
+ * % per hour after the warm-up: the least-squares slope of the median of each zap's cycle over
+ * the size at the warm-up's end. A zap holds two channels' buffers for a moment and the release
+ * of free memory makes a sawtooth; the median of each cycle keeps what stays, so one sample
+ * caught during the last zap does not decide the figure.
+ */
 function growthPerHour(samples: readonly (readonly [seconds: number, mb: number])[]): number {
   const after = samples.filter(([t]) => t >= WARM_UP_S);
-  if (after.length < 3) return NaN;
-  return ((slope(after) * 3600) / after[0]![1]) * 100;
+  const cycles = new Map<number, number[]>();
+  for (const [t, mb] of after) {
+    const cycle = Math.floor((t - WARM_UP_S) / ZAP_EVERY_S);
+    cycles.set(cycle, [...(cycles.get(cycle) ?? []), mb]);
+  }
+  const points = [...cycles].map(([cycle, mbs]) => [WARM_UP_S + (cycle + 0.5) * ZAP_EVERY_S, median(mbs)] as const);
+  if (points.length < 3) return NaN;
+  return ((slope(points) * 3600) / points[0]![1]) * 100;
 }
 
 async function main(): Promise<void> {

@@ -1,2 +1,3 @@
 // Types of host-command.mjs for the TypeScript that imports it.
-export declare function hostCommand(hostArgs: string[]): { command: string; args: string[] };
+export declare function hostEnvironment(env?: NodeJS.ProcessEnv): NodeJS.ProcessEnv;
+export declare function hostCommand(hostArgs: string[], env?: NodeJS.ProcessEnv): { command: string; args: string[]; env: NodeJS.ProcessEnv };

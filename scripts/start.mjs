@@ -36,8 +36,8 @@ async function main() {
     say('npm start: --lan concerns the reference service that npm start runs; with a configured service address it is ignored');
   }
 
-  const { command, args: hostArgv } = hostCommand(hostArgs);
-  const host = spawn(command, hostArgv, { cwd: ROOT, stdio: 'inherit' });
+  const { command, args: hostArgv, env } = hostCommand(hostArgs);
+  const host = spawn(command, hostArgv, { cwd: ROOT, stdio: 'inherit', env });
   children.push(host);
   const stopAll = (signal) => {
     stopping = true;

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { FILE_OPTIONS, videoOutputOptions } from '../../host/mpv/options';
 import type { OpenKind } from '../../src/engine/types';
+import { hostEnvironment } from '../../scripts/host-command.mjs';
 
 export interface MpvOptions {
   /** options after the fixed ones (--no-config --idle=yes --ao=null --input-ipc-server=...) */
@@ -62,7 +63,8 @@ export class MpvProcess {
       ...(o.args ?? []),
       `--input-ipc-server=${sock}`,
     ];
-    const child = spawn('mpv', args, { stdio: 'ignore', env: { ...process.env, ...(o.display ? { DISPLAY: o.display } : {}) } });
+    // with the allocator setting the host runs with, so that neither is measured on glibc's defaults
+    const child = spawn('mpv', args, { stdio: 'ignore', env: { ...hostEnvironment(), ...(o.display ? { DISPLAY: o.display } : {}) } });
     const deadline = Date.now() + 10_000;
     for (;;) {
       try {

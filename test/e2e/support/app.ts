@@ -36,7 +36,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { OFF_NETWORK_FLAGS } from '../../../host/chromium';
-import { hostCommand } from '../../../scripts/host-command.mjs';
+import { hostCommand, hostEnvironment } from '../../../scripts/host-command.mjs';
 
 export { expect };
 
@@ -136,7 +136,7 @@ export function startHostProcess(args: string[], env: Record<string, string>, lo
   const command = shipped ? hostCommand(args) : { command: process.execPath, args: ['--import', 'tsx', path.join(REPO_ROOT, 'host', 'main.ts'), ...args] };
   const child = spawn(command.command, command.args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
+    env: hostEnvironment({ ...process.env, ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   readline.createInterface({ input: child.stderr! }).on('line', (l) => log.push(l));
