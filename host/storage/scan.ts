@@ -68,6 +68,20 @@ function keyWord(view: DataView, bytes: Uint8Array, at: number, n: number, i: nu
   return w;
 }
 
+function hashKey(view: DataView, bytes: Uint8Array, type: number, at: number, n: number, w0: number, w1: number, w2: number): number {
+  let h = mix(mix(mix(type, w0), w1), w2);
+  for (let i = INLINE; i < n; i += 4) h = mix(h, keyWord(view, bytes, at, n, i));
+  return finalMix(h ^ n);
+}
+
+/** The key table's hash of a text key (tests: to build keys that share one). */
+export function textKeyHash(key: string): number {
+  const bytes = Buffer.from(key, 'utf8');
+  const view = viewOf(bytes);
+  const n = bytes.length;
+  return hashKey(view, bytes, KEY_TEXT, 0, n, keyWord(view, bytes, 0, n, 0), keyWord(view, bytes, 0, n, 4), keyWord(view, bytes, 0, n, 8));
+}
+
 function sameBytes(aView: DataView, a: Uint8Array, at: number, bView: DataView, b: Uint8Array, bt: number, n: number): boolean {
   let i = 0;
   for (; i + 4 <= n; i += 4) if (aView.getInt32(at + i, true) !== bView.getInt32(bt + i, true)) return false;
@@ -220,9 +234,7 @@ function indexRun(
     const w0 = keyWord(view, buf, at, n, 0);
     const w1 = keyWord(view, buf, at, n, 4);
     const w2 = keyWord(view, buf, at, n, 8);
-    let h = mix(mix(mix(type, w0), w1), w2);
-    for (let i = INLINE; i < n; i += 4) h = mix(h, keyWord(view, buf, at, n, i));
-    h = finalMix(h ^ n);
+    const h = hashKey(view, buf, type, at, n, w0, w1, w2);
     const tl = (type << 8) | n;
 
     let s = (h & mask) * SLOT;
