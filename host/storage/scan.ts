@@ -107,7 +107,19 @@ const WORD1 = 6;
 const WORD2 = 7;
 const SLOT = 8;
 const INLINE = 12;
-const FIRST_SLOTS = 1024;
+const MIN_SLOTS = 1024;
+// A file of many keys would otherwise grow its table several times, each growth writing every
+// slot to a random place of memory again; the start is guessed from the file's size (a frame of
+// a favourite or a resume point is a few hundred bytes) and bounded, since a file of many stale
+// frames has far fewer keys than frames.
+const MAX_FIRST_SLOTS = 16384;
+const BYTES_PER_FIRST_SLOT = 512;
+
+function firstSlots(fileBytes: number): number {
+  let n = MIN_SLOTS;
+  while (n < MAX_FIRST_SLOTS && n * BYTES_PER_FIRST_SLOT < fileBytes) n *= 2;
+  return n;
+}
 
 /**
  * One slot per distinct key: its bytes and which frame is its latest, in open addressing over
@@ -118,17 +130,24 @@ const FIRST_SLOTS = 1024;
  */
 class KeyTable {
   size = 0;
-  slots = new Int32Array(SLOT * FIRST_SLOTS);
+  slots: Int32Array;
   /** the slots' starts in the order their keys were first written */
-  order = new Int32Array(FIRST_SLOTS);
+  order: Int32Array;
   /** the keys' bytes, back to back */
-  keys = Buffer.allocUnsafe(16 * FIRST_SLOTS);
-  keysView = viewOf(this.keys);
+  keys: Buffer;
+  keysView: DataView;
   keysEnd = 0;
   stale = 0;
   skipped: Array<[number, string]> = [];
   /** the last walk stopped at a length field that cannot be right */
   broken = false;
+
+  constructor(slotCount: number) {
+    this.slots = new Int32Array(SLOT * slotCount);
+    this.order = new Int32Array(slotCount);
+    this.keys = Buffer.allocUnsafe(16 * slotCount);
+    this.keysView = viewOf(this.keys);
+  }
 
   /** a quarter of the slots stays free, so that a probe rarely runs past the next cache line */
   get full(): boolean {
@@ -168,7 +187,8 @@ class KeyTable {
       this.keysView = viewOf(keys);
     }
     const kept = this.keysEnd;
-    buf.copy(this.keys, kept, at, at + n);
+    // keys are short: a loop costs less than a native copy's call
+    for (let i = 0; i < n; i++) this.keys[kept + i] = buf[at + i] as number;
     this.keysEnd += n;
     return kept;
   }
@@ -294,7 +314,7 @@ const CRC_BLOCK = 64 * 1024;
 export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
   const view = viewOf(buf);
   const run = new FrameRunCrc();
-  let table = new KeyTable();
+  let table = new KeyTable(firstSlots(buf.length));
   let offset = 0;
   let crc = 0;
   let checked = 0;
@@ -310,7 +330,7 @@ export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult
   let goodEnd = offset;
   if (crc !== run.expected) {
     goodEnd = firstBadChecksum(buf, goodEnd);
-    table = new KeyTable();
+    table = new KeyTable(firstSlots(goodEnd));
     indexRun(buf, view, 0, goodEnd, goodEnd, table, undefined);
   }
   const result = liveEntries(buf, table, goodEnd, log);
