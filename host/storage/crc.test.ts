@@ -21,10 +21,12 @@ describe('CRC-32', () => {
     }
   });
 
-  it('predicts the CRC of a run of valid frames from their lengths, through both the direct and the table path', () => {
+  it('predicts the CRC of a run of valid frames from their lengths, through the direct, the table and the same-length path', () => {
     const rnd = prng(11);
     // lengths that occur once, a few times and hundreds of times
     const frames = Array.from({ length: 600 }, (_, i) => [`k${i}`, 'x'.repeat(i % 3 === 0 ? Math.floor(rnd() * 500) : i % 7)] as [string, string]);
+    // and runs of one length, before and after its tables are built, broken by other lengths
+    for (let i = 0; i < 120; i++) frames.push([`r${String(i).padStart(3, '0')}`, i % 50 === 49 ? 'other' : 'same']);
     const { bytes, lengths } = encodeFrames(frames);
     const run = new FrameRunCrc();
     let at = 0;

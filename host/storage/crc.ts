@@ -79,6 +79,11 @@ function byteTables(factor: number): Int32Array {
   return t;
 }
 
+/** c times the factor the tables were built for */
+function multiplyByTables(t: Int32Array, c: number): number {
+  return (t[c & 0xff] as number) ^ (t[256 + ((c >>> 8) & 0xff)] as number) ^ (t[512 + ((c >>> 16) & 0xff)] as number) ^ (t[768 + (c >>> 24)] as number);
+}
+
 const TABLE_AFTER = 32;
 const SMALL_LENGTHS = 1 << 16;
 
@@ -99,7 +104,16 @@ export class FrameRunCrc {
   private readonly small: Array<LengthFactor | undefined> = [];
   private readonly byLength = new Map<number, LengthFactor>();
 
+  // a box's frames often come in runs of one length (a resume point is much like the next)
+  private lastLength = -1;
+  private lastTables: Int32Array | undefined = undefined;
+
   add(frameLength: number): void {
+    const last = this.lastTables;
+    if (frameLength === this.lastLength && last !== undefined) {
+      this.value = (multiplyByTables(last, this.value) ^ FRAME_RESIDUE) >>> 0;
+      return;
+    }
     if (this.empty) {
       this.value = FRAME_RESIDUE;
       this.empty = false;
@@ -116,8 +130,9 @@ export class FrameRunCrc {
     const c = this.value;
     let shifted: number;
     if (f.tables) {
-      const t = f.tables;
-      shifted = (t[c & 0xff] as number) ^ (t[256 + ((c >>> 8) & 0xff)] as number) ^ (t[512 + ((c >>> 16) & 0xff)] as number) ^ (t[768 + (c >>> 24)] as number);
+      this.lastLength = frameLength;
+      this.lastTables = f.tables;
+      shifted = multiplyByTables(f.tables, c);
     } else {
       shifted = mulmod(f.factor, c);
       if (++f.uses === TABLE_AFTER) f.tables = byteTables(f.factor);

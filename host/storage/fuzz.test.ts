@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBox, type BoxKey, type BoxValue } from './box-store';
 import { encodeFrames } from './codec';
 import { BoxError } from './errors';
-import { scanFrames } from './scan';
+import { scanFrames, textKeyHash } from './scan';
 import { prng, randomBoxValue, rawFrame, tempDir } from './test-support';
 
 type Rnd = () => number;
@@ -111,6 +111,50 @@ describe('opening fuzzed files', () => {
     const result = scanFrames(bytes, () => undefined);
     expect(result.goodEnd).toBe(bytes.length);
     expect(readable(result.index)).toEqual(model);
+  });
+
+  // The table compares a key's first bytes in its slot and the rest elsewhere, and cuts ASCII
+  // keys out of one text of all keys: near-twins on each side of those lines must stay apart.
+  const prefix = 'favourite:12';
+  const collidingPairs = [
+    ['k227222', 'k279013'],
+    ['abcdefgh116793', 'abcdefgh116874'],
+    ['abcdefghijkl151680', 'abcdefghijkl222338'],
+  ] as const;
+  it('has pairs of keys that share a hash to test with', () => {
+    for (const [a, b] of collidingPairs) expect(textKeyHash(a)).toBe(textKeyHash(b));
+  });
+
+  it.each<[string, BoxKey[]]>([
+    ['every length from 0 to 20', Array.from({ length: 21 }, (_, n) => 'a'.repeat(n))],
+    ['a shared first twelve bytes', [prefix, `${prefix}a`, `${prefix}b`, `${prefix}ab`, `${prefix}${'x'.repeat(243)}`, `${prefix}${'x'.repeat(242)}y`]],
+    ['one byte apart at 0, 11, 12 and the end', ['b'.repeat(16), `c${'b'.repeat(15)}`, `${'b'.repeat(11)}c${'b'.repeat(4)}`, `${'b'.repeat(12)}c${'b'.repeat(3)}`, `${'b'.repeat(15)}c`]],
+    ['non-ASCII letters across byte 12', ['kanal:ğüşıöç', 'kanal:ğüşıöd', 'kanalı:ş', 'kanalı:ç', '🎬'.repeat(4), `${'🎬'.repeat(3)}🎞`, 'x'.repeat(11) + 'é', 'x'.repeat(11) + 'è']],
+    ['integer keys beside texts of the same bytes', [0, 1, 0x64636261, 'abcd', '\u0000\u0000\u0000\u0000', 0xffff_ffff]],
+    // pairs of one hash (checked below), apart in the bytes a slot holds, on both sides of its
+    // end, and only after it
+    ...collidingPairs.map(([a, b]): [string, BoxKey[]] => [`hash and length (${a}, ${b})`, [a, b]]),
+  ])('keeps keys apart that differ only in %s, in the order they were first written', (_label, keys) => {
+    const rnd = prng(keys.length * 31);
+    const frames: Array<[BoxKey, BoxValue | undefined]> = [];
+    const firstWritten: BoxKey[] = [];
+    for (let i = 0; i < 400; i++) {
+      const key = keys[int(rnd, keys.length)] as BoxKey;
+      if (!firstWritten.includes(key)) firstWritten.push(key);
+      frames.push([key, rnd() < 0.15 ? undefined : `${String(key)}#${i}`]);
+    }
+    const model = new Map<BoxKey, BoxValue>();
+    let stale = 0;
+    frames.forEach(([k, v], i) => {
+      if (v !== undefined && frames.slice(i + 1).some(([later]) => later === k)) stale++;
+    });
+    for (const key of firstWritten) {
+      const last = frames.filter(([k]) => k === key).pop()?.[1];
+      if (last !== undefined) model.set(key, last);
+    }
+    const result = scanFrames(encodeFrames(frames).bytes, () => undefined);
+    expect([...readable(result.index)]).toEqual([...model]);
+    expect(result.stale).toBe(stale);
   });
 
   it('random bytes never throw and never read past the end (1000 cases)', () => {

@@ -54,19 +54,35 @@ function mix(h: number, k: number): number {
   return (Math.imul(h, 5) + 0xe6546b64) | 0;
 }
 
-function hashKey(view: DataView, bytes: Uint8Array, type: number, at: number, n: number): number {
-  let h = type;
-  let i = 0;
-  for (; i + 4 <= n; i += 4) h = mix(h, view.getInt32(at + i, true));
-  let tail = 0;
-  for (; i < n; i++) tail = (tail << 8) | (bytes[at + i] as number);
-  h = mix(h, tail) ^ n;
+function finalMix(h: number): number {
   h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
   h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
   return h ^ (h >>> 16);
 }
 
-function sameKey(aView: DataView, a: Uint8Array, at: number, bView: DataView, b: Uint8Array, bt: number, n: number): boolean {
+/** The key bytes [at + i, at + min(i + 4, n)) as a little-endian word, zero where the key has ended. */
+function keyWord(view: DataView, bytes: Uint8Array, at: number, n: number, i: number): number {
+  if (i + 4 <= n) return view.getInt32(at + i, true);
+  let w = 0;
+  for (let j = n - 1; j >= i; j--) w = (w << 8) | (bytes[at + j] as number);
+  return w;
+}
+
+function hashKey(view: DataView, bytes: Uint8Array, type: number, at: number, n: number, w0: number, w1: number, w2: number): number {
+  let h = mix(mix(mix(type, w0), w1), w2);
+  for (let i = INLINE; i < n; i += 4) h = mix(h, keyWord(view, bytes, at, n, i));
+  return finalMix(h ^ n);
+}
+
+/** The key table's hash of a text key (tests: to build keys that share one). */
+export function textKeyHash(key: string): number {
+  const bytes = Buffer.from(key, 'utf8');
+  const view = viewOf(bytes);
+  const n = bytes.length;
+  return hashKey(view, bytes, KEY_TEXT, 0, n, keyWord(view, bytes, 0, n, 0), keyWord(view, bytes, 0, n, 4), keyWord(view, bytes, 0, n, 8));
+}
+
+function sameBytes(aView: DataView, a: Uint8Array, at: number, bView: DataView, b: Uint8Array, bt: number, n: number): boolean {
   let i = 0;
   for (; i + 4 <= n; i += 4) if (aView.getInt32(at + i, true) !== bView.getInt32(bt + i, true)) return false;
   for (; i < n; i++) if (a[at + i] !== b[bt + i]) return false;
@@ -77,60 +93,86 @@ function viewOf(b: Uint8Array): DataView {
   return new DataView(b.buffer, b.byteOffset, b.byteLength);
 }
 
-// one entry of the key table: ENTRY numbers side by side, so that a frame touches one place
+// One slot of the key table: SLOT numbers side by side, with the key's first INLINE bytes among
+// them, so that a frame whose key is that short is matched and recorded in one place of memory.
 const HASH = 0;
-const KEY_AT = 1;
-const KEY_LEN = 2;
-const KEY_TYPE = 3;
-const LATEST_AT = 4;
-const LATEST_LEN = 5;
-const VALUE_AT = 6;
-const DELETED = 7;
-const ENTRY = 8;
-const FIRST_CAPACITY = 1024;
+/** key type << 8 | key length in bytes; 0 marks a free slot (no key has both 0) */
+const KEY_TL = 1;
+/** where the whole key's bytes are in `keys` */
+const KEY_AT = 2;
+const LATEST_AT = 3;
+const LATEST_LEN = 4;
+const WORD0 = 5;
+const WORD1 = 6;
+const WORD2 = 7;
+const SLOT = 8;
+const INLINE = 12;
+const MIN_SLOTS = 1024;
+// A file of many keys would otherwise grow its table several times, each growth writing every
+// slot to a random place of memory again; the start is guessed from the file's size (a frame of
+// a favourite or a resume point is a few hundred bytes) and bounded, since a file of many stale
+// frames has far fewer keys than frames.
+const MAX_FIRST_SLOTS = 16384;
+const BYTES_PER_FIRST_SLOT = 512;
+
+function firstSlots(fileBytes: number): number {
+  let n = MIN_SLOTS;
+  while (n < MAX_FIRST_SLOTS && n * BYTES_PER_FIRST_SLOT < fileBytes) n *= 2;
+  return n;
+}
 
 /**
- * One entry per distinct key: its bytes and which frame is its latest. Open addressing over raw
- * key bytes. The keys are compared against a copy of their bytes kept together here, not
- * against the frame they first came in: that frame lies anywhere in a file of megabytes, and
- * fetching it from memory for every frame cost more than the rest of the walk.
+ * One slot per distinct key: its bytes and which frame is its latest, in open addressing over
+ * the raw key bytes. Keys are never compared against the frame they first came in: that frame
+ * lies anywhere in a file of megabytes, and fetching it from memory for every frame cost more
+ * than the rest of the walk. A short key is compared within its slot; a longer one also against
+ * the copy of its bytes kept in `keys`.
  */
 class KeyTable {
   size = 0;
-  entries = new Int32Array(ENTRY * FIRST_CAPACITY);
-  /** entry number + 1 per slot, 0 for a free slot; twice as many slots as entries */
-  slots = new Int32Array(2 * FIRST_CAPACITY);
-  /** the keys' bytes, back to back; KEY_AT points here */
-  keys = Buffer.allocUnsafe(16 * FIRST_CAPACITY);
-  keysView = viewOf(this.keys);
+  slots: Int32Array;
+  /** the slots' starts in the order their keys were first written */
+  order: Int32Array;
+  /** the keys' bytes, back to back */
+  keys: Buffer;
+  keysView: DataView;
   keysEnd = 0;
   stale = 0;
   skipped: Array<[number, string]> = [];
   /** the last walk stopped at a length field that cannot be right */
   broken = false;
 
-  get capacity(): number {
-    return this.entries.length / ENTRY;
+  constructor(slotCount: number) {
+    this.slots = new Int32Array(SLOT * slotCount);
+    this.order = new Int32Array(slotCount);
+    this.keys = Buffer.allocUnsafe(16 * slotCount);
+    this.keysView = viewOf(this.keys);
+  }
+
+  /** a quarter of the slots stays free, so that a probe rarely runs past the next cache line */
+  get full(): boolean {
+    return this.size * 4 >= (this.slots.length / SLOT) * 3;
   }
 
   grow(): void {
-    const entries = new Int32Array(this.entries.length * 2);
-    entries.set(this.entries);
-    this.entries = entries;
     const slots = new Int32Array(this.slots.length * 2);
-    const mask = slots.length - 1;
+    const order = new Int32Array(this.order.length * 2);
+    const mask = slots.length / SLOT - 1;
     for (let e = 0; e < this.size; e++) {
-      let slot = (entries[e * ENTRY + HASH] as number) & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = e + 1;
+      const from = this.order[e] as number;
+      let s = ((this.slots[from + HASH] as number) & mask) * SLOT;
+      while (slots[s + KEY_TL] !== 0) s = (s + SLOT) & (slots.length - 1);
+      for (let i = 0; i < SLOT; i++) slots[s + i] = this.slots[from + i] as number;
+      order[e] = s;
     }
     this.slots = slots;
+    this.order = order;
   }
 
   /** Lets the arrays go once the live entries are decoded. */
   release(): void {
-    this.entries = new Int32Array(0);
     this.slots = new Int32Array(0);
+    this.order = new Int32Array(0);
     this.keys = Buffer.allocUnsafe(0);
     this.keysView = viewOf(this.keys);
     this.skipped = [];
@@ -145,10 +187,16 @@ class KeyTable {
       this.keysView = viewOf(keys);
     }
     const kept = this.keysEnd;
-    buf.copy(this.keys, kept, at, at + n);
+    // keys are short: a loop costs less than a native copy's call
+    for (let i = 0; i < n; i++) this.keys[kept + i] = buf[at + i] as number;
     this.keysEnd += n;
     return kept;
   }
+}
+
+/** Bytes of a frame before its value: length field, key type, key length for a text key, key. */
+function headBytes(type: number, n: number): number {
+  return type === KEY_TEXT ? 6 + n : 9;
 }
 
 /**
@@ -166,8 +214,9 @@ function indexRun(
   crc: FrameRunCrc | undefined,
 ): number {
   // the table's arrays in locals: the loop runs once per frame and they change only on growth
-  let { slots, entries } = t;
-  let mask = slots.length - 1;
+  let slots = t.slots;
+  let wrap = slots.length - 1;
+  let mask = slots.length / SLOT - 1;
   t.broken = false;
   while (available - offset >= 4) {
     const length = view.getUint32(offset, true);
@@ -202,37 +251,48 @@ function indexRun(
       continue;
     }
 
-    const h = hashKey(view, buf, type, at, n);
-    let slot = h & mask;
-    let b = -1;
-    for (let s = slots[slot] as number; s !== 0; slot = (slot + 1) & mask, s = slots[slot] as number) {
-      const c = (s - 1) * ENTRY;
-      if (entries[c + HASH] === h && entries[c + KEY_TYPE] === type && entries[c + KEY_LEN] === n && sameKey(t.keysView, t.keys, entries[c + KEY_AT] as number, view, buf, at, n)) {
-        b = c;
+    const w0 = keyWord(view, buf, at, n, 0);
+    const w1 = keyWord(view, buf, at, n, 4);
+    const w2 = keyWord(view, buf, at, n, 8);
+    const h = hashKey(view, buf, type, at, n, w0, w1, w2);
+    const tl = (type << 8) | n;
+
+    let s = (h & mask) * SLOT;
+    for (; slots[s + KEY_TL] !== 0; s = (s + SLOT) & wrap) {
+      if (
+        slots[s + HASH] === h &&
+        slots[s + KEY_TL] === tl &&
+        slots[s + WORD0] === w0 &&
+        slots[s + WORD1] === w1 &&
+        slots[s + WORD2] === w2 &&
+        (n <= INLINE || sameBytes(t.keysView, t.keys, (slots[s + KEY_AT] as number) + INLINE, view, buf, at + INLINE, n - INLINE))
+      ) {
         break;
       }
     }
-    if (b === -1) {
-      if (t.size * 2 >= t.capacity) {
+    const head = at + n - offset;
+    if (slots[s + KEY_TL] === 0) {
+      if (t.full) {
         t.grow();
-        ({ slots, entries } = t);
-        mask = slots.length - 1;
-        slot = h & mask;
-        while (slots[slot] !== 0) slot = (slot + 1) & mask;
+        slots = t.slots;
+        wrap = slots.length - 1;
+        mask = slots.length / SLOT - 1;
+        s = (h & mask) * SLOT;
+        while (slots[s + KEY_TL] !== 0) s = (s + SLOT) & wrap;
       }
-      b = t.size++ * ENTRY;
-      slots[slot] = b / ENTRY + 1;
-      entries[b + HASH] = h;
-      entries[b + KEY_AT] = t.keepKey(buf, at, n);
-      entries[b + KEY_LEN] = n;
-      entries[b + KEY_TYPE] = type;
-      entries[b + DELETED] = 1;
+      t.order[t.size++] = s;
+      slots[s + HASH] = h;
+      slots[s + KEY_TL] = tl;
+      slots[s + KEY_AT] = t.keepKey(buf, at, n);
+      slots[s + WORD0] = w0;
+      slots[s + WORD1] = w1;
+      slots[s + WORD2] = w2;
+    } else if ((slots[s + LATEST_LEN] as number) > head + 4) {
+      // the frame it replaces held a value (a deletion frame has nothing after the key)
+      t.stale++;
     }
-    if (entries[b + DELETED] === 0) t.stale++;
-    entries[b + DELETED] = at + n === end ? 1 : 0;
-    entries[b + LATEST_AT] = offset;
-    entries[b + LATEST_LEN] = length;
-    entries[b + VALUE_AT] = at + n;
+    slots[s + LATEST_AT] = offset;
+    slots[s + LATEST_LEN] = length;
     offset += length;
   }
   return offset;
@@ -245,50 +305,39 @@ function indexRun(
 // built here at load had other shapes than the ones a real file gives, and kept nothing.
 const lastScan: { table?: KeyTable; run?: FrameRunCrc } = {};
 
-/**
- * The frames of one box file, fed in the order its bytes arrive. `buf` has the file's size;
- * `feed(n)` says its first n bytes are there, `finish(n)` that no more will come.
- */
-class FrameScanner {
-  private table: KeyTable;
-  private readonly view: DataView;
-  private readonly run = new FrameRunCrc();
-  private offset = 0;
-  private crc = 0;
-  /** a length field or a checksum failed: what follows the good frames needs no reading */
-  private ended = false;
+// The run's checksum is taken a block at a time, and the block's frames walked right after,
+// while its bytes are still in the cache: walking the whole file after checksumming it fetched
+// every frame's header from memory a second time.
+const CRC_BLOCK = 64 * 1024;
 
-  constructor(private readonly buf: Buffer) {
-    this.table = new KeyTable();
-    this.view = viewOf(buf);
+/** The whole file at once. Never throws on the file's contents; what it could not read goes to `log`. */
+export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
+  const view = viewOf(buf);
+  const run = new FrameRunCrc();
+  let table = new KeyTable(firstSlots(buf.length));
+  let offset = 0;
+  let crc = 0;
+  let checked = 0;
+  for (;;) {
+    const next = Math.min(buf.length, checked + CRC_BLOCK);
+    if (next > checked) crc = crc32(buf.subarray(checked, next), crc);
+    checked = next;
+    offset = indexRun(buf, view, offset, checked, buf.length, table, run);
+    if (table.broken || checked === buf.length) break;
   }
-
-  /** Walks and checksums what arrived; false once the good frames have ended before `available`. */
-  feed(available: number): boolean {
-    if (this.ended) return false;
-    const from = this.offset;
-    const offset = indexRun(this.buf, this.view, from, available, this.buf.length, this.table, this.run);
-    this.offset = offset;
-    if (offset > from) this.crc = crc32(this.buf.subarray(from, offset), this.crc);
-    if (this.table.broken || this.crc !== this.run.expected) this.ended = true;
-    return !this.ended;
+  // the good frames end before the checksummed bytes do only in a damaged file
+  if (offset < checked) crc = crc32(buf.subarray(0, offset));
+  let goodEnd = offset;
+  if (crc !== run.expected) {
+    goodEnd = firstBadChecksum(buf, goodEnd);
+    table = new KeyTable(firstSlots(goodEnd));
+    indexRun(buf, view, 0, goodEnd, goodEnd, table, undefined);
   }
-
-  /** Never throws on the file's contents; what it could not read goes to `log`. */
-  finish(available: number, log: (line: string) => void): ScanResult {
-    this.feed(available);
-    let goodEnd = this.offset;
-    if (this.crc !== this.run.expected) {
-      goodEnd = firstBadChecksum(this.buf, goodEnd);
-      this.table = new KeyTable();
-      indexRun(this.buf, this.view, 0, goodEnd, goodEnd, this.table, undefined);
-    }
-    const result = liveEntries(this.buf, this.table, goodEnd, log);
-    this.table.release();
-    lastScan.table = this.table;
-    lastScan.run = this.run;
-    return result;
-  }
+  const result = liveEntries(buf, table, goodEnd, log);
+  table.release();
+  lastScan.table = table;
+  lastScan.run = run;
+  return result;
 }
 
 /** Decodes the latest frame of every key that is not deleted. */
@@ -303,15 +352,28 @@ function liveEntries(buf: Buffer, t: KeyTable, goodEnd: number, log: (line: stri
     log(`Skipping unreadable frame at offset ${at}: ${why}`);
   }
 
+  // Every key's bytes in one text: a key of ASCII bytes is a piece of it, which costs far less
+  // than decoding each key on its own; any other key is decoded and checked alone.
+  const keyText = t.keys.toString('latin1', 0, t.keysEnd);
   const index = new Map<BoxKey, FrameRef>();
-  const entries = t.entries;
-  for (let b = 0; b < t.size * ENTRY; b += ENTRY) {
-    if (entries[b + DELETED]) continue;
-    const offset = entries[b + LATEST_AT] as number;
-    const length = entries[b + LATEST_LEN] as number;
-    const keyAt = entries[b + KEY_AT] as number;
-    const key: BoxKey | undefined =
-      entries[b + KEY_TYPE] === KEY_INT ? t.keysView.getUint32(keyAt, true) : strictUtf8(t.keys, keyAt, keyAt + (entries[b + KEY_LEN] as number));
+  const { slots, order, keys } = t;
+  for (let e = 0; e < t.size; e++) {
+    const s = order[e] as number;
+    const tl = slots[s + KEY_TL] as number;
+    const type = tl >>> 8;
+    const n = tl & 0xff;
+    const offset = slots[s + LATEST_AT] as number;
+    const length = slots[s + LATEST_LEN] as number;
+    const valueAt = offset + headBytes(type, n);
+    if (valueAt === offset + length - 4) continue;
+    const keyAt = slots[s + KEY_AT] as number;
+    let key: BoxKey | undefined;
+    if (type === KEY_INT) key = t.keysView.getUint32(keyAt, true);
+    else {
+      let ascii = true;
+      for (let i = keyAt; i < keyAt + n && ascii; i++) ascii = (keys[i] as number) < 0x80;
+      key = ascii ? keyText.substring(keyAt, keyAt + n) : strictUtf8(keys, keyAt, keyAt + n);
+    }
     if (key === undefined) {
       note(offset, 'key is not valid UTF-8');
       stale++;
@@ -320,7 +382,7 @@ function liveEntries(buf: Buffer, t: KeyTable, goodEnd: number, log: (line: stri
     let value: BoxValue | undefined;
     let readable = true;
     try {
-      value = decodeValue(buf, entries[b + VALUE_AT] as number, offset + length);
+      value = decodeValue(buf, valueAt, offset + length);
     } catch (err) {
       // The key stays, unreadable: reading it gives nothing, a later write replaces it, and
       // compaction keeps its bytes as they are. It is not stale: it is the key's latest frame.
@@ -331,9 +393,4 @@ function liveEntries(buf: Buffer, t: KeyTable, goodEnd: number, log: (line: stri
   }
   if (skipped > 1) log(`Skipped ${skipped} unreadable frames.`);
   return { index, goodEnd, stale };
-}
-
-/** The whole file at once. Never throws on the file's contents; what it could not read goes to `log`. */
-export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
-  return new FrameScanner(buf).finish(buf.length, log);
 }
