@@ -10,7 +10,11 @@
 // Figure: the median total in MB. Ratio: against Debian's `mpv --vo=x11 --ao=null` playing the
 // same address in a window of the same display in the same run, with the same bounded cache
 // the engine gives films (mpv's own default would keep up to 150 MiB ahead) and the same decoder
-// threads, sampled the same way; its median. Also printed: the peak, and the growth from the first to the last 15 s.
+// threads, sampled the same way; its median. Also printed: the peak, the growth from the first to the last 15 s,
+// and each kind of Chromium process's median (browser, renderer, GPU, network and storage services,
+// zygotes). PSS divides a shared library's pages among every process that maps it, also those of
+// other programs: another Chromium or mpv running on the machine at the same time lowers both
+// sides' file-backed share (Chromium's binary is about 40 MB of its renderer's figure alone).
 //
 //   npm run bench -- memory        (goal: ≤ 600 MB, flat)
 
@@ -18,7 +22,7 @@ import { filmAddress } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { byTestId, FOCUSED, focusAndPress, startProduct } from './support/product';
-import { benchLine, loadNote, median, treeMemory } from './support/system';
+import { benchLine, loadNote, median, treeMemory, treeMemoryByKind } from './support/system';
 
 const SAMPLE_MS = 5000;
 const SAMPLES = 12;
@@ -48,6 +52,20 @@ async function playFilm(b: CdpBrowser): Promise<void> {
   await b.waitFor(`${byTestId('player-layers')} && !${byTestId('player-start-cover')}`, 30_000);
 }
 
+/** Which of Chromium's processes a command line is, for the breakdown. */
+function chromiumKind(commandLine: string): string {
+  const type = /--type=(\S+)/.exec(commandLine)?.[1];
+  if (!type) return 'browser';
+  if (type === 'utility') return /--utility-sub-type=(?:\w+\.mojom\.)?(\w+)/.exec(commandLine)?.[1] ?? 'utility';
+  return type === 'gpu-process' ? 'GPU' : type;
+}
+
+/** Each kind's median over the samples. */
+function kindMedians(samples: readonly Map<string, number>[]): string {
+  const kinds = [...new Set(samples.flatMap((s) => [...s.keys()]))];
+  return kinds.map((k) => `${k} ${median(samples.map((s) => s.get(k) ?? 0)).toFixed(0)}`).join(', ');
+}
+
 interface Samples {
   totals: number[];
 }
@@ -67,11 +85,13 @@ async function main(): Promise<void> {
     process.stderr.write(`memory: playing (${loadNote()})\n`);
     const ours: Samples = { totals: [] };
     const parts: string[] = [];
+    const kinds: Map<string, number>[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       await wait(SAMPLE_MS);
       if (i % 2 === 1) await b.press('ArrowLeft');
       const host = treeMemory(product.hostPid);
       const chromium = treeMemory(b.pid);
+      kinds.push(treeMemoryByKind(b.pid, chromiumKind));
       ours.totals.push(host.pssMb + chromium.pssMb);
       parts.push(`${host.pssMb.toFixed(0)}+${chromium.pssMb.toFixed(0)}`);
     }
@@ -98,6 +118,7 @@ async function main(): Promise<void> {
       await mpv.close();
     }
     console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn} frames drawn; the page's JavaScript heap ${pageHeap.toFixed(1)} MB`);
+    console.log(`memory: Chromium's processes, median PSS (MB): ${kindMedians(kinds)}`);
     // the host's own view (its --debug line each minute): JavaScript's heap and buffers against the rest
     const own = product.hostLog.filter((l) => l.startsWith('memory: ')).at(-1);
     if (own) console.log(`memory: host ${own}`);

@@ -115,16 +115,42 @@ export interface Memory {
 export function treeMemory(root: number): Memory {
   let pss = 0;
   let rss = 0;
+  for (const m of processMemories(root)) {
+    pss += m.pssMb;
+    rss += m.rssMb;
+  }
+  return { pssMb: pss, rssMb: rss };
+}
+
+/**
+ * PSS in MB of each kind of process in `root`'s tree, by `kindOf` of its command line (the
+ * arguments joined by spaces); kinds in the order first met.
+ */
+export function treeMemoryByKind(root: number, kindOf: (commandLine: string) => string): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const m of processMemories(root)) {
+    const kind = kindOf(m.commandLine);
+    out.set(kind, (out.get(kind) ?? 0) + m.pssMb);
+  }
+  return out;
+}
+
+function processMemories(root: number): (Memory & { commandLine: string })[] {
+  const out: (Memory & { commandLine: string })[] = [];
   for (const pid of processTree(root)) {
     try {
       const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      pss += Number(/^Pss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);
-      rss += Number(/^Rss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      out.push({
+        pssMb: Number(/^Pss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0) / 1024,
+        rssMb: Number(/^Rss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0) / 1024,
+        commandLine,
+      });
     } catch {
       // gone meanwhile, or not ours to read
     }
   }
-  return { pssMb: pss / 1024, rssMb: rss / 1024 };
+  return out;
 }
 
 export interface XServer {
