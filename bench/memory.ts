@@ -10,7 +10,13 @@
 // Figure: the median total in MB. Ratio: against Debian's `mpv --vo=x11 --ao=null` playing the
 // same address in a window of the same display in the same run, with the same bounded cache
 // the engine gives films (mpv's own default would keep up to 150 MiB ahead) and the same decoder
-// threads, sampled the same way; its median. Also printed: the peak, and the growth from the first to the last 15 s.
+// threads, sampled the same way; its median. Also printed: the peak, the growth from the first
+// to the last 15 s, the host's median and each kind of Chromium process's (browser, renderer, GPU,
+// network and storage services, zygotes), and the medians without file-backed pages. PSS divides
+// a shared library's pages among every process that maps it, also those of other programs: another
+// Chromium or mpv running on the machine at the same time lowers both sides' file-backed share
+// (Chromium's binary is about 40 MB of its renderer's figure alone); the part without them
+// (Pss_Anon + Pss_Shmem) does not move with the machine's other programs.
 //
 //   npm run bench -- memory        (goal: ≤ 600 MB, flat)
 
@@ -18,7 +24,7 @@ import { filmAddress } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { byTestId, FOCUSED, focusAndPress, startProduct } from './support/product';
-import { benchLine, loadNote, median, treeMemory } from './support/system';
+import { benchLine, loadNote, median, treeMemory, treeMemoryByKind, type Memory } from './support/system';
 
 const SAMPLE_MS = 5000;
 const SAMPLES = 12;
@@ -48,14 +54,31 @@ async function playFilm(b: CdpBrowser): Promise<void> {
   await b.waitFor(`${byTestId('player-layers')} && !${byTestId('player-start-cover')}`, 30_000);
 }
 
+/** Which of Chromium's processes a command line is, for the breakdown. */
+function chromiumKind(commandLine: string): string {
+  const type = /--type=(\S+)/.exec(commandLine)?.[1];
+  if (!type) return 'browser';
+  if (type === 'utility') return /--utility-sub-type=(?:\w+\.mojom\.)?(\w+)/.exec(commandLine)?.[1] ?? 'utility';
+  return type === 'gpu-process' ? 'GPU' : type;
+}
+
+/** Each kind's median over the samples, PSS and in parentheses its part not backed by files. */
+function kindMedians(samples: readonly Map<string, Memory>[]): string {
+  const kinds = [...new Set(samples.flatMap((s) => [...s.keys()]))];
+  const of = (k: string, field: 'pssMb' | 'privateMb') => median(samples.map((s) => s.get(k)?.[field] ?? 0)).toFixed(0);
+  return kinds.map((k) => `${k} ${of(k, 'pssMb')} (${of(k, 'privateMb')})`).join(', ');
+}
+
 interface Samples {
   totals: number[];
+  /** the totals without file-backed pages */
+  privates: number[];
 }
 
 function summary(name: string, s: Samples): string {
   const first = median(s.totals.slice(0, 3));
   const last = median(s.totals.slice(-3));
-  return `${name}: median ${median(s.totals).toFixed(0)} MB, peak ${Math.max(...s.totals).toFixed(0)} MB, growth ${(last - first).toFixed(0)} MB (${s.totals.map((t) => t.toFixed(0)).join(' ')})`;
+  return `${name}: median ${median(s.totals).toFixed(0)} MB, peak ${Math.max(...s.totals).toFixed(0)} MB, growth ${(last - first).toFixed(0)} MB (${s.totals.map((t) => t.toFixed(0)).join(' ')}); without file-backed pages median ${median(s.privates).toFixed(0)} MB`;
 }
 
 async function main(): Promise<void> {
@@ -65,14 +88,17 @@ async function main(): Promise<void> {
     await showBigList(b);
     await playFilm(b);
     process.stderr.write(`memory: playing (${loadNote()})\n`);
-    const ours: Samples = { totals: [] };
+    const ours: Samples = { totals: [], privates: [] };
     const parts: string[] = [];
+    const kinds: Map<string, Memory>[] = [];
     for (let i = 0; i < SAMPLES; i++) {
       await wait(SAMPLE_MS);
       if (i % 2 === 1) await b.press('ArrowLeft');
       const host = treeMemory(product.hostPid);
       const chromium = treeMemory(b.pid);
+      kinds.push(new Map([['host', host], ...treeMemoryByKind(b.pid, chromiumKind)]));
       ours.totals.push(host.pssMb + chromium.pssMb);
+      ours.privates.push(host.privateMb + chromium.privateMb);
       parts.push(`${host.pssMb.toFixed(0)}+${chromium.pssMb.toFixed(0)}`);
     }
     const drawn = await b.evaluate<number>(`Number(${byTestId('video-canvas')}?.dataset.frames ?? 0)`);
@@ -87,17 +113,20 @@ async function main(): Promise<void> {
       caPath: product.service.caPath,
       args: ['--loop-file=inf', ...mpvFileOptions('vod'), ...MPV_LIKE_ENGINE],
     });
-    const theirs: Samples = { totals: [] };
+    const theirs: Samples = { totals: [], privates: [] };
     try {
       await mpv.firstFrameSeconds(url);
       for (let i = 0; i < SAMPLES; i++) {
         await wait(SAMPLE_MS);
-        theirs.totals.push(treeMemory(mpv.pid).pssMb);
+        const m = treeMemory(mpv.pid);
+        theirs.totals.push(m.pssMb);
+        theirs.privates.push(m.privateMb);
       }
     } finally {
       await mpv.close();
     }
     console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn} frames drawn; the page's JavaScript heap ${pageHeap.toFixed(1)} MB`);
+    console.log(`memory: by process, median PSS (without file-backed pages) in MB: ${kindMedians(kinds)}`);
     // the host's own view (its --debug line each minute): JavaScript's heap and buffers against the rest
     const own = product.hostLog.filter((l) => l.startsWith('memory: ')).at(-1);
     if (own) console.log(`memory: host ${own}`);

@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium, OFF_NETWORK_FLAGS } from './chromium';
+import { chromiumArgs, findChromium, LOW_MEMORY_FLAGS, OFF_NETWORK_FLAGS } from './chromium';
 
 describe('chromium arguments', () => {
   const base = { url: 'http://127.0.0.1:1/launch/x', profileDir: '/data/chromium', kiosk: true, asRoot: false };
@@ -13,7 +13,7 @@ describe('chromium arguments', () => {
     ['as root', { asRoot: true }, ['--kiosk', '--no-sandbox'], []],
   ])('%s', (_name, change, present, absent) => {
     const args = chromiumArgs({ ...base, ...change });
-    expect(args).toEqual(expect.arrayContaining([`--app=${base.url}`, `--user-data-dir=${base.profileDir}`, ...OFF_NETWORK_FLAGS, ...present]));
+    expect(args).toEqual(expect.arrayContaining([`--app=${base.url}`, `--user-data-dir=${base.profileDir}`, ...OFF_NETWORK_FLAGS, ...LOW_MEMORY_FLAGS, ...present]));
     for (const a of absent) expect(args).not.toContain(a);
     expect(args.filter((a) => a.includes('disable-web-security'))).toEqual([]);
   });

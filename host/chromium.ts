@@ -48,12 +48,24 @@ export const OFF_NETWORK_FLAGS: readonly string[] = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/**
+ * A TV box has 1–2 GB for everything. Chromium's low-end mode (which it turns on by itself only on
+ * devices with very little memory) keeps its own caches and heaps small instead of sizing them by
+ * the machine it finds. Measured during 1080p film playback after the 20 000-channel list: the
+ * page's renderer 150–195 MB of private memory → 100–110 MB, without the peak after the list; the
+ * same frames drawn; the home and film screens identical to the pixel, the list and the player
+ * the same to the eye (host/mpv/README.md, "Memory of the app window"). The browser tests run
+ * with it too.
+ */
+export const LOW_MEMORY_FLAGS: readonly string[] = ['--enable-low-end-device-mode'];
+
 export function chromiumArgs(l: ChromiumLaunch): string[] {
   return [
     `--app=${l.url}`,
     ...(l.kiosk ? ['--kiosk'] : []),
     `--user-data-dir=${l.profileDir}`,
     ...OFF_NETWORK_FLAGS,
+    ...LOW_MEMORY_FLAGS,
     // not for the tests: Playwright brings a --disable-features list of its own. The window shows
     // one page that never navigates to another site, so Chromium's spare renderer (a second
     // process kept warm for the next site, 10–20 MB) would only cost memory.

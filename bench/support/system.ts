@@ -108,23 +108,55 @@ function perPid(root: number): Map<number, number> {
 export interface Memory {
   /** proportional set size: shared pages divided among their users, so trees add up honestly */
   pssMb: number;
+  /**
+   * the part of the PSS not backed by files (Pss_Anon + Pss_Shmem): what the programs themselves
+   * hold, which other programs on the machine mapping the same libraries do not change
+   */
+  privateMb: number;
   rssMb: number;
 }
 
 /** PSS and RSS of `root` and its descendants, from /proc/<pid>/smaps_rollup. */
 export function treeMemory(root: number): Memory {
-  let pss = 0;
-  let rss = 0;
+  const sum: Memory = { pssMb: 0, privateMb: 0, rssMb: 0 };
+  for (const m of processMemories(root)) {
+    sum.pssMb += m.pssMb;
+    sum.privateMb += m.privateMb;
+    sum.rssMb += m.rssMb;
+  }
+  return sum;
+}
+
+/**
+ * The memory of each kind of process in `root`'s tree, by `kindOf` of its command line (the
+ * arguments joined by spaces); kinds in the order first met.
+ */
+export function treeMemoryByKind(root: number, kindOf: (commandLine: string) => string): Map<string, Memory> {
+  const out = new Map<string, Memory>();
+  for (const m of processMemories(root)) {
+    const kind = kindOf(m.commandLine);
+    const sum = out.get(kind) ?? { pssMb: 0, privateMb: 0, rssMb: 0 };
+    sum.pssMb += m.pssMb;
+    sum.privateMb += m.privateMb;
+    sum.rssMb += m.rssMb;
+    out.set(kind, sum);
+  }
+  return out;
+}
+
+function processMemories(root: number): (Memory & { commandLine: string })[] {
+  const out: (Memory & { commandLine: string })[] = [];
   for (const pid of processTree(root)) {
     try {
       const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-      pss += Number(/^Pss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);
-      rss += Number(/^Rss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      const mb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0) / 1024;
+      out.push({ pssMb: mb('Pss'), privateMb: mb('Pss_Anon') + mb('Pss_Shmem'), rssMb: mb('Rss'), commandLine });
     } catch {
       // gone meanwhile, or not ours to read
     }
   }
-  return { pssMb: pss / 1024, rssMb: rss / 1024 };
+  return out;
 }
 
 export interface XServer {

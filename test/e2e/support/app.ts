@@ -35,7 +35,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { OFF_NETWORK_FLAGS } from '../../../host/chromium';
+import { LOW_MEMORY_FLAGS, OFF_NETWORK_FLAGS } from '../../../host/chromium';
 import { hostCommand, hostEnvironment } from '../../../scripts/host-command.mjs';
 
 export { expect };
@@ -86,8 +86,8 @@ export function chromiumPath(): string {
   throw new Error('no Chromium found: install Debian\'s chromium or set ORVEL_CHROMIUM');
 }
 
-/** The host's own off-network flags, so the tests' Chromium behaves as the app window does. */
-export const CHROMIUM_FLAGS: string[] = [...OFF_NETWORK_FLAGS];
+/** The host's own off-network and low-memory flags, so the tests' Chromium behaves as the app window does. */
+export const CHROMIUM_FLAGS: string[] = [...OFF_NETWORK_FLAGS, ...LOW_MEMORY_FLAGS];
 
 /** Builds the UI once if it is missing (npm test builds it before; this serves a lone run). */
 export function ensureUiBuilt(): void {
