@@ -184,6 +184,8 @@ describe('image work that must not hold the host', () => {
   let server: http.Server;
   let base = '';
   const decoded: number[] = [];
+  /** the requests whose connection the host has seen closed */
+  const closedRequests: string[] = [];
   let letGo: (() => void) | undefined;
 
   beforeAll(async () => {
@@ -201,7 +203,10 @@ describe('image work that must not hold the host', () => {
     });
     server = http.createServer((req, res) => {
       const ac = new AbortController();
-      res.on('close', () => ac.abort());
+      res.on('close', () => {
+        closedRequests.push(req.url ?? '');
+        ac.abort();
+      });
       void gated.handle!(req, res, '', { signal: ac.signal, log: () => {} });
     });
     base = await listen(server);
@@ -224,6 +229,8 @@ describe('image work that must not hold the host', () => {
     await expect.poll(() => hits.get('/poster.png?left') ?? 0).toBe(1);
     ac.abort();
     await second;
+    // the viewer's side has given up at once; the slot is freed only once the host has seen it too
+    await expect.poll(() => closedRequests.some((u) => u.includes(encodeURIComponent('?left')))).toBe(true);
     letGo?.();
     expect((await first).status).toBe(200);
     // a third picture goes through the slot the abandoned one would have taken
