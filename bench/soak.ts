@@ -1,8 +1,8 @@
 // Live playback over time: the product plays the reference service's first live category and
-// zaps every 30 s (or S) to the next channel of it, up to its end and back down, for N minutes
-// (default 10), in the app window's situation (support/product.ts). Every 3 s the host's and
-// Chromium's process trees are sampled (RSS, from /proc/<pid>/smaps_rollup); the first two
-// minutes are the warm-up (caches, pools and the JIT fill then) and are left out. The host hands free memory back every 10 s, a
+// zaps to the next channel every 30 s (or S), for N minutes (default 10), in the app window's
+// situation (support/product.ts). Every 3 s the host's and Chromium's process trees are
+// sampled (RSS, from /proc/<pid>/smaps_rollup); the first two minutes are the warm-up (caches,
+// pools and the JIT fill then) and are left out. The host hands free memory back every 10 s, a
 // sawtooth of a few MB: samples every 10 s drifted slowly along it and a 10-minute slope turned
 // that drift into tens of % per hour, while samples every 3 s fall evenly over it.
 //
@@ -66,7 +66,6 @@ async function main(): Promise<void> {
     const anchor: [number, number][] = [];
     let failedZaps = 0;
     let index = 0;
-    let step: 1 | -1 = 1;
     const t0 = performance.now();
     const seconds = () => (performance.now() - t0) / 1000;
     let nextZap = ZAP_EVERY_S;
@@ -79,14 +78,10 @@ async function main(): Promise<void> {
       if (Math.round(t) % 60 < SAMPLE_EVERY_S) process.stderr.write(`soak: ${t.toFixed(0)} s: host ${host.at(-1)![1].toFixed(0)} MB, Chromium ${chromium.at(-1)![1].toFixed(0)} MB, mpv ${anchor.at(-1)![1].toFixed(0)} MB\n`);
       if (t >= nextZap) {
         nextZap += ZAP_EVERY_S;
-        // up through the first category and down again: the player's list is the live screen's
-        // whole list, and past the category's end lie radios and the test channels
-        if (index === channels.length - 1) step = -1;
-        else if (index === 0) step = 1;
         const from = index;
-        index += step;
+        index = (index + 1) % channels.length;
         try {
-          await zapTimes(b, from, 1, channels.length, undefined, step);
+          await zapTimes(b, from, 1, channels.length);
         } catch {
           failedZaps++;
         }

@@ -89,7 +89,7 @@ const INSTRUMENT = `(() => {
   };
   attach();
   addEventListener('keydown', (e) => {
-    if ((e.key !== 'PageUp' && e.key !== 'PageDown') || z.state !== 'armed') return;
+    if (e.key !== 'PageUp' || z.state !== 'armed') return;
     z.t0 = e.timeStamp;
     z.drawnOk = false;
     z.drawnAt = 0;
@@ -97,25 +97,21 @@ const INSTRUMENT = `(() => {
   }, true);
 })()`;
 
-/**
- * Presses Channel Up (`step` 1) or Channel Down (-1) `n` times from the channel at `from`, each
- * after the previous channel's picture; seconds per zap.
- */
+/** Presses Channel Up `n` times from the channel at `from`, each after the previous channel's picture; seconds per zap. */
 export async function zapTimes(
   b: CdpBrowser,
   from: number,
   n: number,
   channelCount: number,
   colourOf: (index: number) => number[] = channelColour,
-  step: 1 | -1 = 1,
 ): Promise<number[]> {
   await b.evaluate(INSTRUMENT);
   const times: number[] = [];
   let index = from;
   for (let i = 0; i < n; i++) {
-    index = (index + step + channelCount) % channelCount;
+    index = (index + 1) % channelCount;
     await b.evaluate(`Object.assign(window.__zap, { state: 'armed', index: ${index}, expect: ${JSON.stringify(colourOf(index))} })`);
-    await b.press(step === 1 ? 'PageUp' : 'PageDown');
+    await b.press('PageUp');
     await b.waitFor("window.__zap.state === 'done'", 30_000, 10);
     times.push((await b.evaluate<number>('window.__zap.result')) / 1000);
   }

@@ -133,6 +133,27 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
   ];
 }
 
+/**
+ * Options of an engine whose picture libmpv shows itself in the window `wid` (window-output.ts):
+ * the decoder's and converter's settings of the software renderer (vo_x11 converts with
+ * libswscale too), X11's own output, and no input from that window: keys and the pointer belong
+ * to the page.
+ */
+export function windowOutputOptions(wid: bigint): readonly (readonly [string, string])[] {
+  const skip = new Set(['vo', 'vid', 'video-timing-offset', 'force-window']);
+  return [
+    ...videoOutputOptions().filter(([name]) => !skip.has(name)),
+    ['wid', String(wid)],
+    ['input-vo-keyboard', 'no'],
+    ['input-cursor', 'no'],
+    ['cursor-autohide', 'always'],
+    // the window exists from the start: the first channel's picture does not wait for it
+    ['force-window', 'yes'],
+    ['vo', 'x11'],
+    ['vid', 'auto'],
+  ];
+}
+
 /** Settings of the host that reach the creation options. */
 export interface EngineSettings {
   /** libmpv's "ao"; unset lets libmpv choose */
