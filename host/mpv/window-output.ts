@@ -20,6 +20,9 @@ export interface PictureWindow {
   dispose(): void;
 }
 
+/** What the output needs of its engine. */
+export type WindowEngine = Pick<MpvEngine, 'addDisposer' | 'onOpen' | 'onFileStart' | 'onPlaybackRestart' | 'on' | 'setProperty' | 'setVideoTrack'>;
+
 const NONE: EngineSubscription = { cancel: () => undefined };
 
 export class WindowOutput implements VideoOutput {
@@ -35,7 +38,7 @@ export class WindowOutput implements VideoOutput {
   private constructor(private readonly window: PictureWindow) {}
 
   /** Binds the window to `engine`: its video options, then "vo" and "vid". Throws EngineError when libmpv refuses. */
-  static async attach(engine: MpvEngine, window: PictureWindow, log: (line: string) => void = () => undefined): Promise<WindowOutput> {
+  static async attach(engine: WindowEngine, window: PictureWindow, log: (line: string) => void = () => undefined): Promise<WindowOutput> {
     const o = new WindowOutput(window);
     engine.addDisposer(() => o.close());
     engine.onOpen(() => {
