@@ -7,6 +7,10 @@
 // as it is, and with every other core kept busy by a CPU burner the bench starts.
 //
 // Figure: frames drawn ÷ frames of the source over 20 s, the worse of the two runs (goal ≥ 0.98).
+// Where libmpv shows the picture in its own window over the page (the product's choice on X11),
+// the frames shown are counted on the screen: the bench reads a band across the film's clock
+// off the X server every 4 ms and counts its changes (the X server's work for those reads is
+// charged to us); where the page draws, the view's own count of frames drawn.
 // Ratio: the CPU time of the host's and Chromium's process trees and the X server over the quiet
 // run, against Debian's `mpv --vo=x11 --ao=null` showing the same file in a window of the same
 // display for the same 20 s, with its fastest correct conversion (the swscale settings the
@@ -29,6 +33,12 @@ const HEIGHT = 1080;
 /** the anchor decodes and converts as the engine does: swscale's fast path, the same decoder threads */
 const MPV_FAST = [...MPV_LIKE_ENGINE, ...mpvFileOptions('vod')];
 
+/**
+ * A band across the film's clock (hh:mm:ss.mmm, 90 px, centred, its top 160 px above the bottom):
+ * its digits change in every frame of the source. 640×24 pixels, read every 4 ms.
+ */
+const CLOCK_AREA = { x: WIDTH / 2 - 320, y: HEIGHT - 160 + 30, width: 640, height: 24 };
+
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Run {
@@ -45,14 +55,18 @@ async function ours(stack: EngineStack, url: string, seconds = SECONDS): Promise
   // let the start settle: the first second holds the decoder's and the page's warm-up
   await wait(1000);
   const roots = [stack.hostPid, stack.browser.pid, stack.x!.pid];
+  const drawer = await stack.harness<string>('drawer()');
+  // libmpv's own window: the frames shown are counted on the screen, as changes of the film's clock
+  const screen = drawer === 'window' ? await stack.screen() : undefined;
   const { result: drawn, cpu } = await cpuDuring(roots, () =>
-    stack.browser.evaluate<number>(`new Promise((resolve) => {
+    screen
+      ? screen.changes(CLOCK_AREA, seconds * 1000)
+      : stack.browser.evaluate<number>(`new Promise((resolve) => {
       const h = window.__engineHarness;
       const start = h.framesDrawn();
       setTimeout(() => resolve(h.framesDrawn() - start), ${seconds * 1000});
     })`),
   );
-  const drawer = await stack.harness<string>('drawer()');
   await stack.unmount();
   process.stderr.write(`frames-1080p:   ours: host ${cpu[0]!.toFixed(2)} s, Chromium ${cpu[1]!.toFixed(2)} s, X ${cpu[2]!.toFixed(2)} s CPU\n`);
   return { drawn, cpu: cpu.reduce((a, b) => a + b, 0), drawer };

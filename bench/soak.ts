@@ -1,8 +1,8 @@
 // Live playback over time: the product plays the reference service's first live category and
-// zaps to the next channel every 30 s (or S), for N minutes (default 10), in the app window's
-// situation (support/product.ts). Every 3 s the host's and Chromium's process trees are
-// sampled (RSS, from /proc/<pid>/smaps_rollup); the first two minutes are the warm-up (caches,
-// pools and the JIT fill then) and are left out. The host hands free memory back every 10 s, a
+// zaps every 30 s (or S) to the next channel of it, up to its end and back down, for N minutes
+// (default 10), in the app window's situation (support/product.ts). Every 3 s the host's and
+// Chromium's process trees are sampled (RSS, from /proc/<pid>/smaps_rollup); the first two
+// minutes are the warm-up (caches, pools and the JIT fill then) and are left out. The host hands free memory back every 10 s, a
 // sawtooth of a few MB: samples every 10 s drifted slowly along it and a 10-minute slope turned
 // that drift into tens of % per hour, while samples every 3 s fall evenly over it.
 //
@@ -20,7 +20,7 @@ import { firstCategoryChannels, openedAddress } from './support/channels';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { startProduct } from './support/product';
 import { benchLine, loadNote, median, slope, treeMemory } from './support/system';
-import { openFirstChannel, zapTimes } from './zap';
+import { openFirstChannel, zapScreen, zapTimes } from './zap';
 
 const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' }, 'zap-every': { type: 'string', default: '30' } } });
 const MINUTES = Number(values.minutes);
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     const channels = await firstCategoryChannels(product.service);
     // the channels that play a picture: the bench counts a zap as failed when none comes
     await openFirstChannel(b, channels[0]!.id);
+    const screen = await zapScreen(product);
     await mpv.firstFrameSeconds(openedAddress(channels[0]!));
     process.stderr.write(`soak: ${MINUTES} min, a zap every ${ZAP_EVERY_S} s (${loadNote()})\n`);
     const host: [number, number][] = [];
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
     const anchor: [number, number][] = [];
     let failedZaps = 0;
     let index = 0;
+    let step: 1 | -1 = 1;
     const t0 = performance.now();
     const seconds = () => (performance.now() - t0) / 1000;
     let nextZap = ZAP_EVERY_S;
@@ -78,10 +80,14 @@ async function main(): Promise<void> {
       if (Math.round(t) % 60 < SAMPLE_EVERY_S) process.stderr.write(`soak: ${t.toFixed(0)} s: host ${host.at(-1)![1].toFixed(0)} MB, Chromium ${chromium.at(-1)![1].toFixed(0)} MB, mpv ${anchor.at(-1)![1].toFixed(0)} MB\n`);
       if (t >= nextZap) {
         nextZap += ZAP_EVERY_S;
+        // up through the first category and down again: the player's list is the live screen's
+        // whole list, and past the category's end lie radios and the test channels
+        if (index === channels.length - 1) step = -1;
+        else if (index === 0) step = 1;
         const from = index;
-        index = (index + 1) % channels.length;
+        index += step;
         try {
-          await zapTimes(b, from, 1, channels.length);
+          await zapTimes(b, from, 1, channels.length, undefined, step, screen);
         } catch {
           failedZaps++;
         }
