@@ -28,14 +28,26 @@ function shown(el: Element): boolean {
   return check ? check.call(el, { opacityProperty: true, visibilityProperty: true }) : true;
 }
 
+/**
+ * Where the page's top left corner lies in its window: below and right of whatever frame the
+ * browser draws (none for the app window in kiosk mode; a title bar in some window modes).
+ */
+function pageOrigin(win: Window): { left: number; top: number } {
+  const side = Math.max(0, (win.outerWidth - win.innerWidth) / 2);
+  return { left: side, top: Math.max(0, win.outerHeight - win.innerHeight - side) };
+}
+
 /** The view's box and the marked boxes over it, in the window's device pixels. */
 export function measureVideoLayout(view: Element, doc: Document = view.ownerDocument, scale = globalThis.devicePixelRatio || 1): VideoLayout {
-  const video = view.isConnected ? deviceRect(view.getBoundingClientRect(), scale) : null;
+  const win = doc.defaultView;
+  const origin = win && win.outerWidth > 0 ? pageOrigin(win) : { left: 0, top: 0 };
+  const place = (b: Box) => deviceRect({ left: b.left + origin.left, top: b.top + origin.top, width: b.width, height: b.height }, scale);
+  const video = view.isConnected ? place(view.getBoundingClientRect()) : null;
   if (!video) return { video: null, over: [] };
   const over: WindowRect[] = [];
   for (const el of doc.querySelectorAll(`[${OVER_VIDEO_ATTR}]`)) {
     if (!shown(el)) continue;
-    const r = deviceRect(el.getBoundingClientRect(), scale);
+    const r = place(el.getBoundingClientRect());
     if (r && overlaps(r, video)) over.push(r);
   }
   return { video, over };
