@@ -7,11 +7,11 @@ import { loadX11, X, type X11Lib, type XErrorEvent, type XWindowAttributes } fro
 // waiting); only calls that return something wait for the server (XSync).
 //
 // X errors. Xlib's default error handler ends the process, and its handler is one for the whole
-// process: libmpv's x11 output sets its own while it runs and hands back the default when it
-// stops. So the display puts its own handlers in place around each of its calls and puts back
-// whatever it found after (unless someone replaced its own meanwhile): errors of this
-// connection are only ever read inside those calls, and libmpv's thread keeps its own handler
-// otherwise. The handler records the errors; calls that wait for the server turn theirs into an
+// process: libmpv's x11 output installs its own when it first starts (and leaves it after, on
+// libmpv 0.35). So the display puts its own handlers in place around each of its calls and puts
+// back whatever it found after (unless someone replaced its own meanwhile): errors of this
+// connection are only ever read inside those calls, and libmpv's thread, which would otherwise
+// wait on the main loop to run a JS handler, keeps its own. The handler records the errors; calls that wait for the server turn theirs into an
 // X11Error or a null result, the others leave them in `lastError`.
 //
 // A lost server. Xlib calls the IO error handler (the default prints one line and ends the
@@ -185,13 +185,17 @@ export class X11Display {
     });
   }
 
-  /** A mapped top-level window of `colour` (0xRRGGBB) with _NET_WM_PID `pid`: the stand-in for an app window. */
-  createTopLevel(rect: Rect, colour: number, pid: number): bigint {
+  /**
+   * A mapped window of `colour` (0xRRGGBB) with _NET_WM_PID `pid` (none when null): the stand-in
+   * for an app window in tests and benchmarks. `parent` (the root by default) stands for a
+   * window manager's frame.
+   */
+  createTopLevel(rect: Rect, colour: number, pid: number | null, parent = this.root): bigint {
     return this.call(() => {
       const r = sized(rect);
       const from = this.serial();
-      const win = BigInt(this.x.XCreateSimpleWindow(this.dpy, this.root, r.x, r.y, r.width, r.height, 0, 0, colour) as number | bigint);
-      this.x.XChangeProperty(this.dpy, win, this.netWmPid(), X.XA_CARDINAL, 32, 0, new BigUint64Array([BigInt(pid)]), 1);
+      const win = BigInt(this.x.XCreateSimpleWindow(this.dpy, parent, r.x, r.y, r.width, r.height, 0, 0, colour) as number | bigint);
+      if (pid !== null) this.x.XChangeProperty(this.dpy, win, this.netWmPid(), X.XA_CARDINAL, 32, 0, new BigUint64Array([BigInt(pid)]), 1);
       this.x.XMapWindow(this.dpy, win);
       this.x.XSync(this.dpy, 0);
       const failed = this.errorsSince(from);
