@@ -7,7 +7,7 @@ import { startMediaServer, type MediaServer } from '../../host/mpv/testing/media
 import { pageHarnessScript } from '../../host/mpv/testing/page-harness-bundle';
 import { X11Display } from '../../host/window/x11';
 import { CHROMIUM_FLAGS, chromiumPath, ensureUiBuilt, expect, startHostProcess, stopHostProcess, test as base } from './support/app';
-import { startXvfb } from './support/window-host';
+import { descendants, startXvfb } from './support/window-host';
 
 // libmpv showing the picture itself: the real host, Chromium in a real window on an X server of
 // the test's own, and the screen read back from that server, since no page-side measure sees a
@@ -16,7 +16,7 @@ import { startXvfb } from './support/window-host';
 interface Windowed {
   page: Page;
   token: string;
-  /** the colour (r, g, b) the screen shows at a point of the app window */
+  /** the colour (r, g, b) the screen shows at a point of the page (CSS pixels, device scale 1) */
   colourAt(x: number, y: number): [number, number, number];
   hostLog: string[];
 }
@@ -54,11 +54,18 @@ const test = base.extend<{ windowed: Windowed }>({
       await expect.poll(() => page.evaluate(() => location.hash === '' && document.readyState === 'complete'), { timeout: 20_000 }).toBe(true);
       const display = X11Display.open(x.display);
       cleanup.push(async () => display.close());
-      const pid = context.browser()?.process()?.pid;
+      // Playwright's Chromium is a child of this worker: its browser process is the one without a --type
+      const browsers = () => descendants(process.pid).filter((p) => /chrom/i.test(p.cmd) && !p.cmd.includes('--type=')).map((p) => p.pid);
       let win: bigint | null = null;
-      await expect.poll(() => (win = display.findWindowOfPids(pid ? [pid] : [])), { timeout: 10_000 }).not.toBeNull();
+      await expect.poll(() => (win = display.findWindowOfPids(browsers())), { timeout: 10_000 }).not.toBeNull();
+      // Playwright's window has a browser frame above the page, the app window none: the page's
+      // corner in the window, as the view's own layout reckons it
+      const [left, top] = await page.evaluate(() => {
+        const side = (outerWidth - innerWidth) / 2;
+        return [side, outerHeight - innerHeight - side];
+      });
       const colourAt = (px: number, py: number): [number, number, number] => {
-        const g = display.grab(win!, { x: px, y: py, width: 1, height: 1 });
+        const g = display.grab(win!, { x: px + left, y: py + top, width: 1, height: 1 });
         if (!g) throw new Error('the app window is gone');
         return [g.data[2]!, g.data[1]!, g.data[0]!];
       };
@@ -93,7 +100,13 @@ const MAGENTA = [255, 0, 255];
 
 /** Polls the screen at a point until `match` holds. */
 async function screenShows(w: Windowed, x: number, y: number, match: (c: readonly number[]) => boolean) {
-  await expect.poll(() => match(w.colourAt(x, y)), { timeout: 15_000, intervals: [20] }).toBe(true);
+  let last: readonly number[] = [];
+  await expect
+    .poll(() => match((last = w.colourAt(x, y))), { timeout: 15_000, intervals: [20], message: `the screen at ${x},${y}` })
+    .toBe(true)
+    .catch((e: unknown) => {
+      throw new Error(`${String(e)}\nthe screen showed ${last.join(',')} at ${x},${y}; host log:\n${w.hostLog.slice(-15).join('\n')}`);
+    });
 }
 
 test('libmpv shows the picture over the view, letterboxed, and the page shows through where it marks an element', async ({ windowed: w }) => {
