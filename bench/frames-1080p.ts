@@ -24,6 +24,7 @@ import { ensureTestMedia } from '../scripts/test-media';
 import { startMediaServer } from '../host/mpv/testing/media-server';
 import { startEngineStack, type EngineStack } from './support/engine-stack';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
+import { ScreenProbe } from './support/screen';
 import { benchLine, cpuDuring, halfTheCores, loadNote, startBurner } from './support/system';
 
 const SECONDS = 20;
@@ -45,6 +46,8 @@ interface Run {
   drawn: number;
   oursCpu: number;
   mpvCpu: number;
+  /** mpv's own window's frames, counted the same way (NaN where ours are counted in the page) */
+  mpvDrawn: number;
   drawer: string;
 }
 
@@ -72,23 +75,28 @@ async function ours(stack: EngineStack, url: string, seconds = SECONDS): Promise
   return { drawn, cpu: cpu.reduce((a, b) => a + b, 0), drawer };
 }
 
-async function anchor(stack: EngineStack, url: string, args: readonly string[] = MPV_FAST): Promise<number> {
+async function anchor(stack: EngineStack, url: string, args: readonly string[] = MPV_FAST, count = false): Promise<{ cpu: number; drawn: number }> {
   const mpv = await MpvProcess.start({ vo: 'x11', display: stack.x!.display, args: ['--loop-file=inf', ...args] });
+  // its frames counted on the screen as ours are (the reads' X work charged alike) where ours are
+  let screen: ScreenProbe | undefined;
   try {
     await mpv.firstFrameSeconds(url);
+    // mpv opens its window with the first file
+    if (count) screen = await ScreenProbe.ofProcess(stack.x!.display, mpv.pid);
     await wait(1000);
-    const { cpu } = await cpuDuring([mpv.pid, stack.x!.pid], () => wait(SECONDS * 1000));
-    process.stderr.write(`frames-1080p:   mpv --vo=x11 ${args.join(' ')}: ${cpu[0]!.toFixed(2)} s, X ${cpu[1]!.toFixed(2)} s CPU\n`);
-    return cpu[0]! + cpu[1]!;
+    const { result: drawn, cpu } = await cpuDuring([mpv.pid, stack.x!.pid], () => (screen ? screen.changes(CLOCK_AREA, SECONDS * 1000) : wait(SECONDS * 1000).then(() => NaN)));
+    process.stderr.write(`frames-1080p:   mpv --vo=x11 ${args.join(' ')}: ${cpu[0]!.toFixed(2)} s, X ${cpu[1]!.toFixed(2)} s CPU${screen ? `, ${drawn} frames shown` : ''}\n`);
+    return { cpu: cpu[0]! + cpu[1]!, drawn };
   } finally {
+    screen?.close();
     await mpv.close();
   }
 }
 
 async function run(stack: EngineStack, url: string): Promise<Run> {
   const o = await ours(stack, url);
-  const mpvCpu = await anchor(stack, url);
-  return { drawn: o.drawn, oursCpu: o.cpu, mpvCpu, drawer: o.drawer };
+  const mpv = await anchor(stack, url, MPV_FAST, o.drawer === 'window');
+  return { drawn: o.drawn, oursCpu: o.cpu, mpvCpu: mpv.cpu, mpvDrawn: mpv.drawn, drawer: o.drawer };
 }
 
 async function main(): Promise<void> {
@@ -102,7 +110,7 @@ async function main(): Promise<void> {
     await ours(stack, url, 5);
     process.stderr.write(`frames-1080p: quiet run (${loadNote()})\n`);
     const quiet = await run(stack, url);
-    const defaults = await anchor(stack, url, []);
+    const defaults = (await anchor(stack, url, [])).cpu;
     const burner = startBurner(halfTheCores());
     let loaded: Run;
     try {
@@ -118,7 +126,7 @@ async function main(): Promise<void> {
       ['loaded', loaded],
     ] as const) {
       process.stderr.write(
-        `frames-1080p: ${name}: ${r.drawn} of ${source} frames drawn (${r.drawer}); CPU ours ${r.oursCpu.toFixed(2)} s vs mpv ${r.mpvCpu.toFixed(2)} s = ${(r.oursCpu / r.mpvCpu).toFixed(2)}\n`,
+        `frames-1080p: ${name}: ${r.drawn} of ${source} frames drawn (${r.drawer}; mpv's own window ${r.mpvDrawn}); CPU ours ${r.oursCpu.toFixed(2)} s vs mpv ${r.mpvCpu.toFixed(2)} s = ${(r.oursCpu / r.mpvCpu).toFixed(2)}\n`,
       );
     }
     const figure = Math.min(quiet.drawn, loaded.drawn) / source;
