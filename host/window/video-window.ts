@@ -172,7 +172,7 @@ function whole(r: Rect): Rect {
 }
 
 /** The `over` rectangles that meet the video, in the child's own coordinates. */
-export function cutsWithin(video: Rect, over: readonly Rect[]): Rect[] {
+function cutsWithin(video: Rect, over: readonly Rect[]): Rect[] {
   const cuts: Rect[] = [];
   for (const o of over) {
     if (isEmpty(o)) continue;
