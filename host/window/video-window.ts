@@ -8,6 +8,18 @@ import { X11Error, type Rect, type X11Display } from './x11';
 //
 // Layouts come with every change of the page, mostly unchanged: only what differs from what the
 // window already has is sent to X.
+//
+// Input. The child selects no events and its input shape is empty, so for X the pointer is never
+// inside it nor inside any window libmpv makes in it: key presses go to Chromium's focused
+// window even with the pointer over the picture, and so would clicks (x11.test.ts checks the
+// keys with XTest, against a window inside the child that asks for them). libmpv should still
+// be told not to take input itself ("input-vo-keyboard" and "input-cursor" "no").
+//
+// libmpv opens its own connection from DISPLAY, which must therefore name the app window's
+// display. Its x11 output (0.35) takes a display numbered 10 or above (":10", ":99", or what
+// Xvfb's -displayfd picks on a busy machine) for a remote one and then draws without shared
+// memory, every frame through the socket: a benchmark measures on a display below 10, like a
+// real screen's ":0".
 
 /** app-window coordinates, device pixels */
 export interface VideoLayout {
@@ -160,7 +172,7 @@ function whole(r: Rect): Rect {
 }
 
 /** The `over` rectangles that meet the video, in the child's own coordinates. */
-export function cutsWithin(video: Rect, over: readonly Rect[]): Rect[] {
+function cutsWithin(video: Rect, over: readonly Rect[]): Rect[] {
   const cuts: Rect[] = [];
   for (const o of over) {
     if (isEmpty(o)) continue;

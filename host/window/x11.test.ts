@@ -271,7 +271,6 @@ describe.skipIf(!runs)(runs ? 'a lost X server' : 'a lost X server (skipped: Xvf
     }
     const win = display.createTopLevel({ x: 0, y: 0, width: 64, height: 64 }, PAGE, 1);
     const vw = VideoWindow.create(display, win);
-    process.kill(server.pid, 'SIGKILL');
     await server.close();
 
     expect(() => display.sync()).toThrow(expect.objectContaining({ code: 'unavailable' }));

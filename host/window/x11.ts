@@ -147,8 +147,8 @@ export class X11Display {
       let best: bigint | null = null;
       let bestArea = -1;
       const queue = [this.root];
-      while (queue.length > 0) {
-        const w = queue.shift() as bigint;
+      for (let i = 0; i < queue.length; i++) {
+        const w = queue[i] as bigint;
         queue.push(...this.children(w));
         const pid = this.cardinal(w, atom);
         if (pid === null || !wanted.has(pid)) continue;
