@@ -95,6 +95,7 @@ test.describe.configure({ timeout: 90_000 });
 const near = (want: readonly number[]) => (c: readonly number[]) => c.every((v, i) => Math.abs(v - (want[i] ?? 0)) < 40);
 const GREEN = [0, 128, 0];
 const BLUE = [0, 0, 255];
+const RED = [255, 0, 0];
 const BLACK = [0, 0, 0];
 const MAGENTA = [255, 0, 255];
 
@@ -138,7 +139,21 @@ test('libmpv shows the picture over the view, letterboxed, and the page shows th
   expect(near(GREEN)(w.colourAt(450, 130))).toBe(true);
   expect(near(GREEN)(w.colourAt(320, 250))).toBe(true);
 
-  // the next file: its own picture, never the last one's under it
+  // the next file of the same size: once the last picture went, it never comes back before the new one
+  const seen: string[] = [];
+  const opened = page.evaluate((u) => window.__engineHarness.open(u), media.url('red.mkv'));
+  for (const end = Date.now() + 15_000; Date.now() < end; ) {
+    const c = w.colourAt(320, 250);
+    const name = near(GREEN)(c) ? 'green' : near(RED)(c) ? 'red' : 'other';
+    if (seen.at(-1) !== name) seen.push(name);
+    if (name === 'red') break;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+  await opened;
+  expect(seen.at(-1)).toBe('red');
+  expect(seen.slice(seen.indexOf('other'))).not.toContain('green');
+
+  // and one of another size
   await page.evaluate((u) => window.__engineHarness.open(u), media.url('blue.ts'));
   await screenShows(w, 320, 250, near(BLUE));
 
