@@ -86,13 +86,15 @@ const HWDEC_CODECS = 'h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1';
  * `null` means the setting has no equivalent and is left unset.
  */
 export const PLATFORM_EQUIVALENTS = {
-  // The picture comes back to us through libmpv's render API instead of a native surface.
+  // The picture comes back to us through libmpv's render API instead of a native surface; on
+  // X11 libmpv's own "x11" output draws into a window the host placed (windowOutputOptions).
   vo: { tvBox: 'mediacodec_embed', here: 'libmpv' },
   // A copy-back decoder hands frames to the software renderer; it falls back to software.
   hwdec: { tvBox: 'mediacodec', here: 'auto-copy' },
   'gpu-context': { tvBox: 'android', here: null },
   'opengl-es': { tvBox: 'yes', here: null },
   'android-surface-size': { tvBox: '<width>x<height>', here: null },
+  // the X window of windowOutputOptions where there is one
   wid: { tvBox: '<surface handle>', here: null },
   // libmpv picks the sound output unless the operator names one (tests use "null").
   ao: { tvBox: 'opensles', here: null },
