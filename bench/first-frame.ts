@@ -4,7 +4,9 @@
 // and alternate between TS and HLS, so no two in a row show the same channel; 10 measured of
 // each after two warm-ups. A frame counts only when it shows the background colour of the
 // channel just opened, so no late frame of the one before passes for it, and the clock stops
-// after the paint that follows it.
+// after the paint that follows it. Where libmpv shows the picture in its own window (the
+// product's choice on X11), the clock runs in the bench: from just before the open is sent to
+// the first read of the screen (X server) that shows the colour.
 //
 // Anchor: Debian's mpv loading the same addresses in the same order, load command → first
 // decoded frame, one mpv kept running, with its fastest correct start: the demuxer cache off
@@ -29,6 +31,8 @@ async function main(): Promise<void> {
     const channels = await firstCategoryChannels(service);
     const pick = [0, 1, 2].map((i) => ({ channel: channels[i]!, colour: channelColour(i) }));
     await stack.mount(1280, 720);
+    // libmpv's own window: the clock stops at the first read of the screen that shows the colour
+    const screen = (await stack.harness<string>('drawer()')) === 'window' ? await stack.screen() : undefined;
     const ours = { ts: [] as number[], hls: [] as number[] };
     const theirs = { ts: [] as number[], hls: [] as number[] };
     process.stderr.write(`first-frame: ${loadNote()}\n`);
@@ -37,9 +41,17 @@ async function main(): Promise<void> {
       for (const kind of ['ts', 'hls'] as const) {
         const { channel, colour } = pick[step++ % pick.length]!;
         const url = kind === 'ts' ? channel.play_url : channel.play_url_hls!;
-        await stack.harness(`open(${JSON.stringify(url)}, ${JSON.stringify(colour)}, 'live')`);
-        await stack.browser.waitFor('window.__engineHarness.firstFrameSeconds() > 0', 20_000, 10);
-        const page = await stack.harness<number>('firstFrameSeconds()');
+        const t0 = performance.now();
+        const opened = stack.harness(`open(${JSON.stringify(url)}, ${JSON.stringify(colour)}, 'live')`);
+        let page: number;
+        if (screen) {
+          page = ((await screen.waitForColour(1280 * 0.1, 720 * 0.5, colour, 20_000)) - t0) / 1000;
+          await opened;
+        } else {
+          await opened;
+          await stack.browser.waitFor('window.__engineHarness.firstFrameSeconds() > 0', 20_000, 10);
+          page = await stack.harness<number>('firstFrameSeconds()');
+        }
         const limit = await mpv.firstFrameSeconds(url);
         if (i < 0) continue;
         ours[kind].push(page);

@@ -20,7 +20,7 @@ import { firstCategoryChannels, openedAddress } from './support/channels';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { startProduct } from './support/product';
 import { benchLine, loadNote, median, slope, treeMemory } from './support/system';
-import { openFirstChannel, zapTimes } from './zap';
+import { openFirstChannel, zapScreen, zapTimes } from './zap';
 
 const { values } = parseArgs({ options: { minutes: { type: 'string', default: '10' }, 'zap-every': { type: 'string', default: '30' } } });
 const MINUTES = Number(values.minutes);
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     const channels = await firstCategoryChannels(product.service);
     // the channels that play a picture: the bench counts a zap as failed when none comes
     await openFirstChannel(b, channels[0]!.id);
+    const screen = await zapScreen(product);
     await mpv.firstFrameSeconds(openedAddress(channels[0]!));
     process.stderr.write(`soak: ${MINUTES} min, a zap every ${ZAP_EVERY_S} s (${loadNote()})\n`);
     const host: [number, number][] = [];
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
         const from = index;
         index += step;
         try {
-          await zapTimes(b, from, 1, channels.length, undefined, step);
+          await zapTimes(b, from, 1, channels.length, undefined, step, screen);
         } catch {
           failedZaps++;
         }

@@ -24,7 +24,7 @@ import { firstCategoryChannels, type ChannelJson } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
 import { startProduct } from './support/product';
 import { benchLine, loadNote, median, percentile } from './support/system';
-import { channelColour, openFirstChannel, pageSteps, zapTimes, ZAPS } from './zap';
+import { channelColour, openFirstChannel, pageSteps, zapScreen, zapTimes, ZAPS } from './zap';
 
 const PAGE = `<!doctype html><html><body style="margin:0;background:#000">
 <video id="v" muted autoplay playsinline style="width:1280px;height:720px"></video>
@@ -126,8 +126,9 @@ async function main(): Promise<void> {
     const stopCutting = await hlsOnlyChannelList(b);
     await openFirstChannel(b, listed[0]!.id);
     await stopCutting();
-    const ours = await zapTimes(b, 0, ZAPS, listed.length, (i) => channelColour(all.indexOf(listed[indexInList(i)]!)));
-    const steps = await pageSteps(b);
+    const screen = await zapScreen(product);
+    const ours = await zapTimes(b, 0, ZAPS, listed.length, (i) => channelColour(all.indexOf(listed[indexInList(i)]!)), 1, screen);
+    const steps = screen ? 'timed on the screen (libmpv shows the picture in its own window over the page)' : await pageSteps(b);
     const urls = Array.from({ length: ZAPS + 1 }, (_, i) => {
       const c = listed[indexInList(i)]!;
       return { url: c.play_url_hls!, colour: channelColour(all.indexOf(c)) };
@@ -140,7 +141,7 @@ async function main(): Promise<void> {
     const m = median(ours);
     const best = Math.min(median(fresh), median(reused));
     console.log(`zap-hlsjs: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s (${loadNote()})`);
-    console.log(`zap-hlsjs: ours in the page: ${steps}`);
+    console.log(`zap-hlsjs: ours: ${steps}`);
     console.log(`zap-hlsjs: hls.js, a new instance per channel: median ${median(fresh).toFixed(3)} s, p90 ${percentile(fresh, 90).toFixed(3)} s`);
     console.log(`zap-hlsjs: hls.js, one instance loading the next address: median ${median(reused).toFixed(3)} s, p90 ${percentile(reused, 90).toFixed(3)} s`);
     console.log(benchLine('zap-hlsjs', m, 's', m / best, 'hls.js in the same Chromium, its faster way'));

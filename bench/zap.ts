@@ -7,6 +7,10 @@
 // video view drew shows the new channel's background colour (read from the canvas in the task
 // that drew it; each generated channel has a colour of its own) and (c) the player names the
 // new channel. A frame of the previous channel, or the cover lifting over one, never stops it.
+// Where libmpv shows the picture in its own window over the page (the product's choice on X11),
+// no page-side measure sees the picture: the clock runs in the bench, from just before the key
+// is sent to the first read of the screen (the X server, polled without pause) that shows the
+// new channel's colour, and the player must name the new channel.
 //
 // Anchor: Debian's mpv loading the same addresses in the same order, timed from the load
 // command to its first decoded frame, in one mpv kept running (so no process start is
@@ -22,8 +26,9 @@ import { pathToFileURL } from 'node:url';
 import { CHANNEL_COLOURS } from '../scripts/test-media';
 import { firstCategoryChannels, openedAddress, type ChannelJson } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
+import type { ScreenProbe } from './support/screen';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
-import { byTestId, focusAndPress, startProduct } from './support/product';
+import { byTestId, focusAndPress, startProduct, type Product } from './support/product';
 import { benchLine, loadNote, median, percentile } from './support/system';
 
 export const ZAPS = 20;
@@ -83,8 +88,9 @@ const INSTRUMENT = `(() => {
   const attach = () => {
     const c = document.querySelector('[data-testid="video-canvas"]');
     const layers = document.querySelector('[data-testid="player-layers"]');
-    if (!c || !layers) return setTimeout(attach, 20);
-    watchFrames.observe(c, { attributes: true, attributeFilter: ['data-frames'] });
+    if (!layers) return setTimeout(attach, 20);
+    // no canvas: libmpv shows the picture in its own window, and the bench reads the screen
+    if (c) watchFrames.observe(c, { attributes: true, attributeFilter: ['data-frames'] });
     watchCover.observe(layers, { childList: true, subtree: false, attributes: true, attributeFilter: ['data-channel-index', 'data-starting'] });
   };
   attach();
@@ -97,9 +103,21 @@ const INSTRUMENT = `(() => {
   }, true);
 })()`;
 
+/** Where a zap's new picture is looked for on the screen: left of the channel's name, mid-height, clear of the controls. */
+export const PICTURE_POINT = [0.1, 0.5] as const;
+
+/** The screen of the app window (support/screen.ts) and the window's size, when libmpv shows the picture itself. */
+export interface ZapScreen {
+  probe: ScreenProbe;
+  width: number;
+  height: number;
+}
+
 /**
  * Presses Channel Up (`step` 1) or Channel Down (-1) `n` times from the channel at `from`, each
- * after the previous channel's picture; seconds per zap.
+ * after the previous channel's picture; seconds per zap. With `screen` (libmpv's own window)
+ * the clock runs here: from just before the key is sent to the first read of the screen that
+ * shows the new channel's colour, once the player names the new channel.
  */
 export async function zapTimes(
   b: CdpBrowser,
@@ -108,12 +126,23 @@ export async function zapTimes(
   channelCount: number,
   colourOf: (index: number) => number[] = channelColour,
   step: 1 | -1 = 1,
+  screen?: ZapScreen,
 ): Promise<number[]> {
   await b.evaluate(INSTRUMENT);
   const times: number[] = [];
   let index = from;
   for (let i = 0; i < n; i++) {
     index = (index + step + channelCount) % channelCount;
+    if (screen) {
+      const t0 = performance.now();
+      const pressed = b.press(step === 1 ? 'PageUp' : 'PageDown');
+      const [px, py] = PICTURE_POINT;
+      const shown = await screen.probe.waitForColour(screen.width * px, screen.height * py, colourOf(index));
+      await pressed;
+      await b.waitFor(`${byTestId('player-layers')}?.dataset.channelIndex === '${index}'`, 5000, 5);
+      times.push((shown - t0) / 1000);
+      continue;
+    }
     await b.evaluate(`Object.assign(window.__zap, { state: 'armed', index: ${index}, expect: ${JSON.stringify(colourOf(index))} })`);
     await b.press(step === 1 ? 'PageUp' : 'PageDown');
     await b.waitFor("window.__zap.state === 'done'", 30_000, 10);
@@ -139,6 +168,12 @@ export async function openFirstChannel(b: CdpBrowser, firstId: number): Promise<
   await b.waitFor(`${byTestId('player-layers')} && !${byTestId('player-start-cover')}`, 30_000);
 }
 
+/** The screen to time zaps on when the player's picture is libmpv's own window; undefined when the page draws it. */
+export async function zapScreen(p: Product, width = 1920, height = 1080): Promise<ZapScreen | undefined> {
+  const surface = await p.browser.evaluate<string>(`${byTestId('video-view')}?.dataset.surface ?? ''`);
+  return surface === 'window' ? { probe: await p.screen(), width, height } : undefined;
+}
+
 /** mpv loading `urls` one after the other; seconds from each load to its first decoded frame. */
 export async function mpvZaps(mpv: MpvProcess, urls: readonly string[]): Promise<number[]> {
   const out: number[] = [];
@@ -155,6 +190,7 @@ async function main(): Promise<void> {
     const channels: ChannelJson[] = await firstCategoryChannels(product.service);
     const address = (i: number) => openedAddress(channels[i % channels.length]!);
     await openFirstChannel(product.browser, channels[0]!.id);
+    const screen = await zapScreen(product);
     // one unmeasured load each, so nobody is charged for warming the decoder and the page
     await mpvZaps(fast, [address(0)]);
     await mpvZaps(old, [address(0)]);
@@ -163,7 +199,7 @@ async function main(): Promise<void> {
     const anchor: number[] = [];
     const before: number[] = [];
     for (let done = 0; done < ZAPS; done += BLOCK) {
-      ours.push(...(await zapTimes(product.browser, done, BLOCK, channels.length)));
+      ours.push(...(await zapTimes(product.browser, done, BLOCK, channels.length, channelColour, 1, screen)));
       const urls = Array.from({ length: BLOCK }, (_, k) => address(done + k + 1));
       anchor.push(...(await mpvZaps(fast, urls)));
       before.push(...(await mpvZaps(old, urls)));
@@ -171,7 +207,8 @@ async function main(): Promise<void> {
     const m = median(ours);
     const a = median(anchor);
     console.log(`zap: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s over ${ZAPS} zaps (${loadNote()})`);
-    console.log(`zap: ours in the page: ${await pageSteps(product.browser)}`);
+    if (!screen) console.log(`zap: ours in the page: ${await pageSteps(product.browser)}`);
+    else console.log('zap: ours timed on the screen (libmpv shows the picture in its own window over the page)');
     console.log(`zap: mpv ${MPV_LIVE.join(' ')}: load → first decoded frame median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
     console.log(`zap: mpv with the old engine cache options (${MPV_OLD_ENGINE.join(' ')}): median ${median(before).toFixed(3)} s`);
     console.log(benchLine('zap', m, 's', m / a, "mpv's fastest start (cache off, the live start set)"));

@@ -23,6 +23,8 @@ export interface HostSettings {
   window: WindowMode;
   /** explicit Chromium binary; found on PATH when absent */
   chromium: string | undefined;
+  /** "auto": libmpv shows the picture in a window of its own where it can; "frames": always through the page */
+  video: 'auto' | 'frames';
 }
 
 export class SettingsError extends Error {
@@ -30,7 +32,7 @@ export class SettingsError extends Error {
 }
 
 export const USAGE = `usage: orvel-host [--port N] [--api URL] [--panel URL] [--ca FILE] [--data-dir DIR]
-                  [--chromium PATH] [--window | --no-window] [--debug]
+                  [--chromium PATH] [--window | --no-window] [--video MODE] [--debug]
   --api URL       service API base URL (env ORVEL_API_URL)
   --panel URL     default web panel address (env ORVEL_PANEL_URL)
   --ca FILE       extra CA certificate (PEM) trusted for the service only (env ORVEL_CA_FILE)
@@ -39,6 +41,8 @@ export const USAGE = `usage: orvel-host [--port N] [--api URL] [--panel URL] [--
   --port N        port on 127.0.0.1, 0 for a free one (default 0)
   --window        a normal window instead of kiosk full screen
   --no-window     start no browser; open the printed URL yourself
+  --video MODE    how the picture reaches the screen: auto (libmpv's own window over the page
+                  on X11, else frames drawn by the page) or frames (env ORVEL_VIDEO)
   --debug         write the app's debug log to stderr`;
 
 const OPTIONS = {
@@ -50,6 +54,7 @@ const OPTIONS = {
   chromium: { type: 'string' },
   window: { type: 'boolean' },
   'no-window': { type: 'boolean' },
+  video: { type: 'string' },
   debug: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const satisfies ParseArgsConfig['options'];
@@ -126,8 +131,12 @@ export function parseSettings(argv: readonly string[], env: NodeJS.ProcessEnv): 
     if (!isExecutable(chromium)) throw new SettingsError(`--chromium is not executable: ${chromium}`);
   }
 
+  const video = pick(flags.video, 'ORVEL_VIDEO') ?? 'auto';
+  if (video !== 'auto' && video !== 'frames') throw new SettingsError(`--video must be auto or frames: ${video}`);
+
   return {
     port: Number(portText),
+    video,
     apiBaseUrl,
     panelUrl,
     caFile,

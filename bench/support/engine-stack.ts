@@ -11,6 +11,7 @@ import { ensureUiBuilt, startHostProcess, stopHostProcess } from '../../test/e2e
 import { pageHarnessScript } from '../../host/mpv/testing/page-harness-bundle';
 import type { RunningService } from '../../service/server';
 import { CdpBrowser } from './cdp';
+import { screenOf, type ScreenProbe } from './screen';
 import { startXvfb, type XServer } from './system';
 
 export interface EngineStackOptions {
@@ -19,6 +20,8 @@ export interface EngineStackOptions {
   window?: 'headless' | 'window';
   /** start the reference service too (its live channels, its CA trusted by the host) */
   service?: boolean;
+  /** the host's --video: "auto" (default, as npm start) or "frames" (the page draws every frame) */
+  video?: 'auto' | 'frames';
 }
 
 export interface EngineStack {
@@ -27,6 +30,8 @@ export interface EngineStack {
   x: XServer | undefined;
   service: RunningService | undefined;
   hostLog: string[];
+  /** the app window's pixels on the X server (window only) */
+  screen(): Promise<ScreenProbe>;
   /** mounts a fresh engine with its VideoView of `width`×`height` CSS pixels */
   mount(width: number, height: number, drawer?: 'auto' | 'webgl' | '2d'): Promise<void>;
   unmount(): Promise<void>;
@@ -51,10 +56,15 @@ export async function startEngineStack(o: EngineStackOptions): Promise<EngineSta
     }
     const hostLog: string[] = [];
     const api = service ? ['--api', service.apiBaseUrl, '--ca', service.caPath] : ['--api', 'https://127.0.0.1:9/api/v1'];
-    const host = await startHostProcess(['--no-window', '--port', '0', '--data-dir', path.join(scratch, 'host'), ...api], { ORVEL_AUDIO_OUTPUT: 'null' }, hostLog);
-    cleanup.push(() => stopHostProcess(host.child));
+    // the X server first: the host, as under npm start, finds the display the window is on
     const x = o.window === 'window' ? await startXvfb(o.width, o.height) : undefined;
     if (x) cleanup.push(() => x.close());
+    const host = await startHostProcess(
+      ['--no-window', '--port', '0', '--data-dir', path.join(scratch, 'host'), ...api, ...(o.video ? ['--video', o.video] : [])],
+      { ORVEL_AUDIO_OUTPUT: 'null', ...(x ? { DISPLAY: x.display } : {}) },
+      hostLog,
+    );
+    cleanup.push(() => stopHostProcess(host.child));
     const browser = await CdpBrowser.launch({ url: host.uiUrl, display: x?.display, width: o.width, height: o.height });
     cleanup.push(() => browser.close());
     const token = new URLSearchParams(new URL(host.uiUrl).hash.slice(1)).get('token') ?? '';
@@ -62,7 +72,9 @@ export async function startEngineStack(o: EngineStackOptions): Promise<EngineSta
     await browser.waitFor(`location.origin === ${JSON.stringify(new URL(host.uiUrl).origin)} && document.readyState === 'complete' && location.hash === ''`);
     await browser.evaluate(await pageHarnessScript());
     const harness = <T>(call: string) => browser.evaluate<T>(`window.__engineHarness.${call}`);
+    const screen = screenOf(x?.display, browser.pid, cleanup);
     return {
+      screen,
       browser,
       hostPid: host.child.pid ?? 0,
       x,

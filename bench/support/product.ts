@@ -9,6 +9,7 @@ import path from 'node:path';
 import { ensureUiBuilt, startHostProcess, stopHostProcess } from '../../test/e2e/support/app';
 import type { RunningService } from '../../service/server';
 import { CdpBrowser } from './cdp';
+import { screenOf, type ScreenProbe } from './screen';
 import { startXvfb, type XServer } from './system';
 
 export interface ProductOptions {
@@ -20,6 +21,8 @@ export interface ProductOptions {
   height?: number;
   /** the host's debug log, kept in hostLog */
   debug?: boolean;
+  /** the host's --video: "auto" (default, as npm start) or "frames" (the page draws every frame) */
+  video?: 'auto' | 'frames';
   /** Chromium flags after the app window's own (for experiments) */
   chromiumArgs?: readonly string[];
 }
@@ -30,6 +33,8 @@ export interface Product {
   hostPid: number;
   x: XServer | undefined;
   hostLog: string[];
+  /** the app window's pixels on the X server (window only) */
+  screen(): Promise<ScreenProbe>;
   close(): Promise<void>;
 }
 
@@ -54,6 +59,9 @@ export async function startProduct(o: ProductOptions = {}): Promise<Product> {
     const service = await startService({ dataDir: path.join(scratch, 'service') });
     cleanup.push(() => service.close());
     const hostLog: string[] = [];
+    // the X server first: the host, as under npm start, finds the display the window is on
+    const x = o.window === 'headless' ? undefined : await startXvfb(width, height);
+    if (x) cleanup.push(() => x.close());
     const host = await startHostProcess(
       [
         '--no-window',
@@ -63,16 +71,15 @@ export async function startProduct(o: ProductOptions = {}): Promise<Product> {
         path.join(scratch, 'host'),
         ...['--api', service.apiBaseUrl, '--ca', service.caPath, '--panel', service.panelUrl],
         ...(o.debug ? ['--debug'] : []),
+        ...(o.video ? ['--video', o.video] : []),
       ],
       // no sound device on a bench machine; the anchors play without sound output too
-      { ORVEL_AUDIO_OUTPUT: 'null' },
+      { ORVEL_AUDIO_OUTPUT: 'null', ...(x ? { DISPLAY: x.display } : {}) },
       hostLog,
       // as npm start runs it (npm run bench has built the bundle)
       true,
     );
     cleanup.push(() => stopHostProcess(host.child));
-    const x = o.window === 'headless' ? undefined : await startXvfb(width, height);
-    if (x) cleanup.push(() => x.close());
     const browser = await CdpBrowser.launch({ url: host.uiUrl, display: x?.display, width, height, extraArgs: o.chromiumArgs });
     cleanup.push(() => browser.close());
     await browser.waitFor(byTestId('legal-accept'));
@@ -83,7 +90,8 @@ export async function startProduct(o: ProductOptions = {}): Promise<Product> {
     service.admin.link(uid, o.playlist ?? 'demo');
     // the welcome screen asks for the status every 15 s and leaves once a playlist is linked
     await browser.waitFor(byTestId('home-screen'), 40_000, 100);
-    return { service, browser, hostPid: host.child.pid ?? 0, x, hostLog, close };
+    const screen = screenOf(x?.display, browser.pid, cleanup);
+    return { service, browser, hostPid: host.child.pid ?? 0, x, hostLog, screen, close };
   } catch (e) {
     await close();
     throw e;

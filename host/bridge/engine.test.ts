@@ -13,7 +13,7 @@ import { FRAME_HEADER_BYTES, readFrameHeader } from '../../src/engine/frame-wire
 import type { EngineOpResult } from '../../src/engine/engine-wire';
 import { MpvEngineLayer } from '../mpv/layer';
 import { engineClips, type EngineClips } from '../mpv/testing/clips';
-import { createEngineMember, isAllowedStreamAddress, MAX_ENGINES } from './engine';
+import { createEngineMember, isAllowedStreamAddress, MAX_ENGINES, readLayout } from './engine';
 import { pagePropertyPolicy } from './engine-options';
 import type { BridgeContext } from './member';
 
@@ -106,6 +106,23 @@ describe('engine bridge member', () => {
     [42, false],
   ])('opens %j for the page: %s', (address, allowed) => {
     expect(isAllowedStreamAddress(address)).toBe(allowed);
+  });
+
+  const r = { x: 0, y: 0, width: 1920, height: 1080 };
+  it.each<[string, unknown, boolean]>([
+    ['the view and a bar over it', { video: r, over: [{ x: 0, y: 900, width: 1920, height: 180 }] }, true],
+    ['no view (nothing shows)', { video: null, over: [] }, true],
+    ['negative offsets (a view scrolled partly off the window)', { video: { ...r, x: -40 }, over: [] }, true],
+    ['fractional pixels', { video: { ...r, width: 10.5 }, over: [] }, false],
+    ['a negative size', { video: { ...r, height: -1 }, over: [] }, false],
+    ['a huge coordinate', { video: { ...r, x: 1e9 }, over: [] }, false],
+    ['a text for a number', { video: { ...r, y: '0' }, over: [] }, false],
+    ['no list of rectangles', { video: r }, false],
+    ['a rectangle of the list malformed', { video: r, over: [null] }, false],
+    ['more rectangles than any page shows', { video: r, over: Array.from({ length: 65 }, () => r) }, false],
+    ['no layout at all', 'x', false],
+  ])('reads a layout from the page: %s', (_name, layout, ok) => {
+    expect(readLayout(layout) !== null).toBe(ok);
   });
 
   it.each([

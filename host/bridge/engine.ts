@@ -13,9 +13,10 @@ import {
   type EngineOpArgs,
   type EngineOpResult,
 } from '../../src/engine/engine-wire';
-import { OPEN_KINDS, type EngineEventName, type OpenKind } from '../../src/engine/types';
+import { OPEN_KINDS, type OpenKind, type VideoLayout, type WindowRect } from '../../src/engine/types';
 import { systemTimers, type TimerHandle, type Timers } from '../../src/core/timers';
 import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
+import type { PictureWindow } from '../mpv/window-output';
 import { writeTrustBundle } from '../mpv/trust-bundle';
 import { pagePropertyPolicy } from './engine-options';
 import { chooseSoundOutput, type SoundChoice } from '../device/sound-output';
@@ -49,13 +50,18 @@ export interface EngineMemberOptions {
   log: (line: string) => void;
   /** a layer of one's own (tests) */
   layer?: MpvEngineLayer;
+  /**
+   * Windows libmpv can show the picture in, over the page whose request came from `peer`; null
+   * (or no provider) when the page's window cannot have one: the frames then go to the page.
+   */
+  pictureWindows?: { (peer: { localPort: number; remotePort: number } | undefined): PictureWindow | null; close?(): void };
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
 interface Session {
   readonly id: string;
   readonly pair: MpvPair;
-  readonly last: Map<EngineEventName, unknown>;
+  readonly last: Map<EngineEventMessage['event'], unknown>;
   readonly heldErrors: string[];
   socket: EventSocket | undefined;
   connectTimer?: TimerHandle;
@@ -85,6 +91,33 @@ export function isAllowedStreamAddress(address: unknown): address is string {
 }
 
 const done: EngineOpResult<null> = { ok: true, value: null };
+
+/** More rectangles than any page shows over a picture; a longer list is no layout. */
+const MAX_OVER = 64;
+const MAX_COORD = 100_000;
+
+function readRect(v: unknown): WindowRect | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { x, y, width, height } = v as Record<string, unknown>;
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && Math.abs(n) <= MAX_COORD;
+  return ok(x) && ok(y) && ok(width) && ok(height) && width >= 0 && height >= 0 ? { x, y, width, height } : null;
+}
+
+/** The page's layout, checked: whole pixels in a sane range, a bounded list. */
+export function readLayout(v: unknown): VideoLayout | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { video, over } = v as Record<string, unknown>;
+  const rect = video === null ? null : readRect(video);
+  if (video !== null && !rect) return null;
+  if (!Array.isArray(over) || over.length > MAX_OVER) return null;
+  const list: WindowRect[] = [];
+  for (const o of over) {
+    const r = readRect(o);
+    if (!r) return null;
+    list.push(r);
+  }
+  return { video: rect, over: list };
+}
 
 /** `done` once the engine carried the operation out; a rejection is answered by the caller. */
 async function settled(operation: Promise<void>): Promise<EngineOpResult<null>> {
@@ -207,6 +240,12 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     setAudioTrack: (pair, a) => setTrack(pair, 'setAudioTrack', a),
     setSubtitleTrack: (pair, a) => setTrack(pair, 'setSubtitleTrack', a),
     setVideoTrack: (pair, a) => setTrack(pair, 'setVideoTrack', a),
+    setLayout: ({ output }, a) => {
+      const layout = readLayout(a.value(0));
+      if (!layout) return Promise.resolve(invalid('setLayout needs a video rectangle or null, and the rectangles over it'));
+      if (output.surface === 'window') output.setLayout(layout);
+      return Promise.resolve(done);
+    },
     setViewSize: async ({ output }, a) => {
       const size = a.value(0) as { width?: unknown; height?: unknown } | undefined;
       const w = typeof size?.width === 'number' ? size.width : NaN;
@@ -241,6 +280,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     setSubtitleTrack: onEngine('setSubtitleTrack'),
     setVideoTrack: onEngine('setVideoTrack'),
     setViewSize: onEngine('setViewSize'),
+    setLayout: onEngine('setLayout'),
     dispose: onEngine('dispose'),
   };
 
@@ -253,24 +293,25 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
         return fail(e);
       }
     },
-    create: async () => {
+    create: async (_args, ctx) => {
       if (sessions.size >= MAX_ENGINES) return fail(new EngineError('refused', `more than ${MAX_ENGINES} engines at once`));
       if (soundWarning) (options.warn ?? log)(soundWarning);
       soundWarning = undefined;
       try {
         await layer.initialize();
-        const pair = await layer.create();
+        const pair = await layer.create(options.pictureWindows?.(ctx.peer) ?? undefined);
         const s: Session = { id: randomUUID(), pair, last: new Map(), heldErrors: [], socket: undefined };
         for (const event of ENGINE_EVENT_NAMES) {
           pair.engine.on(event, (value) => publish(s, { event, value } as EngineEventMessage));
         }
+        if (pair.output.surface === 'window') pair.output.onPicture((value) => publish(s, { event: 'picture', value }));
         sessions.set(s.id, s);
         // A page that made an engine and went away before listening must not leave it playing.
         const timer = timers.setTimeout(() => {
           if (!s.socket) void release(s).catch((e: unknown) => log(`engine release failed: ${String(e)}`));
         }, CONNECT_WITHIN_MS);
         s.connectTimer = timer;
-        return { ok: true as const, value: { id: s.id } };
+        return { ok: true as const, value: { id: s.id, surface: pair.output.surface } };
       } catch (e) {
         return fail(e);
       }
@@ -297,7 +338,9 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       // Frames are large and few; Nagle would only hold back the last bytes of each.
       res.socket?.setNoDelay(true);
       res.flushHeaders();
-      s.pair.output.attachStream(res);
+      const output = s.pair.output;
+      if (output.surface === 'window') res.end();
+      else output.attachStream(res);
       return true;
     },
 
@@ -323,6 +366,8 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     async close() {
       await Promise.allSettled([...sessions.values()].map((s) => release(s)));
       if (!options.layer) await layer.close();
+      // after the engines: their windows are children of the display's connection
+      options.pictureWindows?.close?.();
     },
   };
 }

@@ -17,6 +17,8 @@ export interface BridgeContext {
   signal: AbortSignal;
   /** the app's debug log (stderr with --debug) */
   log(line: string): void;
+  /** the page's end of the request's connection (the process behind it owns the page's window) */
+  peer?: { readonly localPort: number; readonly remotePort: number };
 }
 
 /** A JSON operation as the router runs it: resolves with a JSON-serialisable value or rejects with a PlatformError. */

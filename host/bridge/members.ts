@@ -15,6 +15,7 @@ import { createImagesMember } from './images';
 import { createEngineMember } from './engine';
 import { createBoxStoreMember } from './boxes';
 import { createSecureStoreMember } from './secure-store';
+import { createPictureWindows } from '../window/picture-windows';
 
 // What the host gives every member factory. Members that reach the service use
 // `transport` (it holds the service's extra CA); everything on disk lives under
@@ -46,7 +47,14 @@ export function createMembers(host: HostContext): BridgeMember[] {
     createLogMember(host.log),
     createConfigMember(host.uiConfig),
     createImagesMember({ dataDir: host.settings.dataDir, serviceUrl: host.transport.serviceOrigin, ca: host.transport.caPem, log: host.log }),
-    createEngineMember({ log: host.log, warn: host.warn, extraCaPem: host.transport.caPem, serviceUrl: host.transport.serviceOrigin, dataDir: host.settings.dataDir }),
+    createEngineMember({
+      log: host.log,
+      warn: host.warn,
+      extraCaPem: host.transport.caPem,
+      serviceUrl: host.transport.serviceOrigin,
+      dataDir: host.settings.dataDir,
+      pictureWindows: createPictureWindows({ mode: host.settings.video, display: process.env.DISPLAY, log: host.log }),
+    }),
     createBoxStoreMember(`${host.settings.dataDir}/orvel`, host.log),
     createSecureStoreMember(),
   ];

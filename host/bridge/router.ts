@@ -51,7 +51,8 @@ export function createBridgeRouter(members: readonly BridgeMember[], log: (line:
       res.on('close', () => {
         if (!res.writableFinished) ac.abort();
       });
-      const ctx: BridgeContext = { signal: ac.signal, log };
+      const { localPort, remotePort } = req.socket;
+      const ctx: BridgeContext = { signal: ac.signal, log, ...(localPort && remotePort ? { peer: { localPort, remotePort } } : {}) };
       try {
         const op = req.method === 'POST' && Object.hasOwn(member.ops ?? {}, tail) ? member.ops?.[tail] : undefined;
         if (op) {

@@ -9,12 +9,13 @@ import type { AddressInfo, Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { VideoFrame } from '../../src/engine/types';
 import { MpvEngineLayer, type MpvPair } from './layer';
+import type { SoftwareRenderer } from './software-renderer';
 import type { FrameSink } from './frame-stream';
 import { engineClips, LATE_KEY_SECONDS, type EngineClips } from './testing/clips';
 import { nextEvent } from './testing/events';
 
 let clips: EngineClips;
-const live: MpvPair[] = [];
+const live: MpvPair<SoftwareRenderer>[] = [];
 const layer = new MpvEngineLayer({ settings: { audioOutput: 'null' } });
 
 let paced: Awaited<ReturnType<typeof pacedServer>>;
@@ -33,14 +34,14 @@ afterEach(async () => {
   await Promise.all(live.splice(0).map((p) => p.engine.dispose()));
 });
 
-async function pair(): Promise<MpvPair> {
+async function pair(): Promise<MpvPair<SoftwareRenderer>> {
   const p = await layer.create();
   live.push(p);
   return p;
 }
 
 /** Resolves with the first frame that satisfies `match`, within `timeoutMs`. */
-function frameWhere(p: MpvPair, match: (f: VideoFrame) => boolean, timeoutMs = 8000): Promise<VideoFrame> {
+function frameWhere(p: MpvPair<SoftwareRenderer>, match: (f: VideoFrame) => boolean, timeoutMs = 8000): Promise<VideoFrame> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       sub.cancel();

@@ -8,10 +8,11 @@ import { MpvEngine } from './mpv-engine';
 import type { EngineSettings } from './options';
 import { SoftwareRenderer } from './software-renderer';
 import { StreamRelay } from './stream-relay';
+import { WindowOutput, type PictureWindow } from './window-output';
 
-export interface MpvPair {
+export interface MpvPair<O extends SoftwareRenderer | WindowOutput = SoftwareRenderer | WindowOutput> {
   readonly engine: MpvEngine;
-  readonly output: SoftwareRenderer;
+  readonly output: O;
 }
 
 export interface MpvEngineLayerOptions {
@@ -46,16 +47,30 @@ export class MpvEngineLayer implements EngineLayer {
     return this.lib !== undefined;
   }
 
-  /** A new engine with its video output; disposing the engine releases both. */
-  async create(): Promise<MpvPair> {
+  /**
+   * A new engine with its video output; disposing the engine releases both. With `window`
+   * libmpv shows the picture in it (destroyed after the engine), else frames are rendered for
+   * the page.
+   */
+  create(): Promise<MpvPair<SoftwareRenderer>>;
+  create(window: PictureWindow): Promise<MpvPair<WindowOutput>>;
+  create(window?: PictureWindow): Promise<MpvPair>;
+  async create(window?: PictureWindow): Promise<MpvPair> {
     const lib = this.lib;
     if (!lib) throw new EngineError('unavailable', 'the engine layer is not initialised');
     const log = this.options.log ?? (() => undefined);
     if (this.options.relay) this.relay ??= StreamRelay.start({ serviceTrust: this.options.relayTrust, log });
     const relay = this.relay ? await this.relay : undefined;
-    const engine = new MpvEngine(lib, { settings: this.options.settings, log, eventPump: this.options.eventPump, relay });
+    let engine: MpvEngine;
     try {
-      const output = await SoftwareRenderer.attach(lib, engine, log);
+      engine = new MpvEngine(lib, { settings: this.options.settings, log, eventPump: this.options.eventPump, relay });
+    } catch (e) {
+      window?.dispose();
+      throw e;
+    }
+    if (window) engine.onDestroyed(() => window.dispose());
+    try {
+      const output = window ? await WindowOutput.attach(engine, window, log) : await SoftwareRenderer.attach(lib, engine, log);
       return { engine, output };
     } catch (e) {
       await engine.dispose();

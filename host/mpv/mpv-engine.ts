@@ -57,6 +57,8 @@ export class MpvEngine implements PlayerEngine {
   private readonly wakeListeners: (() => void)[] = [];
   private readonly openListeners: (() => void)[] = [];
   private readonly fileStartListeners: (() => void)[] = [];
+  private readonly restartListeners: (() => void)[] = [];
+  private readonly afterDestroy: (() => void)[] = [];
   /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
   private openStop: bigint | undefined;
   private openStopped = false;
@@ -194,9 +196,19 @@ export class MpvEngine implements PlayerEngine {
     this.fileStartListeners.push(fn);
   }
 
+  /** Calls `fn` at each playback restart (the first picture of a start or a seek is out). */
+  onPlaybackRestart(fn: () => void): void {
+    this.restartListeners.push(fn);
+  }
+
   /** Registers a release step that runs before the handle is destroyed (the renderer's). */
   addDisposer(fn: () => Promise<void>): void {
     this.disposers.push(fn);
+  }
+
+  /** Calls `fn` once the handle is destroyed (the window libmpv drew into may go then, not before). */
+  onDestroyed(fn: () => void): void {
+    this.afterDestroy.push(fn);
   }
 
   get isDisposed(): boolean {
@@ -227,6 +239,7 @@ export class MpvEngine implements PlayerEngine {
     for (const p of this.pending.values()) p.reject(new EngineError('disposed', `${p.what}: engine disposed`));
     this.pending.clear();
     this.emitter.clear();
+    this.notify(this.afterDestroy.splice(0), 'destroy');
   }
 
   private async selectTrack(kind: keyof EngineTrackSelection, property: string, id: string): Promise<void> {
@@ -369,17 +382,12 @@ export class MpvEngine implements PlayerEngine {
       case 'start-file':
         if (this.openStopped) {
           this.openStopped = false;
-          for (const fn of this.fileStartListeners) {
-            try {
-              fn();
-            } catch (e) {
-              this.log(`engine file start listener failed: ${String(e)}`);
-            }
-          }
+          this.notify(this.fileStartListeners, 'file start');
         }
         this.deliver(this.mapper.onStartFile());
         return;
       case 'playback-restart':
+        this.notify(this.restartListeners, 'restart');
         this.deliver(this.mapper.onPlaybackRestart());
         return;
       case 'end-file':
@@ -387,6 +395,16 @@ export class MpvEngine implements PlayerEngine {
         return;
       default:
         return;
+    }
+  }
+
+  private notify(listeners: readonly (() => void)[], what: string): void {
+    for (const fn of listeners) {
+      try {
+        fn();
+      } catch (e) {
+        this.log(`engine ${what} listener failed: ${String(e)}`);
+      }
     }
   }
 

@@ -86,13 +86,15 @@ const HWDEC_CODECS = 'h264,hevc,mpeg4,mpeg2video,vp8,vp9,av1';
  * `null` means the setting has no equivalent and is left unset.
  */
 export const PLATFORM_EQUIVALENTS = {
-  // The picture comes back to us through libmpv's render API instead of a native surface.
+  // The picture comes back to us through libmpv's render API instead of a native surface; on
+  // X11 libmpv's own "x11" output draws into a window the host placed (windowOutputOptions).
   vo: { tvBox: 'mediacodec_embed', here: 'libmpv' },
   // A copy-back decoder hands frames to the software renderer; it falls back to software.
   hwdec: { tvBox: 'mediacodec', here: 'auto-copy' },
   'gpu-context': { tvBox: 'android', here: null },
   'opengl-es': { tvBox: 'yes', here: null },
   'android-surface-size': { tvBox: '<width>x<height>', here: null },
+  // the X window of windowOutputOptions where there is one
   wid: { tvBox: '<surface handle>', here: null },
   // libmpv picks the sound output unless the operator names one (tests use "null").
   ao: { tvBox: 'opensles', here: null },
@@ -129,6 +131,27 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
     // the render call: the same sync, and a new file's first frame is not held behind a wait.
     ['video-timing-offset', '0'],
     ['vo', vo],
+    ['vid', 'auto'],
+  ];
+}
+
+/**
+ * Options of an engine whose picture libmpv shows itself in the window `wid` (window-output.ts):
+ * the decoder's and converter's settings of the software renderer (vo_x11 converts with
+ * libswscale too), X11's own output, and no input from that window: keys and the pointer belong
+ * to the page.
+ */
+export function windowOutputOptions(wid: bigint): readonly (readonly [string, string])[] {
+  const skip = new Set(['vo', 'vid', 'video-timing-offset', 'force-window']);
+  return [
+    ...videoOutputOptions().filter(([name]) => !skip.has(name)),
+    ['wid', String(wid)],
+    ['input-vo-keyboard', 'no'],
+    ['input-cursor', 'no'],
+    ['cursor-autohide', 'always'],
+    // the window exists from the start: the first channel's picture does not wait for it
+    ['force-window', 'yes'],
+    ['vo', 'x11'],
     ['vid', 'auto'],
   ];
 }

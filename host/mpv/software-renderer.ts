@@ -80,6 +80,7 @@ export interface RendererStats {
 }
 
 export class SoftwareRenderer implements VideoOutput {
+  readonly surface = 'frames' as const;
   private readonly pool = new FramePool();
   private readonly listeners = new Set<(frame: VideoFrame) => void>();
   private readonly params = new RenderParams(6);

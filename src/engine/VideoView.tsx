@@ -1,11 +1,14 @@
 // The picture of one engine: frames drawn on a canvas scaled to fit, letterboxed on black and
 // centred; the subtitle text over it; the screen wake lock held while the engine plays; playback
-// paused when the page goes hidden. No controls of its own.
+// paused when the page goes hidden. No controls of its own. With a "window" output libmpv shows
+// the picture itself over the view: the view then only reports where it is and what the page
+// shows over it (video-layout.ts).
 
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createFrameDrawer, type DrawerChoice } from './frame-drawer';
 import { PictureGate } from './picture-gate';
+import { OVER_VIDEO_ATTR, watchVideoLayout } from './video-layout';
 import type { PlayerEngine, VideoOutput } from './types';
 import { ScreenWakeLock, type WakeLockLike } from './wake-lock';
 
@@ -53,6 +56,8 @@ const SUBTITLE: CSSProperties = {
   padding: '0 5%',
 };
 
+const BOXED_TEXT: CSSProperties = { display: 'inline-block', background: '#000', padding: '2px 12px', borderRadius: 4 };
+
 function defaultWakeLock(): WakeLockLike | undefined {
   const n = globalThis.navigator as (Navigator & { wakeLock?: WakeLockLike }) | undefined;
   return n?.wakeLock;
@@ -69,6 +74,21 @@ export function VideoView({ engine, output, drawer: choice = 'auto', log, wakeLo
     logRef.current = log;
     onPictureRef.current = onPicture;
   });
+
+  const windowed = output.surface === 'window';
+
+  // A picture shown by libmpv: the view follows the page's layout and hears when it is on screen.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root || output.surface !== 'window') return;
+    const stop = watchVideoLayout(root, (layout) => output.setLayout?.(layout));
+    // in the task that brought the news, as the drawn first frame does below
+    const sub = output.onPicture?.((shown) => flushSync(() => onPictureRef.current?.(shown)));
+    return () => {
+      sub?.cancel();
+      stop();
+    };
+  }, [output]);
 
   // Frames: drawn as they arrive, straight from the stream's buffer.
   useEffect(() => {
@@ -158,11 +178,18 @@ export function VideoView({ engine, output, drawer: choice = 'auto', log, wakeLo
   }, [engine, wakeLock]);
 
   return (
-    <div ref={rootRef} className={className} style={ROOT} data-testid="video-view">
-      <canvas ref={canvasRef} style={CANVAS} data-testid="video-canvas" />
+    <div ref={rootRef} className={className} style={ROOT} data-testid="video-view" data-surface={windowed ? 'window' : 'frames'}>
+      {windowed ? null : <canvas ref={canvasRef} style={CANVAS} data-testid="video-canvas" />}
       {subtitle !== '' && (
         <div style={SUBTITLE} data-testid="video-subtitle">
-          {subtitle}
+          {/* over a picture in its own window, the text's box is cut out of it: a box behind the text */}
+          {windowed ? (
+            <span style={BOXED_TEXT} {...{ [OVER_VIDEO_ATTR]: '' }}>
+              {subtitle}
+            </span>
+          ) : (
+            subtitle
+          )}
         </div>
       )}
     </div>

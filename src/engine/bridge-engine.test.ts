@@ -68,6 +68,37 @@ function setup(answers: Record<string, EngineOpResult<unknown> | Error> = {}, { 
 }
 
 describe('BridgeEngineLayer', () => {
+  it("with libmpv's own window: no frame stream, the layout sent once per change, the picture's news told and replayed", async () => {
+    const { layer, calls, sockets, frameStreams } = setup({ create: { ok: true, value: { id: 'e1', surface: 'window' } } });
+    const { output } = await layer.create();
+    expect(output.surface).toBe('window');
+    const frames = vi.fn();
+    output.onFrame(frames);
+    const layout = { video: { x: 0, y: 0, width: 1920, height: 1080 }, over: [{ x: 0, y: 900, width: 1920, height: 180 }] };
+    output.setLayout?.(layout);
+    output.setLayout?.({ ...layout, over: [...layout.over] });
+    output.setLayout?.({ video: null, over: [] });
+    await vi.waitFor(() => expect(calls.filter((c) => c.op === 'setLayout')).toHaveLength(2));
+    expect(calls.find((c) => c.op === 'setLayout')?.body).toEqual({ id: 'e1', args: [layout] });
+    const told: boolean[] = [];
+    output.onPicture?.((s) => told.push(s));
+    sockets[0]?.send({ event: 'picture', value: true });
+    // a view that subscribes after the news hears it at once
+    const late: boolean[] = [];
+    output.onPicture?.((s) => late.push(s));
+    sockets[0]?.send({ event: 'picture', value: false });
+    expect(told).toEqual([true, false]);
+    expect(late).toEqual([true, false]);
+    expect(frameStreams).toHaveLength(0);
+    expect(frames).not.toHaveBeenCalled();
+  });
+
+  it('an output of a host that names no surface draws frames', async () => {
+    const { layer } = setup();
+    const { output } = await layer.create();
+    expect(output.surface).toBe('frames');
+  });
+
   it('creates an engine, connects its events with the token, and delivers them', async () => {
     const { layer, sockets } = setup();
     const { engine } = await layer.create();

@@ -18,7 +18,9 @@ import type {
   OpenKind,
   PlayerEngine,
   VideoFrame,
+  VideoLayout,
   VideoOutput,
+  VideoSurface,
   ViewSize,
 } from './types';
 
@@ -43,6 +45,7 @@ export interface BridgeEngineOptions {
 }
 
 const EVENT_NAMES: ReadonlySet<string> = new Set(ENGINE_EVENT_NAMES);
+const NO_SUBSCRIPTION: EngineSubscription = { cancel: () => undefined };
 
 type EngineCall = BridgeOpName<typeof ENGINE_MEMBER>;
 /** What a successful engine operation resolves with. */
@@ -65,6 +68,9 @@ export class BridgeEngine implements PlayerEngine {
   private readonly emitter = new EngineEmitter();
   private disposed: Promise<void> | undefined;
   private socket: EventSocketLike | undefined;
+  private readonly pictureListeners = new Set<(shown: boolean) => void>();
+  /** the output's last word on the picture, for a view that subscribes later */
+  private picture = false;
 
   constructor(
     readonly id: string,
@@ -132,6 +138,14 @@ export class BridgeEngine implements PlayerEngine {
     return this.op('setVideoTrack', id);
   }
 
+  /** Internal to the video output: the "picture" of a window surface, told at once with its last value. */
+  onPicture(listener: (shown: boolean) => void): EngineSubscription {
+    const entry = (shown: boolean) => listener(shown);
+    this.pictureListeners.add(entry);
+    if (this.picture) entry(true);
+    return { cancel: () => void this.pictureListeners.delete(entry) };
+  }
+
   /** Internal to the video output. */
   op<O extends EngineOp>(op: O, ...args: EngineOpArgs[O]): Promise<void> {
     if (this.disposed) return Promise.reject(new EngineError('disposed', `${op} after dispose`));
@@ -141,6 +155,7 @@ export class BridgeEngine implements PlayerEngine {
   dispose(): Promise<void> {
     this.disposed ??= (async () => {
       this.emitter.clear();
+      this.pictureListeners.clear();
       try {
         await callEngine(this.options.client, 'dispose', { id: this.id, args: [] });
       } finally {
@@ -162,7 +177,13 @@ export class BridgeEngine implements PlayerEngine {
       this.options.log?.('engine event unreadable');
       return;
     }
-    if (!msg || typeof msg.event !== 'string' || !EVENT_NAMES.has(msg.event)) return;
+    if (!msg || typeof msg.event !== 'string') return;
+    if (msg.event === 'picture') {
+      this.picture = msg.value === true;
+      for (const l of [...this.pictureListeners]) l(this.picture);
+      return;
+    }
+    if (!EVENT_NAMES.has(msg.event)) return;
     this.emitter.emit(msg.event, msg.value as never);
   }
 }
@@ -171,11 +192,26 @@ export class BridgeVideoOutput implements VideoOutput {
   private readonly listeners = new Set<(frame: VideoFrame) => void>();
   private abort: AbortController | undefined;
   private lastSize: ViewSize | undefined;
+  private lastLayout = '';
 
   constructor(
     private readonly engine: BridgeEngine,
     private readonly options: BridgeEngineOptions,
+    readonly surface: VideoSurface = 'frames',
   ) {}
+
+  setLayout(layout: VideoLayout): void {
+    if (this.surface !== 'window') return;
+    // the view reports on every change of the page; the host needs only real moves
+    const key = JSON.stringify(layout);
+    if (key === this.lastLayout) return;
+    this.lastLayout = key;
+    this.engine.op('setLayout', layout).catch((e: unknown) => this.options.log?.(`video layout failed: ${String(e)}`));
+  }
+
+  onPicture(listener: (shown: boolean) => void): EngineSubscription {
+    return this.surface === 'window' ? this.engine.onPicture(listener) : NO_SUBSCRIPTION;
+  }
 
   setViewSize(size: ViewSize): void {
     const s = { width: Math.round(size.width), height: Math.round(size.height) };
@@ -185,6 +221,8 @@ export class BridgeVideoOutput implements VideoOutput {
   }
 
   onFrame(listener: (frame: VideoFrame) => void): EngineSubscription {
+    // a picture shown by libmpv itself never passes through the page
+    if (this.surface === 'window') return NO_SUBSCRIPTION;
     const entry = (f: VideoFrame) => listener(f);
     this.listeners.add(entry);
     if (!this.abort) this.startStream();
@@ -228,7 +266,7 @@ export class BridgeEngineLayer implements EngineLayer {
   }
 
   async create(): Promise<EnginePair> {
-    const { id } = await callEngine(this.options.client, 'create', {});
+    const { id, surface } = await callEngine(this.options.client, 'create', {});
     const engine = new BridgeEngine(id, this.options);
     try {
       await engine.connect();
@@ -236,6 +274,6 @@ export class BridgeEngineLayer implements EngineLayer {
       await engine.dispose().catch(() => undefined);
       throw e;
     }
-    return { engine, output: new BridgeVideoOutput(engine, this.options) };
+    return { engine, output: new BridgeVideoOutput(engine, this.options, surface === 'window' ? 'window' : 'frames') };
   }
 }

@@ -159,12 +159,42 @@ export interface VideoFrame {
   readonly opaque?: boolean;
 }
 
+/** A rectangle of the app window in device pixels, from its top left corner. */
+export interface WindowRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Where a picture shown outside the page goes: the view's rectangle (null: nowhere) and the
+ * parts of the page that must stay visible over it (the controls, a menu, a message).
+ */
+export interface VideoLayout {
+  readonly video: WindowRect | null;
+  readonly over: readonly WindowRect[];
+}
+
+/**
+ * How the picture reaches the screen. "frames": the output hands the page each frame to draw.
+ * "window": libmpv shows the picture itself in a window of its own placed over the view; the
+ * page only says where (setLayout) and learns when a picture is on screen (onPicture).
+ */
+export type VideoSurface = 'frames' | 'window';
+
 /** The video output bound to one engine: it renders the picture at the view's size. */
 export interface VideoOutput {
+  /** "frames" when absent */
+  readonly surface?: VideoSurface;
   /** Tells the renderer the view's size; 0×0 stops rendering (no surface). */
   setViewSize(size: ViewSize): void;
   /** Called with each new frame; a frame not taken before the next one is replaced, never queued. */
   onFrame(listener: (frame: VideoFrame) => void): EngineSubscription;
+  /** "window" surface: where the picture goes now */
+  setLayout?(layout: VideoLayout): void;
+  /** "window" surface: told true once a picture of the file is on screen, false when it went */
+  onPicture?(listener: (shown: boolean) => void): EngineSubscription;
 }
 
 /** What one player screen owns; both are released by `engine.dispose()`. */

@@ -113,6 +113,11 @@ class Harness {
     painted.port1.onmessage = (e: MessageEvent<number>) => {
       if (e.data === this.opens && !this.firstFrameAfterOpen) this.firstFrameAfterOpen = performance.now();
     };
+    // a picture libmpv shows in its own window never reaches the page: the host's word stands in
+    // (benchmarks read the screen itself)
+    this.pair.output.onPicture?.((shown) => {
+      if (shown && this.openedAt && !this.firstFrameAfterOpen) this.firstFrameAfterOpen = performance.now();
+    });
     this.pair.output.onFrame((f) => {
       this.framesReceived++;
       if (!this.openedAt || this.firstFrameAfterOpen || this.stamping === this.opens || !hasPicture(f, this.expect)) return;
@@ -140,8 +145,9 @@ class Harness {
     return Number(document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')?.dataset.frames ?? 0);
   }
 
-  /** The drawer the view uses ("webgl" or "2d"). */
+  /** The drawer the view uses ("webgl" or "2d"), or "window" when libmpv shows the picture itself. */
   drawer(): string {
+    if (this.pair?.output.surface === 'window') return 'window';
     return document.querySelector<HTMLCanvasElement>('[data-testid="video-canvas"]')?.dataset.drawer ?? '';
   }
 

@@ -9,6 +9,7 @@ import { ChannelLogo } from './ChannelLogo';
 import type { ChannelLike } from '../../shared/player/player-args';
 import { CHANNEL_ROW_EXTENT, channelListOffset } from './track-labels';
 import { entryAttributes, pagerAttributes } from '../../shared/focus/attributes';
+import { overVideo } from '../../engine/video-layout';
 
 export interface ChannelListOverlayProps {
   channels: readonly ChannelLike[];
@@ -69,6 +70,7 @@ export function ChannelListOverlay({ channels, currentIndex, at, onSelect }: Cha
     <div {...{ [FOCUS_ATTR.scope]: '' }} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: 40, pointerEvents: 'none' }}>
       <div
         data-testid="channel-list"
+        {...overVideo}
         style={{
           width: 400,
           height: '100%',

@@ -13,6 +13,7 @@ import { PlayKind, type PlayerArgs } from '../../shared/player/player-args';
 import { PlayerIcon, type PlayerIconName } from './player-icons';
 import { badgesOf, fmt } from './track-labels';
 import { useSteadyValue } from './use-steady-value';
+import { overVideo } from '../../engine/video-layout';
 
 /** While a channel key is held, the header's logo follows the target at most this often. */
 const LOGO_STEP_MS = 250;
@@ -102,7 +103,7 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
   const audioSubs = `${l.playerAudio} / ${l.playerSubtitles}`;
   return (
     <div data-testid="player-controls" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', pointerEvents: 'none' }}>
-      <div style={{ display: 'flex', gap: 24, alignItems: 'flex-start', padding: '40px 56px 96px', background: 'linear-gradient(to bottom, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
+      <div {...overVideo} style={{ display: 'flex', gap: 24, alignItems: 'flex-start', padding: '40px 56px 96px', background: 'linear-gradient(to bottom, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
         {live && image ? (
           <div style={{ width: 96, height: 96, borderRadius: 12, background: withOpacity(palette.black, 0.6), display: 'grid', placeItems: 'center', flex: 'none', overflow: 'hidden' }}>
             <ChannelLogo url={logo} size={80} />
@@ -147,7 +148,7 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
           </div>
         </div>
       </div>
-      <div style={{ padding: `96px 56px ${BAR_BOTTOM}px`, background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
+      <div {...overVideo} style={{ padding: `96px 56px ${BAR_BOTTOM}px`, background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
         {live ? (
           <div style={{ display: 'flex', alignItems: 'center', gap: 28 }}>
             <Hint icon="arrowUp" label={l.playerChannelUp} />

@@ -3,6 +3,7 @@
 import { useL10n } from '../../l10n';
 import { FOCUS_ATTR, TvButton, colors } from '../../shared';
 import { PlayerIcon } from './player-icons';
+import { overVideo } from '../../engine/video-layout';
 
 export interface FailedOverlayProps {
   onRetry: () => void;
@@ -13,7 +14,7 @@ export function FailedOverlay({ onRetry, onBack }: FailedOverlayProps) {
   const l = useL10n();
   return (
     // a focus scope of its own: Retry takes the focus, and the player gets it back when a retry removes the overlay
-    <div {...{ [FOCUS_ATTR.scope]: '' }} data-testid="player-failed" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.92)', display: 'grid', placeItems: 'center' }}>
+    <div {...{ [FOCUS_ATTR.scope]: '' }} data-testid="player-failed" {...overVideo} style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.92)', display: 'grid', placeItems: 'center' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, maxWidth: 640, textAlign: 'center' }}>
         <PlayerIcon name="error" size={64} color={colors.error} />
         <div style={{ fontSize: 28, fontWeight: 700 }}>{l.playerFailedTitle}</div>

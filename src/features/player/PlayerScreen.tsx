@@ -23,6 +23,7 @@ import { keyPhase, onPlayerKey, playerKeyOf } from './player-input';
 import { GUIDE_PICKS_CHANNEL, guideLocation } from '../../shared/guide/guide-link';
 import { TrackMenu } from './TrackMenu';
 import './player.css';
+import { overVideo } from '../../engine/video-layout';
 
 export function PlayerScreen({ extra }: RouteProps) {
   if (!(extra instanceof PlayerArgs)) return <NothingToPlay />;
@@ -226,11 +227,12 @@ function PlayerLayers({
       {(covered || s.buffering) && !overlay.failed ? (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16 }}>
           <span
+            {...overVideo}
             className="orvel-player-spinner"
             role="progressbar"
             style={{ width: 56, height: 56, boxSizing: 'border-box', borderRadius: '50%', border: '3px solid rgba(255,255,255,0.15)', borderTopColor: colors.accent }}
           />
-          <span data-testid="player-status" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>
+          <span data-testid="player-status" {...overVideo} style={{ color: 'rgba(255,255,255,0.7)', fontSize: 16 }}>
             {status}
           </span>
         </div>

@@ -7,6 +7,7 @@ import { useL10n } from '../../l10n';
 import { FOCUS_ATTR, FocusableCard, TvButton, colors, palette, withOpacity, type Decoration } from '../../shared';
 import { PlayerIcon, type PlayerIconName } from './player-icons';
 import { menuItems } from './track-labels';
+import { overVideo } from '../../engine/video-layout';
 
 export interface TrackMenuProps {
   tracks: EngineTracks;
@@ -54,6 +55,7 @@ export function TrackMenu({ tracks, track, current, tab, onTabChanged, onAudio, 
     <div {...{ [FOCUS_ATTR.scope]: '' }} style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', padding: 40, pointerEvents: 'none' }}>
       <div
         data-testid="track-menu"
+        {...overVideo}
         style={{
           width: 420,
           maxHeight: '100%',

@@ -4,6 +4,7 @@
 import { useL10n } from '../../l10n';
 import { colors, palette, withOpacity } from '../theme';
 import type { NumberEntryState } from './number-entry';
+import { overVideo } from '../../engine/video-layout';
 
 export function NumberEntryBox({ state }: { state: NumberEntryState }) {
   const l = useL10n();
@@ -11,6 +12,7 @@ export function NumberEntryBox({ state }: { state: NumberEntryState }) {
   return (
     <div
       data-testid="channel-number-entry"
+      {...overVideo}
       data-no-channel={state.noChannel ? 'true' : undefined}
       aria-live="polite"
       style={{

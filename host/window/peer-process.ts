@@ -1,0 +1,69 @@
+// Which process is at the other end of a loopback connection to the host, and its ancestors: the
+// page's window belongs to the Chromium whose network service opened the connection. Linux only
+// (/proc); elsewhere, or when /proc hides the process, nothing is found and the page keeps
+// drawing the frames itself. Node has no call for a socket's owner, so it is read from /proc.
+
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+
+const hexPort = (port: number) => port.toString(16).toUpperCase().padStart(4, '0');
+
+/** The socket inode of the connection from `remotePort` to `localPort`, as the kernel lists it. */
+function socketInode(localPort: number, remotePort: number, proc: string): string | null {
+  // seen from the page's side: its local port is our remote one
+  const ours = `:${hexPort(remotePort)}`;
+  const theirs = `:${hexPort(localPort)}`;
+  for (const table of ['net/tcp', 'net/tcp6']) {
+    let text: string;
+    try {
+      text = readFileSync(`${proc}/${table}`, 'latin1');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f.length > 9 && f[1]!.endsWith(ours) && f[2]!.endsWith(theirs)) return f[9]!;
+    }
+  }
+  return null;
+}
+
+function owner(inode: string, proc: string): number | null {
+  const link = `socket:[${inode}]`;
+  for (const name of readdirSync(proc)) {
+    if (!/^\d+$/.test(name)) continue;
+    let fds: string[];
+    try {
+      fds = readdirSync(`${proc}/${name}/fd`);
+    } catch {
+      continue; // gone, or not ours to read
+    }
+    for (const fd of fds) {
+      try {
+        if (readlinkSync(`${proc}/${name}/fd/${fd}`) === link) return Number(name);
+      } catch {
+        // closed meanwhile
+      }
+    }
+  }
+  return null;
+}
+
+function parent(pid: number, proc: string): number | null {
+  try {
+    const stat = readFileSync(`${proc}/${pid}/stat`, 'latin1');
+    // the command name in parentheses may hold spaces and parentheses of its own
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    return Number.isInteger(ppid) && ppid > 1 ? ppid : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The process that holds the connection and its ancestors, nearest first; empty when unknown. */
+export function peerProcessChain(peer: { localPort: number; remotePort: number }, proc = '/proc'): number[] {
+  const inode = socketInode(peer.localPort, peer.remotePort, proc);
+  const first = inode ? owner(inode, proc) : null;
+  const chain: number[] = [];
+  for (let pid = first; pid !== null && chain.length < 16 && !chain.includes(pid); pid = parent(pid, proc)) chain.push(pid);
+  return chain;
+}
