@@ -101,7 +101,11 @@ async function main(): Promise<void> {
       ours.privates.push(host.privateMb + chromium.privateMb);
       parts.push(`${host.pssMb.toFixed(0)}+${chromium.pssMb.toFixed(0)}`);
     }
-    const drawn = await b.evaluate<number>(`Number(${byTestId('video-canvas')}?.dataset.frames ?? 0)`);
+    // where libmpv shows the picture in its own window the page draws none: the screen says whether it plays
+    const windowed = (await b.evaluate<string>(`${byTestId('video-view')}?.dataset.surface ?? ''`)) === 'window';
+    const drawn = windowed
+      ? `${await (await product.screen()).changes({ x: 200, y: 300, width: 1500, height: 400 }, 2000)} picture changes on the screen in 2 s (libmpv's own window)`
+      : `${await b.evaluate<number>(`Number(${byTestId('video-canvas')}?.dataset.frames ?? 0)`)} frames drawn`;
     // the page's JavaScript heap (Chromium's performance.memory), for where Chromium's share goes
     const pageHeap = await b.evaluate<number>('(performance.memory?.usedJSHeapSize ?? 0) / 1048576');
     await b.press('Escape');
@@ -125,7 +129,7 @@ async function main(): Promise<void> {
     } finally {
       await mpv.close();
     }
-    console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn} frames drawn; the page's JavaScript heap ${pageHeap.toFixed(1)} MB`);
+    console.log(`memory: host+Chromium PSS per sample (MB): ${parts.join(' ')}; ${drawn}; the page's JavaScript heap ${pageHeap.toFixed(1)} MB`);
     console.log(`memory: by process, median PSS (without file-backed pages) in MB: ${kindMedians(kinds)}`);
     // the host's own view (its --debug line each minute): JavaScript's heap and buffers against the rest
     const own = product.hostLog.filter((l) => l.startsWith('memory: ')).at(-1);
