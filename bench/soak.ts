@@ -2,15 +2,16 @@
 // zaps every 30 s (or S) to the next channel of it, up to its end and back down, for N minutes
 // (default 10), in the app window's situation (support/product.ts). Every 3 s the host's and
 // Chromium's process trees are sampled (RSS, from /proc/<pid>/smaps_rollup); the first two
-// minutes are the warm-up (caches, pools and the JIT fill then) and are left out. The host hands free memory back every 10 s, a
-// sawtooth of a few MB: samples every 10 s drifted slowly along it and a 10-minute slope turned
-// that drift into tens of % per hour, while samples every 3 s fall evenly over it.
+// minutes are the warm-up (caches, pools and the JIT fill then) and are left out. The host hands
+// free memory back every 10 s, a sawtooth of a few MB: samples every 10 s drifted slowly along it
+// and a 10-minute slope turned that drift into tens of % per hour, while samples every 3 s fall
+// evenly over it.
 //
 // Figure: the larger of the host's and Chromium's RSS growth in % per hour, from the least-squares
-// slope of the median of each zap's cycle after the warm-up, against the size at its end. Errors counted: the
-// player's "player error" lines and failed zaps. Ratio: against Debian's mpv with the engine's
-// live options zapping through the same addresses at the same pace in the same run, its growth
-// counted the same way (floored at 0.5 %/h, the resolution of a 10-minute run, so that a flat
+// slope of the median of each zap's cycle after the warm-up, against the size at its end. Errors
+// counted: the player's "player error" lines and failed zaps. Ratio: against Debian's mpv with the
+// engine's live options zapping through the same addresses at the same pace in the same run, its
+// growth counted the same way (floored at 0.5 %/h, the resolution of a 10-minute run, so that a flat
 // anchor does not turn the ratio into noise).
 //
 //   npm run bench -- soak [-- --minutes N] [--zap-every S]        (goal: ≤ 10 %/h; S default 30)

@@ -118,13 +118,7 @@ export interface Memory {
 
 /** PSS and RSS of `root` and its descendants, from /proc/<pid>/smaps_rollup. */
 export function treeMemory(root: number): Memory {
-  const sum: Memory = { pssMb: 0, privateMb: 0, rssMb: 0 };
-  for (const m of processMemories(root)) {
-    sum.pssMb += m.pssMb;
-    sum.privateMb += m.privateMb;
-    sum.rssMb += m.rssMb;
-  }
-  return sum;
+  return treeMemoryByKind(root, () => 'all').get('all') ?? { pssMb: 0, privateMb: 0, rssMb: 0 };
 }
 
 /**
