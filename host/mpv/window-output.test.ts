@@ -44,6 +44,7 @@ class RecordingWindow implements PictureWindow {
   readonly id = 0x1234n;
   readonly pictures: boolean[] = [];
   setLayout() {}
+  blank() {}
   setPicture(shown: boolean) {
     this.pictures.push(shown);
   }

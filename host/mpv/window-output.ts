@@ -17,6 +17,8 @@ export interface PictureWindow {
   readonly id: bigint;
   setLayout(layout: VideoLayout): void;
   setPicture(shown: boolean): void;
+  /** paints what libmpv drew black while hidden: the last file's picture must never show again */
+  blank(): void;
   dispose(): void;
 }
 
@@ -48,6 +50,8 @@ export class WindowOutput implements VideoOutput {
     });
     engine.onFileStart(() => {
       o.started = true;
+      // the last file has stopped: a frame of it drawn after the open's hide goes now
+      if (!o.closed) window.blank();
     });
     engine.onPlaybackRestart(() => {
       if (!o.started) return;

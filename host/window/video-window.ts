@@ -4,7 +4,14 @@ import { X11Error, type Rect, type X11Display } from './x11';
 // The window libmpv draws the picture into (its "wid"): a child of Chromium's app window placed
 // over the page's video view. What the page shows over the picture (the controls, menus) is cut
 // out of its shape, so Chromium's own pixels show there. Without a picture, or without a view,
-// it is unmapped and the page's own black or cover shows.
+// its shape is empty and the page's own black or cover shows.
+//
+// Hidden by its shape, never unmapped: X keeps nothing drawn into a window that is not on the
+// screen, and libmpv, while it plays, answers the exposure of a window shown again only with
+// its next frame (40 ms at 25 fps): a zap's first picture, drawn while the window was hidden,
+// was lost that way in half the zaps. libmpv's window inside stays mapped, with backing store
+// where the server offers it, so what libmpv draws while the window is hidden is there the
+// moment it shows; each hide paints it black, so the last file's picture never is.
 //
 // Layouts come with every change of the page, mostly unchanged: only what differs from what the
 // window already has is sent to X.
@@ -28,15 +35,15 @@ export interface VideoLayout {
 }
 
 /** what the video window asks of the display */
-export type VideoWindowDisplay = Pick<X11Display, 'createChild' | 'moveResize' | 'setShape' | 'clearShape' | 'mapRaised' | 'unmap' | 'destroy'>;
+export type VideoWindowDisplay = Pick<X11Display, 'createChild' | 'moveResize' | 'setShape' | 'clearShape' | 'mapRaised' | 'blankChildren' | 'destroy'>;
 
 export class VideoWindow {
   private video: Rect | null = null;
   private cuts: Rect[] = [];
   private picture = false;
-  /** what X has: null until first placed, the shape's key, whether mapped */
+  /** what X has: null until first placed, the shape's key ("hidden": nothing), whether mapped */
   private placed: Rect | null = null;
-  private shape = 'whole';
+  private shape = 'hidden';
   private mapped = false;
   private disposed = false;
 
@@ -46,9 +53,19 @@ export class VideoWindow {
     readonly id: bigint,
   ) {}
 
-  /** The child is made unmapped, at one pixel, until a layout places it. */
+  /** The child is made at one pixel with nothing of it shown, and mapped, so that libmpv's window in it is on the screen from the start. */
   static create(display: VideoWindowDisplay, appWindow: bigint): VideoWindow {
-    return new VideoWindow(display, display.createChild(appWindow, { x: 0, y: 0, width: 1, height: 1 }));
+    const id = display.createChild(appWindow, { x: 0, y: 0, width: 1, height: 1 });
+    display.setShape(id, [], []);
+    display.mapRaised(id);
+    const w = new VideoWindow(display, id);
+    w.mapped = true;
+    return w;
+  }
+
+  /** Paints libmpv's window black while the window is hidden (a new file started: nothing of the last one is drawn after this). */
+  blank(): void {
+    if (!this.disposed && this.shape === 'hidden') this.display.blankChildren(this.id);
   }
 
   setLayout(layout: VideoLayout): void {
@@ -66,7 +83,7 @@ export class VideoWindow {
 
   /** whether the child is shown now */
   get visible(): boolean {
-    return this.mapped;
+    return this.mapped && this.shape !== 'hidden';
   }
 
   /** Destroys the child; on a lost or closed display there is nothing left to destroy. */
@@ -84,11 +101,12 @@ export class VideoWindow {
     if (this.disposed) return;
     const video = this.video;
     if (!this.picture || video === null) {
-      if (this.mapped) {
-        this.display.unmap(this.id);
-        this.mapped = false;
+      if (this.shape !== 'hidden') {
+        this.display.setShape(this.id, [], []);
+        this.shape = 'hidden';
+        this.display.blankChildren(this.id);
       }
-      // an unmapped child still follows the view, so that libmpv sizes its output for it
+      // a hidden child still follows the view, so that libmpv sizes its output for it
       if (video) this.place(video);
       return;
     }

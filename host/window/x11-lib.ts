@@ -26,7 +26,13 @@ export const X = {
   RevertToParent: 2,
   CurrentTime: 0n,
   Success: 0,
+  CWBackPixel: 2n,
+  CWBackingStore: 64n,
+  WhenMapped: 1,
 } as const;
+
+/** XSetWindowAttributes on LP64: its size and the offsets of the fields set here */
+export const SET_WINDOW_ATTRIBUTES = { bytes: 112, backgroundPixel: 8, backingStore: 40 } as const;
 
 /** the head of an XErrorEvent, as the error handler receives it */
 export interface XErrorEvent {
@@ -89,6 +95,8 @@ export interface X11Lib {
   XShapeQueryVersion: KoffiFunction;
   XShapeCombineRectangles: KoffiFunction;
   XShapeCombineMask: KoffiFunction;
+  XChangeWindowAttributes: KoffiFunction;
+  XClearArea: KoffiFunction;
   /** for tests: key delivery */
   XSelectInput: KoffiFunction;
   XSetInputFocus: KoffiFunction;
@@ -226,6 +234,9 @@ function bind(x: LibraryHandle, xext: LibraryHandle): X11Lib {
       'void XShapeCombineRectangles(void *display, unsigned long w, int kind, int x, int y, const void *rectangles, int n, int op, int ordering)',
     ),
     XShapeCombineMask: xext.func('void XShapeCombineMask(void *display, unsigned long w, int kind, int x, int y, unsigned long pixmap, int op)'),
+    // the attributes as bytes (XSetWindowAttributes, 112 bytes on LP64): only the fields of the mask are read
+    XChangeWindowAttributes: x.func('int XChangeWindowAttributes(void *display, unsigned long w, unsigned long valuemask, const void *attributes)'),
+    XClearArea: x.func('int XClearArea(void *display, unsigned long w, int x, int y, unsigned int width, unsigned int height, int exposures)'),
     XSelectInput: x.func('int XSelectInput(void *display, unsigned long w, long mask)'),
     XSetInputFocus: x.func('int XSetInputFocus(void *display, unsigned long w, int revertTo, unsigned long time)'),
     XCheckTypedWindowEvent: x.func('int XCheckTypedWindowEvent(void *display, unsigned long w, int type, void *event)'),

@@ -167,6 +167,28 @@ describe.skipIf(!runs)(runs ? 'the X11 video window' : 'the X11 video window (sk
     }
   });
 
+  it("blanks the window drawn inside it (libmpv's) when hidden, so its last picture never shows again", () => {
+    const vw = VideoWindow.create(display, app);
+    try {
+      vw.setLayout({ video: { x: 0, y: 0, width: 200, height: 150 }, over: [] });
+      // a window of another colour inside stands for libmpv's, showing the last file's picture
+      const inner = display.createTopLevel({ x: 0, y: 0, width: 200, height: 150 }, 0xff0000, null, vw.id);
+      vw.setPicture(true);
+      display.sync();
+      expect(look([[100, 75]])).toEqual(['other']);
+      vw.setPicture(false);
+      display.sync();
+      expect(look([[100, 75]])).toEqual([PAGE_SHOWS]);
+      vw.setPicture(true);
+      display.sync();
+      expect(look([[100, 75]])).toEqual([BLACK]);
+      display.destroy(inner);
+    } finally {
+      vw.dispose();
+      display.sync();
+    }
+  });
+
   it('finds the largest mapped window of the processes, also inside a window manager frame', () => {
     const small = display.createTopLevel({ x: 0, y: 300, width: 20, height: 20 }, 0, 500);
     const frame = display.createTopLevel({ x: 100, y: 300, width: 200, height: 150 }, 0, null);
@@ -308,7 +330,7 @@ function recordingDisplay(): { display: VideoWindowDisplay; calls: string[] } {
     setShape: (_w, visible, cut) => void calls.push(`shape ${visible.map(rect).join('+')} - ${cut.map(rect).join('+')}`),
     clearShape: () => void calls.push('whole'),
     mapRaised: () => void calls.push('map'),
-    unmap: () => void calls.push('unmap'),
+    blankChildren: () => (calls.push('blank'), 0),
     destroy: () => void calls.push('destroy'),
   };
   return { display, calls };
@@ -321,26 +343,29 @@ describe('what the video window sends', () => {
 
   const MOVE = 'move 10,20 300x200';
   const CUT = 'shape 0,0 300x200 - 0,160 300x40';
+  const HIDE = 'shape  - ';
+  /** made mapped with nothing of it shown: libmpv's window in it is on the screen from the start */
+  const MADE = [HIDE, 'map'];
   it.each<[string, Step[], string[]]>([
-    ['nothing before both a picture and a rect', [true, { video: null, over: [] }, false], []],
-    ['a picture, then a rect: placed, then mapped unshaped', [true, { video: V, over: [] }], [MOVE, 'map']],
+    ['nothing before both a picture and a rect', [true, { video: null, over: [] }, false], MADE],
+    ['a picture, then a rect: placed, then shown whole', [true, { video: V, over: [] }], [...MADE, MOVE, 'whole']],
     [
       'the same layout again and again sends nothing more',
       [true, { video: V, over: [bar] }, { video: { ...V }, over: [{ ...bar }] }, true],
-      [MOVE, CUT, 'map'],
+      [...MADE, MOVE, CUT],
     ],
     [
       'a move keeps the shape, a resize renews it',
       [true, { video: V, over: [bar] }, { video: { ...V, x: 0 }, over: [{ ...bar, x: 0 }] }, { video: { ...V, x: 0, width: 310 }, over: [{ ...bar, x: 0 }] }],
-      [MOVE, CUT, 'map', 'move 0,20 300x200', 'move 0,20 310x200', 'shape 0,0 310x200 - 0,160 300x40'],
+      [...MADE, MOVE, CUT, 'move 0,20 300x200', 'move 0,20 310x200', 'shape 0,0 310x200 - 0,160 300x40'],
     ],
     [
-      'losing the picture unmaps; the view still follows, the shape waits until shown',
+      'losing the picture hides it by its shape and blanks libmpv\'s window; the view still follows',
       [true, { video: V, over: [] }, false, { video: { ...V, width: 100 }, over: [bar] }, true],
-      [MOVE, 'map', 'unmap', 'move 10,20 100x200', 'shape 0,0 100x200 - 0,160 100x40', 'map'],
+      [...MADE, MOVE, 'whole', HIDE, 'blank', 'move 10,20 100x200', 'shape 0,0 100x200 - 0,160 100x40'],
     ],
-    ['losing the rect unmaps once', [true, { video: V, over: [] }, { video: null, over: [] }, { video: null, over: [bar] }], [MOVE, 'map', 'unmap']],
-    ['cuts going away make it whole again', [true, { video: V, over: [bar] }, { video: V, over: [] }], [MOVE, CUT, 'map', 'whole']],
+    ['losing the rect hides it once', [true, { video: V, over: [] }, { video: null, over: [] }, { video: null, over: [bar] }], [...MADE, MOVE, 'whole', HIDE, 'blank']],
+    ['cuts going away make it whole again', [true, { video: V, over: [bar] }, { video: V, over: [] }], [...MADE, MOVE, CUT, 'whole']],
   ])('%s', (_name, steps, expected) => {
     const { display, calls } = recordingDisplay();
     const vw = VideoWindow.create(display, 1n);
@@ -352,6 +377,20 @@ describe('what the video window sends', () => {
     vw.dispose();
     vw.dispose();
     expect(calls.filter((c) => c === 'destroy')).toHaveLength(1);
+  });
+});
+
+describe('blanking the video window', () => {
+  it('paints libmpv\'s window black only while hidden: a shown picture is never blanked', () => {
+    const { display, calls } = recordingDisplay();
+    const vw = VideoWindow.create(display, 1n);
+    vw.blank();
+    vw.setLayout({ video: { x: 0, y: 0, width: 10, height: 10 }, over: [] });
+    vw.setPicture(true);
+    vw.blank();
+    vw.dispose();
+    vw.blank();
+    expect(calls.filter((c) => c === 'blank')).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { loadX11, X, type X11Lib, type XErrorEvent, type XWindowAttributes } from './x11-lib';
+import { loadX11, SET_WINDOW_ATTRIBUTES, X, type X11Lib, type XErrorEvent, type XWindowAttributes } from './x11-lib';
 
 // One connection to the X server for the video window: finding Chromium's app window, and
 // making, placing and shaping the child window libmpv draws into.
@@ -201,6 +201,30 @@ export class X11Display {
       const failed = this.errorsSince(from);
       if (failed) throw new X11Error('failed', `a window could not be made: ${describe(failed)}`, { cause: failed });
       return win;
+    });
+  }
+
+  /**
+   * The windows inside `win` (libmpv's, inside the video window) asked to keep their contents
+   * while hidden or covered (backing store "when mapped", where the server offers it) and
+   * painted black at once: what libmpv draws while the video window is hidden is then on screen
+   * the moment it shows, and nothing drawn before (the last file's picture) is left in them.
+   * Returns how many there were.
+   */
+  blankChildren(win: bigint): number {
+    return this.call(() => {
+      const kids = this.children(win);
+      const a = new Uint8Array(SET_WINDOW_ATTRIBUTES.bytes);
+      const v = new DataView(a.buffer);
+      v.setBigUint64(SET_WINDOW_ATTRIBUTES.backgroundPixel, BigInt(this.x.XBlackPixel(this.dpy, this.screen) as number | bigint), true);
+      v.setInt32(SET_WINDOW_ATTRIBUTES.backingStore, X.WhenMapped, true);
+      for (const kid of kids) {
+        // libmpv's window is libmpv's: asked again each time, in case it made a new one
+        this.x.XChangeWindowAttributes(this.dpy, kid, X.CWBackingStore | X.CWBackPixel, a);
+        this.x.XClearArea(this.dpy, kid, 0, 0, 0, 0, 0);
+      }
+      this.x.XPending(this.dpy);
+      return kids.length;
     });
   }
 
