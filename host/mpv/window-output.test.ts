@@ -22,8 +22,10 @@ class FakeEngine implements WindowEngine {
   onPlaybackRestart(fn: () => void) {
     this.hooks.restart.push(fn);
   }
+  readonly playing: ((p: boolean) => void)[] = [];
   on<K extends EngineEventName>(event: K, listener: EngineListener<K>) {
     if (event === 'videoParams') this.params.push(listener as (v: VideoParams) => void);
+    if (event === 'playing') this.playing.push(listener as (p: boolean) => void);
     return { cancel: () => undefined };
   }
   setProperty(name: string, value: string) {
@@ -43,10 +45,12 @@ class FakeEngine implements WindowEngine {
 class RecordingWindow implements PictureWindow {
   readonly id = 0x1234n;
   readonly pictures: boolean[] = [];
+  readonly redrawn: boolean[] = [];
   setLayout() {}
   blank() {}
-  setPicture(shown: boolean) {
+  setPicture(shown: boolean, redrawn = false) {
     this.pictures.push(shown);
+    this.redrawn.push(redrawn);
   }
   dispose() {}
 }
@@ -88,6 +92,15 @@ describe('WindowOutput', () => {
     // the window and the page hear of every change, once, in the same order
     expect(window.pictures).toEqual(told);
     expect(told.every((v, i) => i === 0 || v !== told[i - 1])).toBe(true);
+  });
+
+  it('asks for a redraw when it shows for a paused libmpv, and not while it plays', async () => {
+    const { engine, window } = await attached();
+    for (const s of ['open', 'start', 'video', 'restart'] as const) engine.emit(s);
+    for (const l of engine.playing) l(true);
+    for (const s of ['open', 'start', 'restart'] as const) engine.emit(s);
+    expect(window.pictures).toEqual([true, false, true]);
+    expect(window.redrawn).toEqual([true, false, false]);
   });
 
   it('takes the picture down when the engine goes and tells nobody afterwards', async () => {

@@ -16,7 +16,8 @@ export interface PictureWindow {
   /** what libmpv gets as "wid" */
   readonly id: bigint;
   setLayout(layout: VideoLayout): void;
-  setPicture(shown: boolean): void;
+  /** `redrawn`: libmpv is paused and will draw its current picture again when the window shows */
+  setPicture(shown: boolean, redrawn?: boolean): void;
   /** paints what libmpv drew black while hidden: the last file's picture must never show again */
   blank(): void;
   dispose(): void;
@@ -35,6 +36,7 @@ export class WindowOutput implements VideoOutput {
   private started = false;
   private restarted = false;
   private hasVideo = false;
+  private paused = true;
   private closed = false;
 
   private constructor(private readonly window: PictureWindow) {}
@@ -57,6 +59,9 @@ export class WindowOutput implements VideoOutput {
       if (!o.started) return;
       o.restarted = true;
       o.update();
+    });
+    engine.on('playing', (playing) => {
+      o.paused = !playing;
     });
     engine.on('videoParams', (v) => {
       o.hasVideo = Boolean((v.displayWidth ?? v.width) && (v.displayHeight ?? v.height));
@@ -105,7 +110,7 @@ export class WindowOutput implements VideoOutput {
   private set(shown: boolean): void {
     if (this.closed || shown === this.shown) return;
     this.shown = shown;
-    this.window.setPicture(shown);
+    this.window.setPicture(shown, shown && this.paused);
     for (const l of [...this.listeners]) l(shown);
   }
 

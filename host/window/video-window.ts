@@ -35,12 +35,14 @@ export interface VideoLayout {
 }
 
 /** what the video window asks of the display */
-export type VideoWindowDisplay = Pick<X11Display, 'createChild' | 'moveResize' | 'setShape' | 'clearShape' | 'mapRaised' | 'blankChildren' | 'destroy'>;
+export type VideoWindowDisplay = Pick<X11Display, 'createChild' | 'moveResize' | 'setShape' | 'clearShape' | 'mapRaised' | 'unmap' | 'blankChildren' | 'destroy'>;
 
 export class VideoWindow {
   private video: Rect | null = null;
   private cuts: Rect[] = [];
   private picture = false;
+  /** the next show is by libmpv's redraw (see setPicture) */
+  private redrawn = false;
   /** what X has: null until first placed, the shape's key ("hidden": nothing), whether mapped */
   private placed: Rect | null = null;
   private shape = 'hidden';
@@ -76,7 +78,15 @@ export class VideoWindow {
   }
 
   /** whether libmpv has a picture to show (a video track, past its first frame) */
-  setPicture(shown: boolean): void {
+  /**
+   * `redrawn`: the picture shows by libmpv drawing it again rather than from what the window kept.
+   * A paused libmpv redraws its current picture the moment its window is exposed, but when a file
+   * starts paused it may also have redrawn the last file's picture while the window was hidden
+   * (measured: the last file's colour came back before the new one's); so the window is blanked,
+   * unmapped and mapped again, and the picture on screen is the one libmpv has now.
+   */
+  setPicture(shown: boolean, redrawn = false): void {
+    this.redrawn = shown && redrawn;
     this.picture = shown;
     this.apply();
   }
@@ -100,6 +110,7 @@ export class VideoWindow {
   private apply(): void {
     if (this.disposed) return;
     const video = this.video;
+    const wasHidden = this.shape === 'hidden';
     if (!this.picture || video === null) {
       if (this.shape !== 'hidden') {
         this.display.setShape(this.id, [], []);
@@ -111,6 +122,12 @@ export class VideoWindow {
       return;
     }
     this.place(video);
+    if (wasHidden && this.redrawn && this.mapped) {
+      this.display.blankChildren(this.id);
+      this.display.unmap(this.id);
+      this.mapped = false;
+    }
+    this.redrawn = false;
     const key = shapeKey(video, this.cuts);
     if (key !== this.shape) {
       if (this.cuts.length === 0) this.display.clearShape(this.id);

@@ -330,6 +330,7 @@ function recordingDisplay(): { display: VideoWindowDisplay; calls: string[] } {
     setShape: (_w, visible, cut) => void calls.push(`shape ${visible.map(rect).join('+')} - ${cut.map(rect).join('+')}`),
     clearShape: () => void calls.push('whole'),
     mapRaised: () => void calls.push('map'),
+    unmap: () => void calls.push('unmap'),
     blankChildren: () => (calls.push('blank'), 0),
     destroy: () => void calls.push('destroy'),
   };
@@ -339,7 +340,7 @@ function recordingDisplay(): { display: VideoWindowDisplay; calls: string[] } {
 describe('what the video window sends', () => {
   const V = { x: 10, y: 20, width: 300, height: 200 };
   const bar = { x: 10, y: 180, width: 300, height: 40 };
-  type Step = VideoLayout | boolean;
+  type Step = VideoLayout | boolean | 'redrawn';
 
   const MOVE = 'move 10,20 300x200';
   const CUT = 'shape 0,0 300x200 - 0,160 300x40';
@@ -366,11 +367,17 @@ describe('what the video window sends', () => {
     ],
     ['losing the rect hides it once', [true, { video: V, over: [] }, { video: null, over: [] }, { video: null, over: [bar] }], [...MADE, MOVE, 'whole', HIDE, 'blank']],
     ['cuts going away make it whole again', [true, { video: V, over: [bar] }, { video: V, over: [] }], [...MADE, MOVE, CUT, 'whole']],
+    [
+      'shown for a paused libmpv: blanked, unmapped and mapped again, so libmpv draws what it has now',
+      [{ video: V, over: [] }, 'redrawn', false, 'redrawn'],
+      [...MADE, MOVE, 'blank', 'unmap', 'whole', 'map', HIDE, 'blank', 'blank', 'unmap', 'whole', 'map'],
+    ],
   ])('%s', (_name, steps, expected) => {
     const { display, calls } = recordingDisplay();
     const vw = VideoWindow.create(display, 1n);
     for (const step of steps) {
-      if (typeof step === 'boolean') vw.setPicture(step);
+      if (step === 'redrawn') vw.setPicture(true, true);
+      else if (typeof step === 'boolean') vw.setPicture(step);
       else vw.setLayout(step);
     }
     expect(calls).toEqual(expected);

@@ -8,6 +8,9 @@ import type { VideoLayout, WindowRect } from './types';
 /** The mark of an element shown over the picture (the controls, a menu, a message). */
 export const OVER_VIDEO_ATTR = 'data-over-video';
 
+/** CSS pixels of black around each marked box, so that text over the picture never touches its edge. */
+export const OVER_VIDEO_MARGIN = 12;
+
 type Box = Pick<DOMRectReadOnly, 'left' | 'top' | 'width' | 'height'>;
 
 function deviceRect(b: Box, scale: number): WindowRect | null {
@@ -47,7 +50,9 @@ export function measureVideoLayout(view: Element, doc: Document = view.ownerDocu
   const over: WindowRect[] = [];
   for (const el of doc.querySelectorAll(`[${OVER_VIDEO_ATTR}]`)) {
     if (!shown(el)) continue;
-    const r = place(el.getBoundingClientRect());
+    const b = el.getBoundingClientRect();
+    const m = OVER_VIDEO_MARGIN;
+    const r = place({ left: b.left - m, top: b.top - m, width: b.width + 2 * m, height: b.height + 2 * m });
     if (r && overlaps(r, video)) over.push(r);
   }
   return { video, over };

@@ -103,13 +103,14 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
   const audioSubs = `${l.playerAudio} / ${l.playerSubtitles}`;
   return (
     <div data-testid="player-controls" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', pointerEvents: 'none' }}>
-      <div {...overVideo} style={{ display: 'flex', gap: 24, alignItems: 'flex-start', padding: '40px 56px 96px', background: 'linear-gradient(to bottom, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
+      {/* over a picture in its own window the gradients' fade cannot show (see src/engine/video-layout.ts): what is cut out of it is each row's own box */}
+      <div style={{ display: 'flex', gap: 24, alignItems: 'flex-start', padding: '40px 56px 96px', background: 'linear-gradient(to bottom, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
         {live && image ? (
-          <div style={{ width: 96, height: 96, borderRadius: 12, background: withOpacity(palette.black, 0.6), display: 'grid', placeItems: 'center', flex: 'none', overflow: 'hidden' }}>
+          <div {...overVideo} style={{ width: 96, height: 96, borderRadius: 12, background: withOpacity(palette.black, 0.6), display: 'grid', placeItems: 'center', flex: 'none', overflow: 'hidden' }}>
             <ChannelLogo url={logo} size={80} />
           </div>
         ) : null}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8, flex: 1, minWidth: 0 }}>
+        <div {...overVideo} style={{ display: 'flex', flexDirection: 'column', gap: 8, flex: 1, minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 14, minWidth: 0 }}>
             {live ? (
               <StatusPill testId="player-live-pill" label={l.playerLive} color={palette.error} leading={<PlayerIcon name="circle" size={12} color={colors.error} />} />
@@ -148,9 +149,9 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
           </div>
         </div>
       </div>
-      <div {...overVideo} style={{ padding: `96px 56px ${BAR_BOTTOM}px`, background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
+      <div style={{ padding: `96px 56px ${BAR_BOTTOM}px`, background: 'linear-gradient(to top, rgba(0,0,0,0.85), rgba(0,0,0,0))' }}>
         {live ? (
-          <div style={{ display: 'flex', alignItems: 'center', gap: 28 }}>
+          <div {...overVideo} style={{ display: 'flex', alignItems: 'center', gap: 28 }}>
             <Hint icon="arrowUp" label={l.playerChannelUp} />
             <Hint icon="arrowDown" label={l.playerChannelDown} />
             <Hint icon="arrowLeft" label={l.playerLiveTv} />
@@ -163,7 +164,7 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
           </div>
         ) : (
           <>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 16, height: PROGRESS_ROW }}>
+            <div {...overVideo} style={{ display: 'flex', alignItems: 'center', gap: 16, height: PROGRESS_ROW }}>
               <PlayerIcon name={playing ? 'pause' : 'play'} size={PROGRESS_ROW} />
               <span data-testid="player-position" style={{ fontFamily: "'DejaVu Sans Mono', monospace", fontSize: 17 }}>
                 {fmt(position)}
@@ -173,7 +174,7 @@ export const ControlsOverlay = memo(function ControlsOverlay({ args, playing, po
                 {fmt(duration)}
               </span>
             </div>
-            <div style={{ display: 'flex', gap: 28, marginTop: PROGRESS_GAP }}>
+            <div {...overVideo} style={{ display: 'flex', gap: 28, marginTop: PROGRESS_GAP }}>
               <Hint icon="arrowLeft" label={l.playerBack10} />
               <Hint icon="arrowRight" label={l.playerForward10} />
               <Hint icon="menu" label={audioSubs} />
