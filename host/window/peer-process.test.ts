@@ -50,5 +50,8 @@ describe('peerProcessChain', () => {
     await proc1(50, 'host', 1, ['socket:[778]']);
     expect(peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc)).toEqual([300, 200, 100]);
     expect(peerProcessChain({ localPort: 8080, remotePort: 40001 }, proc)).toEqual([]);
+    // a hint that no longer holds the connection is only asked first
+    expect(peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc, 50)).toEqual([300, 200, 100]);
+    expect(peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc, 300)).toEqual([300, 200, 100]);
   });
 });

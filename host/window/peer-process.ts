@@ -27,23 +27,30 @@ function socketInode(localPort: number, remotePort: number, proc: string): strin
   return null;
 }
 
-function owner(inode: string, proc: string): number | null {
-  const link = `socket:[${inode}]`;
-  for (const name of readdirSync(proc)) {
-    if (!/^\d+$/.test(name)) continue;
-    let fds: string[];
+function holds(pid: string, link: string, proc: string): boolean {
+  let fds: string[];
+  try {
+    fds = readdirSync(`${proc}/${pid}/fd`);
+  } catch {
+    return false; // gone, or not ours to read
+  }
+  for (const fd of fds) {
     try {
-      fds = readdirSync(`${proc}/${name}/fd`);
+      if (readlinkSync(`${proc}/${pid}/fd/${fd}`) === link) return true;
     } catch {
-      continue; // gone, or not ours to read
+      // closed meanwhile
     }
-    for (const fd of fds) {
-      try {
-        if (readlinkSync(`${proc}/${name}/fd/${fd}`) === link) return Number(name);
-      } catch {
-        // closed meanwhile
-      }
-    }
+  }
+  return false;
+}
+
+/** The process holding the socket; `hint` (the one that held the page's last connection) is asked first. */
+function owner(inode: string, proc: string, hint: number | undefined): number | null {
+  const link = `socket:[${inode}]`;
+  // every process's open files cost 20–30 ms on a busy machine, on the host's loop
+  if (hint !== undefined && holds(String(hint), link, proc)) return hint;
+  for (const name of readdirSync(proc)) {
+    if (/^\d+$/.test(name) && holds(name, link, proc)) return Number(name);
   }
   return null;
 }
@@ -59,10 +66,13 @@ function parent(pid: number, proc: string): number | null {
   }
 }
 
-/** The process that holds the connection and its ancestors, nearest first; empty when unknown. */
-export function peerProcessChain(peer: { localPort: number; remotePort: number }, proc = '/proc'): number[] {
+/**
+ * The process that holds the connection and its ancestors, nearest first; empty when unknown.
+ * `hint`: a process to ask first (the one behind the same page's last connection).
+ */
+export function peerProcessChain(peer: { localPort: number; remotePort: number }, proc = '/proc', hint?: number): number[] {
   const inode = socketInode(peer.localPort, peer.remotePort, proc);
-  const first = inode ? owner(inode, proc) : null;
+  const first = inode ? owner(inode, proc, hint) : null;
   const chain: number[] = [];
   for (let pid = first; pid !== null && chain.length < 16 && !chain.includes(pid); pid = parent(pid, proc)) chain.push(pid);
   return chain;

@@ -28,11 +28,14 @@ export function createPictureWindows(o: PictureWindowsOptions): PictureWindows {
     }
     return display;
   };
+  /** the process behind the last page connection: most likely the next one's too */
+  let lastPeer: number | undefined;
   const find = (peer: { localPort: number; remotePort: number } | undefined): PictureWindow | null => {
     if (!peer) return null;
     const x = open();
     if (!x) return null;
-    const chain = peerProcessChain(peer);
+    const chain = peerProcessChain(peer, '/proc', lastPeer);
+    lastPeer = chain[0];
     const app = chain.length > 0 ? x.findWindowOfPids(chain) : null;
     if (app === null) {
       o.log('video: the page has no window of its own (headless?), frames go to the page');
