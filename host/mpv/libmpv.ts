@@ -63,6 +63,7 @@ export type MpvEvent =
   | { kind: 'end-file'; reason: number; error: number }
   | { kind: 'file-loaded' }
   | { kind: 'playback-restart' }
+  | { kind: 'video-reconfig' }
   | { kind: 'other'; eventId: number };
 
 export interface LibMpv {
@@ -202,6 +203,8 @@ function readEvent(ptr: unknown): MpvEvent {
       return { kind: 'file-loaded' };
     case MpvEventId.PLAYBACK_RESTART:
       return { kind: 'playback-restart' };
+    case MpvEventId.VIDEO_RECONFIG:
+      return { kind: 'video-reconfig' };
     default:
       return { kind: 'other', eventId: ev.event_id };
   }

@@ -58,6 +58,7 @@ export class MpvEngine implements PlayerEngine {
   private readonly openListeners: (() => void)[] = [];
   private readonly fileStartListeners: (() => void)[] = [];
   private readonly restartListeners: (() => void)[] = [];
+  private readonly reconfigListeners: (() => void)[] = [];
   private readonly afterDestroy: (() => void)[] = [];
   /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
   private openStop: bigint | undefined;
@@ -199,6 +200,11 @@ export class MpvEngine implements PlayerEngine {
   /** Calls `fn` at each playback restart (the first picture of a start or a seek is out). */
   onPlaybackRestart(fn: () => void): void {
     this.restartListeners.push(fn);
+  }
+
+  /** Calls `fn` each time libmpv has set its video output up for a new picture (a new file's first frame is next). */
+  onVideoReconfig(fn: () => void): void {
+    this.reconfigListeners.push(fn);
   }
 
   /** Registers a release step that runs before the handle is destroyed (the renderer's). */
@@ -389,6 +395,9 @@ export class MpvEngine implements PlayerEngine {
       case 'playback-restart':
         this.notify(this.restartListeners, 'restart');
         this.deliver(this.mapper.onPlaybackRestart());
+        return;
+      case 'video-reconfig':
+        this.notify(this.reconfigListeners, 'video reconfig');
         return;
       case 'end-file':
         this.deliver(this.mapper.onEndFile());

@@ -7,7 +7,7 @@ import { WindowOutput, type PictureWindow, type WindowEngine } from './window-ou
 
 class FakeEngine implements WindowEngine {
   readonly set: [string, string][] = [];
-  private readonly hooks = { open: [] as (() => void)[], start: [] as (() => void)[], restart: [] as (() => void)[] };
+  private readonly hooks = { open: [] as (() => void)[], start: [] as (() => void)[], restart: [] as (() => void)[], reconfig: [] as (() => void)[] };
   private readonly params: ((v: VideoParams) => void)[] = [];
   disposers: (() => Promise<void>)[] = [];
   addDisposer(fn: () => Promise<void>) {
@@ -21,6 +21,9 @@ class FakeEngine implements WindowEngine {
   }
   onPlaybackRestart(fn: () => void) {
     this.hooks.restart.push(fn);
+  }
+  onVideoReconfig(fn: () => void) {
+    this.hooks.reconfig.push(fn);
   }
   readonly playing: ((p: boolean) => void)[] = [];
   on<K extends EngineEventName>(event: K, listener: EngineListener<K>) {
@@ -46,8 +49,11 @@ class RecordingWindow implements PictureWindow {
   readonly id = 0x1234n;
   readonly pictures: boolean[] = [];
   readonly redrawn: boolean[] = [];
+  blanks = 0;
   setLayout() {}
-  blank() {}
+  blank() {
+    this.blanks++;
+  }
   setPicture(shown: boolean, redrawn = false) {
     this.pictures.push(shown);
     this.redrawn.push(redrawn);
@@ -55,7 +61,7 @@ class RecordingWindow implements PictureWindow {
   dispose() {}
 }
 
-type Step = 'open' | 'start' | 'restart' | 'video' | 'no-video';
+type Step = 'open' | 'start' | 'reconfig' | 'restart' | 'video' | 'no-video';
 
 async function attached() {
   const engine = new FakeEngine();
@@ -101,6 +107,21 @@ describe('WindowOutput', () => {
     for (const s of ['open', 'start', 'restart'] as const) engine.emit(s);
     expect(window.pictures).toEqual([true, false, true]);
     expect(window.redrawn).toEqual([true, false, false]);
+  });
+
+  it("blanks the hidden window at the new file's start and when libmpv sets its output up for it, never a shown picture", async () => {
+    const { engine, window } = await attached();
+    engine.emit('reconfig'); // the last file's, before this open
+    engine.emit('open');
+    engine.emit('reconfig'); // still the last file's: it has not started
+    expect(window.blanks).toBe(0);
+    engine.emit('start');
+    engine.emit('video');
+    engine.emit('reconfig');
+    expect(window.blanks).toBe(2);
+    engine.emit('restart');
+    engine.emit('reconfig'); // a new picture size mid-file: what shows is libmpv's own redraw
+    expect(window.blanks).toBe(2);
   });
 
   it('takes the picture down when the engine goes and tells nobody afterwards', async () => {

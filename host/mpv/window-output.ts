@@ -24,7 +24,7 @@ export interface PictureWindow {
 }
 
 /** What the output needs of its engine. */
-export type WindowEngine = Pick<MpvEngine, 'addDisposer' | 'onOpen' | 'onFileStart' | 'onPlaybackRestart' | 'on' | 'setProperty' | 'setVideoTrack'>;
+export type WindowEngine = Pick<MpvEngine, 'addDisposer' | 'onOpen' | 'onFileStart' | 'onPlaybackRestart' | 'onVideoReconfig' | 'on' | 'setProperty' | 'setVideoTrack'>;
 
 const NONE: EngineSubscription = { cancel: () => undefined };
 
@@ -54,6 +54,12 @@ export class WindowOutput implements VideoOutput {
       o.started = true;
       // the last file has stopped: a frame of it drawn after the open's hide goes now
       if (!o.closed) window.blank();
+    });
+    // Setting its output up for the new file, libmpv redraws the picture it holds, still the last
+    // file's (seen in a loaded run: the last colour back before the new one); its first frame
+    // comes after, so the window is blanked again then.
+    engine.onVideoReconfig(() => {
+      if (o.started && !o.shown && !o.closed) window.blank();
     });
     engine.onPlaybackRestart(() => {
       if (!o.started) return;
