@@ -18,7 +18,8 @@ import { FramePool, type FrameBuffer } from './frame-buffer';
 import { FrameStream, type FrameSink } from './frame-stream';
 import { MPV_RENDER_UPDATE_FRAME, MpvFrameInfo, MpvRenderParam, type LibMpv, type Pointer } from './libmpv';
 import type { MpvEngine } from './mpv-engine';
-import { OPTIONAL_VIDEO_OPTIONS, videoOutputOptions } from './options';
+import { videoOutputOptions } from './options';
+import { setVideoOptions, startVideoOutput } from './video-options';
 
 const PARAM_BYTES = 16; // struct mpv_render_param { int type; void *data; }
 
@@ -136,13 +137,7 @@ export class SoftwareRenderer implements VideoOutput {
    */
   static async attach(lib: LibMpv, engine: MpvEngine, log: (line: string) => void = () => undefined): Promise<SoftwareRenderer> {
     const options = videoOutputOptions();
-    const late = new Set(['vo', 'vid']);
-    for (const [name, value] of options) {
-      if (late.has(name)) continue;
-      if (!OPTIONAL_VIDEO_OPTIONS.has(name)) await engine.setProperty(name, value);
-      // a libmpv without one of the converter's speed settings still draws the picture
-      else await engine.setProperty(name, value).catch((e: unknown) => log(`video option ${name} unavailable: ${String(e)}`));
-    }
+    await setVideoOptions(engine, options, log);
     const create = new RenderParams(2);
     const apiType = Buffer.from('sw\0', 'latin1');
     create.addPointer(MpvRenderParam.API_TYPE, koffi.address(apiType));
@@ -172,11 +167,7 @@ export class SoftwareRenderer implements VideoOutput {
       r.videoSize = next;
       r.resized();
     });
-    for (const [name, value] of options) {
-      // "vid" goes through the track setter so that `track` reports the selection it makes.
-      if (name === 'vid') await engine.setVideoTrack(value);
-      else if (late.has(name)) await engine.setProperty(name, value);
-    }
+    await startVideoOutput(engine, options);
     return r;
   }
 

@@ -9,7 +9,8 @@
 
 import type { EngineSubscription, VideoFrame, VideoLayout, VideoOutput, ViewSize } from '../../src/engine/types';
 import type { MpvEngine } from './mpv-engine';
-import { OPTIONAL_VIDEO_OPTIONS, windowOutputOptions } from './options';
+import { windowOutputOptions } from './options';
+import { setVideoOptions, startVideoOutput } from './video-options';
 
 /** The window libmpv draws into (host/window/video-window.ts). */
 export interface PictureWindow {
@@ -73,17 +74,9 @@ export class WindowOutput implements VideoOutput {
       o.hasVideo = Boolean((v.displayWidth ?? v.width) && (v.displayHeight ?? v.height));
       o.update();
     });
-    const late = new Set(['vo', 'vid']);
     const options = windowOutputOptions(window.id);
-    for (const [name, value] of options) {
-      if (late.has(name)) continue;
-      if (!OPTIONAL_VIDEO_OPTIONS.has(name)) await engine.setProperty(name, value);
-      else await engine.setProperty(name, value).catch((e: unknown) => log(`video option ${name} unavailable: ${String(e)}`));
-    }
-    for (const [name, value] of options) {
-      if (name === 'vid') await engine.setVideoTrack(value);
-      else if (late.has(name)) await engine.setProperty(name, value);
-    }
+    await setVideoOptions(engine, options, log);
+    await startVideoOutput(engine, options);
     return o;
   }
 
