@@ -28,9 +28,9 @@ export class ScreenProbe {
 
   /** The colour (r, g, b) at a point of the window, in device pixels. */
   colourAt(px: number, py: number): [number, number, number] {
-    const g = this.x.grab(this.window, { x: Math.round(px), y: Math.round(py), width: 1, height: 1 });
-    if (!g) throw new Error('the window is gone');
-    return [g.data[2]!, g.data[1]!, g.data[0]!];
+    const c = this.x.colourAt(this.window, Math.round(px), Math.round(py));
+    if (!c) throw new Error('the window is gone');
+    return c;
   }
 
   /** The bytes of an area (BGRX), for telling one frame from the next. */

@@ -1,4 +1,5 @@
 import type { TimerHandle, Timers } from '../../src/core/timers';
+import type { VideoLayout } from '../../src/engine/types';
 import { X11Error, type Rect, type X11Display } from './x11';
 
 // The window libmpv draws the picture into (its "wid"): a child of Chromium's app window placed
@@ -28,11 +29,8 @@ import { X11Error, type Rect, type X11Display } from './x11';
 // memory, every frame through the socket: a benchmark measures on a display below 10, like a
 // real screen's ":0".
 
-/** app-window coordinates, device pixels */
-export interface VideoLayout {
-  video: Rect | null;
-  over: readonly Rect[];
-}
+// the layout the page reports, as the engine's contract words it (app-window device pixels)
+export type { VideoLayout } from '../../src/engine/types';
 
 /** what the video window asks of the display */
 export type VideoWindowDisplay = Pick<X11Display, 'createChild' | 'moveResize' | 'setShape' | 'clearShape' | 'mapRaised' | 'unmap' | 'blankChildren' | 'destroy'>;

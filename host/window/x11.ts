@@ -289,6 +289,12 @@ export class X11Display {
   }
 
   /** The window's place in its parent and size; null when it no longer exists. */
+  /** The colour (r, g, b) of one pixel of a window; null when the window is gone. */
+  colourAt(win: bigint, x: number, y: number): [number, number, number] | null {
+    const g = this.grab(win, { x, y, width: 1, height: 1 });
+    return g ? [g.data[2]!, g.data[1]!, g.data[0]!] : null;
+  }
+
   geometry(win: bigint): Rect | null {
     return this.call(() => {
       const a = this.attributes(win);

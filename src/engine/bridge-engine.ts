@@ -214,6 +214,8 @@ export class BridgeVideoOutput implements VideoOutput {
   }
 
   setViewSize(size: ViewSize): void {
+    // libmpv's own window scales to the view by itself: the host has nothing to render at a size
+    if (this.surface === 'window') return;
     const s = { width: Math.round(size.width), height: Math.round(size.height) };
     if (this.lastSize && this.lastSize.width === s.width && this.lastSize.height === s.height) return;
     this.lastSize = s;

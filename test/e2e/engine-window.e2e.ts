@@ -65,9 +65,9 @@ const test = base.extend<{ windowed: Windowed }>({
         return [side, outerHeight - innerHeight - side];
       });
       const colourAt = (px: number, py: number): [number, number, number] => {
-        const g = display.grab(win!, { x: px + left, y: py + top, width: 1, height: 1 });
-        if (!g) throw new Error('the app window is gone');
-        return [g.data[2]!, g.data[1]!, g.data[0]!];
+        const c = display.colourAt(win!, px + left, py + top);
+        if (!c) throw new Error('the app window is gone');
+        return c;
       };
       const token = new URLSearchParams(new URL(host.uiUrl).hash.slice(1)).get('token') ?? '';
       await page.evaluate(await pageHarnessScript());
