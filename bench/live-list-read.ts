@@ -4,12 +4,16 @@
 // two interleaved. Two answers: the list as the reference service writes it, and the same list
 // with one channel's category id written as a real number (5.0), whose written form the reader
 // must keep. The figure is the slower of the two; the ratio is its ratio.
-// Also reports the order-keeping decoder on a series answer keyed by season numbers.
+// Also reports the order-keeping decoder on a series answer keyed by season numbers. Each timed
+// step starts after a full garbage collection: a step's garbage would otherwise be collected in
+// whichever step comes next, and the two sides would be charged for each other's work.
 
 import { ApiClient, DeviceCredentials } from '../src/core/api-client';
 import { decodeJson } from '../src/core/json';
 import { LiveChannel, SeriesInfo } from '../src/core/models';
 import type { HttpResponse } from '../src/core/platform';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const CHANNELS = 20_000;
 const ROUNDS = 15;
@@ -50,7 +54,12 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] as number;
 }
 
+// the flag is set here because the bench runner starts the script without it
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
 function time(fn: () => void): number {
+  collectGarbage();
   const t = performance.now();
   fn();
   return performance.now() - t;
@@ -67,6 +76,7 @@ async function readRounds(text: string): Promise<{ client: number; anchor: numbe
   const client: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     anchor.push(time(() => JSON.parse(new TextDecoder().decode(body))));
+    collectGarbage();
     const t = performance.now();
     const list = await api.liveStreams('');
     client.push(performance.now() - t);
