@@ -1,9 +1,14 @@
 // Zapping against a web player, on the same HLS addresses: 20 Channel Up zaps with Orvel Player
-// playing the channels' HLS addresses (bench/zap.ts's clock: key → the new channel's own picture
-// painted, start cover gone), against hls.js in a <video> of the same Chromium loading the same
-// addresses in the same order, timed from the load to the paint after the first presented frame
-// that shows the new channel's colour (requestVideoFrameCallback, then the same after-paint
-// message). The figure is our median; the ratio ours ÷ hls.js's (below 1: we are faster).
+// playing the channels' HLS addresses (bench/zap.ts's clock), against hls.js in a <video> of the
+// same Chromium loading the same addresses in the same order. Both are timed the same way where
+// libmpv shows our picture in its own window (the product's choice on X11): from just before the
+// key, or hls.js's load, is sent to the first read of the X server that shows the new channel's
+// colour at the same point of the same app window (hls.js's page replaces ours there once our zaps
+// are done, its video filling the window as our picture does). Where the page draws our picture,
+// both are timed in the page, hls.js to the paint after the first presented frame of the new
+// colour (requestVideoFrameCallback, then the same after-paint message as ours); that time is
+// printed in both cases. The figure is our median; the ratio ours ÷ hls.js's (below 1: we are
+// faster).
 //
 // The player opens a channel's play address when it has one; for this run the channel list the
 // page receives has its play addresses blanked and the one channel without an HLS address left
@@ -24,10 +29,10 @@ import { firstCategoryChannels, type ChannelJson } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
 import { startProduct } from './support/product';
 import { benchLine, loadNote, median, percentile } from './support/system';
-import { channelColour, openFirstChannel, pageSteps, zapScreen, zapTimes, ZAPS } from './zap';
+import { channelColour, openFirstChannel, pageSteps, PICTURE_POINT, zapScreen, zapTimes, ZAPS, type ZapScreen } from './zap';
 
-const PAGE = `<!doctype html><html><body style="margin:0;background:#000">
-<video id="v" muted autoplay playsinline style="width:1280px;height:720px"></video>
+const PAGE = `<!doctype html><html><body style="margin:0;background:#000;overflow:hidden">
+<video id="v" muted autoplay playsinline style="display:block;width:100vw;height:100vh"></video>
 <script src="/__bench/hls.js"></script>
 <script>
   const video = document.getElementById('v');
@@ -65,7 +70,9 @@ const PAGE = `<!doctype html><html><body style="margin:0;background:#000">
 
 /** Answers the channel list with its play addresses blanked, once; everything else passes. */
 async function hlsOnlyChannelList(b: CdpBrowser): Promise<() => Promise<void>> {
+  let on = true;
   b.on('Fetch.requestPaused', (p) => {
+    if (!on) return;
     const id = p.requestId as string;
     const request = p.request as { postData?: string };
     void (async () => {
@@ -82,14 +89,16 @@ async function hlsOnlyChannelList(b: CdpBrowser): Promise<() => Promise<void>> {
     })().catch((e: unknown) => process.stderr.write(`zap-hlsjs: interception failed: ${String(e)}\n`));
   });
   await b.command('Fetch.enable', { patterns: [{ urlPattern: '*/bridge/http/request', requestStage: 'Response' }] });
-  return async () => void (await b.command('Fetch.disable'));
+  return async () => {
+    on = false;
+    await b.command('Fetch.disable');
+  };
 }
 
-/** A page of the service's origin running hls.js, for zaps on the service's HLS addresses. */
-async function hlsJsPage(b: CdpBrowser, origin: string): Promise<CdpBrowser> {
+/** The app window's page replaced by one of the service's origin running hls.js, for zaps on the service's HLS addresses. */
+async function hlsJsPage(page: CdpBrowser, origin: string): Promise<CdpBrowser> {
   const hlsJs = await readFile(path.join(REPO_ROOT, 'node_modules', 'hls.js', 'dist', 'hls.min.js'));
-  await b.command('Security.setIgnoreCertificateErrors', { ignore: true }, true);
-  const page = await b.newPage('about:blank');
+  await page.command('Security.setIgnoreCertificateErrors', { ignore: true }, true);
   page.on('Fetch.requestPaused', (p) => {
     const url = (p.request as { url: string }).url;
     if (!url.startsWith(`${origin}/__bench/`)) return;
@@ -105,14 +114,25 @@ async function hlsJsPage(b: CdpBrowser, origin: string): Promise<CdpBrowser> {
   return page;
 }
 
-async function hlsJsZaps(page: CdpBrowser, urls: readonly { url: string; colour: number[] }[], reuse: boolean, first: number): Promise<number[]> {
-  const times: number[] = [];
+interface HlsJsTimes {
+  /** to the paint in the page */
+  painted: number[];
+  /** to the screen, when there is one */
+  shown: number[];
+}
+
+async function hlsJsZaps(page: CdpBrowser, urls: readonly { url: string; colour: number[] }[], reuse: boolean, first: number, screen?: ZapScreen): Promise<HlsJsTimes> {
+  const out: HlsJsTimes = { painted: [], shown: [] };
+  const [px, py] = PICTURE_POINT;
   for (const [i, z] of urls.entries()) {
-    await page.evaluate(`window.__zap(${JSON.stringify(z.url)}, ${first + i}, ${JSON.stringify(z.colour)}, ${reuse})`);
+    const t0 = performance.now();
+    const loaded = page.evaluate(`window.__zap(${JSON.stringify(z.url)}, ${first + i}, ${JSON.stringify(z.colour)}, ${reuse})`);
+    if (screen) out.shown.push(((await screen.probe.waitForColour(screen.width * px, screen.height * py, z.colour)) - t0) / 1000);
+    await loaded;
     await page.waitFor('window.__zapDone() > 0', 30_000, 10);
-    times.push((await page.evaluate<number>('window.__zapDone()')) / 1000);
+    out.painted.push((await page.evaluate<number>('window.__zapDone()')) / 1000);
   }
-  return times;
+  return out;
 }
 
 async function main(): Promise<void> {
@@ -135,16 +155,23 @@ async function main(): Promise<void> {
     });
     const page = await hlsJsPage(b, new URL(product.service.apiBaseUrl).origin);
     // one unmeasured load first, so that nobody is charged for warming caches and connections
-    await hlsJsZaps(page, urls.slice(0, 1), false, 1000);
-    const fresh = await hlsJsZaps(page, urls.slice(1), false, 2000);
-    const reused = await hlsJsZaps(page, urls.slice(1), true, 3000);
+    await hlsJsZaps(page, urls.slice(0, 1), false, 1000, screen);
+    const fresh = await hlsJsZaps(page, urls.slice(1), false, 2000, screen);
+    const reused = await hlsJsZaps(page, urls.slice(1), true, 3000, screen);
+    const figure = (t: HlsJsTimes) => (screen ? t.shown : t.painted);
     const m = median(ours);
-    const best = Math.min(median(fresh), median(reused));
+    const best = Math.min(median(figure(fresh)), median(figure(reused)));
+    const clock = screen ? 'on the screen' : 'painted in the page';
     console.log(`zap-hlsjs: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s (${loadNote()})`);
     console.log(`zap-hlsjs: ours: ${steps}`);
-    console.log(`zap-hlsjs: hls.js, a new instance per channel: median ${median(fresh).toFixed(3)} s, p90 ${percentile(fresh, 90).toFixed(3)} s`);
-    console.log(`zap-hlsjs: hls.js, one instance loading the next address: median ${median(reused).toFixed(3)} s, p90 ${percentile(reused, 90).toFixed(3)} s`);
-    console.log(benchLine('zap-hlsjs', m, 's', m / best, 'hls.js in the same Chromium, its faster way'));
+    for (const [name, t] of [
+      ['a new instance per channel', fresh],
+      ['one instance loading the next address', reused],
+    ] as const) {
+      const painted = screen ? `; painted in the page ${median(t.painted).toFixed(3)} s` : '';
+      console.log(`zap-hlsjs: hls.js, ${name}: ${clock} median ${median(figure(t)).toFixed(3)} s, p90 ${percentile(figure(t), 90).toFixed(3)} s${painted}`);
+    }
+    console.log(benchLine('zap-hlsjs', m, 's', m / best, `hls.js in the same Chromium, its faster way, ${clock}`));
   } finally {
     await product.close();
   }

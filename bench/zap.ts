@@ -12,12 +12,17 @@
 // is sent to the first read of the screen (the X server, polled without pause) that shows the
 // new channel's colour, and the player must name the new channel.
 //
-// Anchor: Debian's mpv loading the same addresses in the same order, timed from the load
-// command to its first decoded frame, in one mpv kept running (so no process start is
-// charged), with its fastest correct start: the demuxer cache off and the engine's own live
-// start options and decoding settings (host/mpv/options.ts). Printed beside it: the same mpv with
-// the cache options the engine was created with before live channels got their own set.
-// Ours and mpv's alternate in blocks of five zaps, so a change of the machine's load hits both.
+// Anchor: Debian's mpv loading the same addresses in the same order, in one mpv kept running (so
+// no process start is charged), with its fastest correct start: the demuxer cache off and the
+// engine's own live start options and decoding settings (host/mpv/options.ts). Where ours is
+// timed on the screen, mpv shows the picture in a window of its own on the same X server
+// (`--vo=x11`, the size of the app window) and is timed the same way: from just before the load
+// command to the first read of the screen that shows the new channel's colour. Otherwise it is
+// timed to its first decoded frame. Each of mpv's blocks starts with an unmeasured load of the
+// channel before its first, so every measured load replaces a channel that plays, as ours does.
+// Printed beside it: mpv with the cache options the engine was created with before live channels
+// got their own set (to its first decoded frame). Ours and mpv's alternate in blocks of five
+// zaps, so a change of the machine's load hits both; the window being timed is raised first.
 // Also printed: the page's own steps of our zaps (frame drawn, cover gone, paint; see pageSteps).
 //
 //   npm run bench -- zap            (goal: ratio ≤ 1.3)
@@ -26,7 +31,7 @@ import { pathToFileURL } from 'node:url';
 import { CHANNEL_COLOURS } from '../scripts/test-media';
 import { firstCategoryChannels, openedAddress, type ChannelJson } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
-import type { ScreenProbe } from './support/screen';
+import { ScreenProbe } from './support/screen';
 import { MPV_LIKE_ENGINE, MpvProcess, mpvFileOptions } from './support/mpv';
 import { byTestId, focusAndPress, startProduct, type Product } from './support/product';
 import { benchLine, loadNote, median, percentile } from './support/system';
@@ -182,15 +187,39 @@ export async function mpvZaps(mpv: MpvProcess, urls: readonly string[]): Promise
   return out;
 }
 
+/** mpv in its own window on `probe`'s screen: seconds from each load to the screen showing the channel's colour. */
+async function mpvScreenZaps(mpv: MpvProcess, probe: ScreenProbe, size: ZapScreen, zaps: readonly { url: string; colour: number[] }[]): Promise<number[]> {
+  const out: number[] = [];
+  const [px, py] = PICTURE_POINT;
+  for (const z of zaps) {
+    const t0 = performance.now();
+    mpv.load(z.url);
+    out.push(((await probe.waitForColour(size.width * px, size.height * py, z.colour)) - t0) / 1000);
+  }
+  mpv.stop();
+  return out;
+}
+
 async function main(): Promise<void> {
   const product = await startProduct({ playlist: 'demo', debug: true });
-  const fast = await MpvProcess.start({ caPath: product.service.caPath, args: MPV_LIVE });
-  const old = await MpvProcess.start({ caPath: product.service.caPath, args: MPV_OLD_ENGINE });
+  const cleanup: (() => Promise<void>)[] = [async () => product.close()];
   try {
     const channels: ChannelJson[] = await firstCategoryChannels(product.service);
     const address = (i: number) => openedAddress(channels[i % channels.length]!);
+    const zap = (i: number) => ({ url: address(i), colour: channelColour(i % channels.length) });
     await openFirstChannel(product.browser, channels[0]!.id);
     const screen = await zapScreen(product);
+    const display = screen ? product.x?.display : undefined;
+    const fast = await MpvProcess.start({
+      caPath: product.service.caPath,
+      args: [...MPV_LIVE, ...(display && screen ? ['--force-window=yes', `--geometry=${screen.width}x${screen.height}+0+0`] : [])],
+      ...(display ? { vo: 'x11', display } : {}),
+    });
+    cleanup.unshift(() => fast.close());
+    const old = await MpvProcess.start({ caPath: product.service.caPath, args: MPV_OLD_ENGINE });
+    cleanup.unshift(() => old.close());
+    const mpvScreen = display ? await ScreenProbe.ofProcess(display, fast.pid) : undefined;
+    if (mpvScreen) cleanup.unshift(async () => mpvScreen.close());
     // one unmeasured load each, so nobody is charged for warming the decoder and the page
     await mpvZaps(fast, [address(0)]);
     await mpvZaps(old, [address(0)]);
@@ -199,23 +228,30 @@ async function main(): Promise<void> {
     const anchor: number[] = [];
     const before: number[] = [];
     for (let done = 0; done < ZAPS; done += BLOCK) {
+      if (screen) await screen.probe.raise();
       ours.push(...(await zapTimes(product.browser, done, BLOCK, channels.length, channelColour, 1, screen)));
-      const urls = Array.from({ length: BLOCK }, (_, k) => address(done + k + 1));
-      anchor.push(...(await mpvZaps(fast, urls)));
-      before.push(...(await mpvZaps(old, urls)));
+      const block = Array.from({ length: BLOCK }, (_, k) => zap(done + k + 1));
+      if (mpvScreen && screen) {
+        await mpvScreen.raise();
+        await fast.firstFrameSeconds(address(done));
+        anchor.push(...(await mpvScreenZaps(fast, mpvScreen, screen, block)));
+      } else {
+        await fast.firstFrameSeconds(address(done));
+        anchor.push(...(await mpvZaps(fast, block.map((z) => z.url))));
+      }
+      before.push(...(await mpvZaps(old, block.map((z) => z.url))));
     }
     const m = median(ours);
     const a = median(anchor);
     console.log(`zap: ours median ${m.toFixed(3)} s, p90 ${percentile(ours, 90).toFixed(3)} s over ${ZAPS} zaps (${loadNote()})`);
     if (!screen) console.log(`zap: ours in the page: ${await pageSteps(product.browser)}`);
     else console.log('zap: ours timed on the screen (libmpv shows the picture in its own window over the page)');
-    console.log(`zap: mpv ${MPV_LIVE.join(' ')}: load → first decoded frame median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
-    console.log(`zap: mpv with the old engine cache options (${MPV_OLD_ENGINE.join(' ')}): median ${median(before).toFixed(3)} s`);
+    const anchorClock = mpvScreen ? 'load → the new colour on the screen (its own window, --vo=x11)' : 'load → first decoded frame';
+    console.log(`zap: mpv ${MPV_LIVE.join(' ')}: ${anchorClock} median ${a.toFixed(3)} s, p90 ${percentile(anchor, 90).toFixed(3)} s`);
+    console.log(`zap: mpv with the old engine cache options (${MPV_OLD_ENGINE.join(' ')}): load → first decoded frame median ${median(before).toFixed(3)} s`);
     console.log(benchLine('zap', m, 's', m / a, "mpv's fastest start (cache off, the live start set)"));
   } finally {
-    await fast.close();
-    await old.close();
-    await product.close();
+    for (const c of cleanup) await c().catch((e: unknown) => process.stderr.write(`zap: cleanup: ${String(e)}\n`));
   }
 }
 

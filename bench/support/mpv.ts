@@ -113,6 +113,11 @@ export class MpvProcess {
     }
   }
 
+  /** Replaces what plays with `url`, for a caller that times the picture itself (on the screen). */
+  load(url: string): void {
+    this.send(['loadfile', url, 'replace']);
+  }
+
   /** Stops playback (what plays goes, the process stays). */
   stop(): void {
     this.send(['stop']);

@@ -73,6 +73,17 @@ export class ScreenProbe {
     return n;
   }
 
+  /**
+   * Puts the window above the others of the screen. With no window manager the benches' windows
+   * overlap, and the server reads an obscured part of a window off whatever covers it.
+   */
+  async raise(): Promise<void> {
+    this.x.raise(this.window);
+    this.x.sync();
+    // the raised window redraws what was covered; none of that may be taken for a new picture
+    await new Promise((r) => setTimeout(r, 300));
+  }
+
   close(): void {
     this.x.close();
   }
