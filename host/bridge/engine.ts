@@ -54,7 +54,7 @@ export interface EngineMemberOptions {
    * Windows libmpv can show the picture in, over the page whose request came from `peer`; null
    * (or no provider) when the page's window cannot have one: the frames then go to the page.
    */
-  pictureWindows?: { (peer: { localPort: number; remotePort: number } | undefined): PictureWindow | null; close?(): void };
+  pictureWindows?: { (peer: { localPort: number; remotePort: number } | undefined): Promise<PictureWindow | null> | PictureWindow | null; close?(): void };
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 
@@ -299,7 +299,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
       soundWarning = undefined;
       try {
         await layer.initialize();
-        const pair = await layer.create(options.pictureWindows?.(ctx.peer) ?? undefined);
+        const pair = await layer.create((await options.pictureWindows?.(ctx.peer)) ?? undefined);
         const s: Session = { id: randomUUID(), pair, last: new Map(), heldErrors: [], socket: undefined };
         for (const event of ENGINE_EVENT_NAMES) {
           pair.engine.on(event, (value) => publish(s, { event, value } as EngineEventMessage));

@@ -23,7 +23,7 @@ describe('peerProcessChain', () => {
     cleanup.push(async () => void client.destroy());
     const theirs = await incoming;
     cleanup.push(async () => void theirs.destroy());
-    const chain = peerProcessChain({ localPort: theirs.localPort!, remotePort: theirs.remotePort! });
+    const chain = await peerProcessChain({ localPort: theirs.localPort!, remotePort: theirs.remotePort! });
     expect(chain[0]).toBe(process.pid);
     expect(chain[1]).toBe(process.ppid);
   });
@@ -48,10 +48,10 @@ describe('peerProcessChain', () => {
     await proc1(200, 'chromium', 100, ['/dev/null']);
     await proc1(100, 'launcher', 300, []); // a parent loop the kernel would never make
     await proc1(50, 'host', 1, ['socket:[778]']);
-    expect(peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc)).toEqual([300, 200, 100]);
-    expect(peerProcessChain({ localPort: 8080, remotePort: 40001 }, proc)).toEqual([]);
+    expect(await peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc)).toEqual([300, 200, 100]);
+    expect(await peerProcessChain({ localPort: 8080, remotePort: 40001 }, proc)).toEqual([]);
     // a hint that no longer holds the connection is only asked first
-    expect(peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc, 50)).toEqual([300, 200, 100]);
-    expect(peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc, 300)).toEqual([300, 200, 100]);
+    expect(await peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc, 50)).toEqual([300, 200, 100]);
+    expect(await peerProcessChain({ localPort: 8080, remotePort: 40000 }, proc, 300)).toEqual([300, 200, 100]);
   });
 });

@@ -14,7 +14,7 @@ export interface PictureWindowsOptions {
   log: (line: string) => void;
 }
 
-export type PictureWindows = ((peer: { localPort: number; remotePort: number } | undefined) => PictureWindow | null) & { close(): void };
+export type PictureWindows = ((peer: { localPort: number; remotePort: number } | undefined) => Promise<PictureWindow | null>) & { close(): void };
 
 export function createPictureWindows(o: PictureWindowsOptions): PictureWindows {
   let display: X11Display | null | undefined = o.mode === 'frames' || !o.display ? null : undefined;
@@ -30,11 +30,13 @@ export function createPictureWindows(o: PictureWindowsOptions): PictureWindows {
   };
   /** the process behind the last page connection: most likely the next one's too */
   let lastPeer: number | undefined;
-  const find = (peer: { localPort: number; remotePort: number } | undefined): PictureWindow | null => {
+  const find = async (peer: { localPort: number; remotePort: number } | undefined): Promise<PictureWindow | null> => {
     if (!peer) return null;
     const x = open();
     if (!x) return null;
-    const chain = peerProcessChain(peer, '/proc', lastPeer);
+    const chain = await peerProcessChain(peer, '/proc', lastPeer);
+    // closed while the processes were read
+    if (display !== x) return null;
     lastPeer = chain[0];
     const app = chain.length > 0 ? x.findWindowOfPids(chain) : null;
     if (app === null) {
