@@ -187,6 +187,36 @@ describe('opening damaged or interrupted files', () => {
     expect((await file()).length).toBe(0);
   });
 
+  // a box of megabytes is read in pieces, and each piece is scanned while the next is read
+  it.each([
+    ['no damage', Number.POSITIVE_INFINITY],
+    ['damage in the first megabyte', 300_000],
+    ['damage in a frame across the first megabyte', 1 << 20],
+    ['damage in the last bytes', 3_499_990],
+  ])('opens a 3.5 MB file with %s as a whole read would', async (_label, damageAt) => {
+    const frames: Buffer[] = [];
+    const model = new Map<string, string>();
+    let size = 0;
+    let cut = -1;
+    for (let i = 0; size < 3_500_000; i++) {
+      const key = `k${i % 700}`;
+      const value = `${i}:${'v'.repeat(900 + (i % 37))}`;
+      const frame = rawFrame(textKey(key), textValue(value));
+      if (cut < 0 && size + frame.length > damageAt) {
+        cut = size;
+        frame[damageAt - size]! ^= 0x40;
+      }
+      if (cut < 0) model.set(key, value);
+      frames.push(frame);
+      size += frame.length;
+    }
+    await writeFile(join(dir, 'prefs.kvbin'), Buffer.concat(frames));
+    const b = await box();
+    expect(b.entries()).toEqual([...model]);
+    expect((await file()).length).toBe(cut < 0 ? size : cut);
+    expect(logs).toEqual(cut < 0 ? [] : ['Recovering corrupted box.']);
+  });
+
   it('deletes a leftover compaction file when the box file exists', async () => {
     await writeFile(join(dir, 'prefs.kvbin'), rawFrame(textKey('a'), textValue('kept')));
     await writeFile(join(dir, 'prefs.kvbinc'), rawFrame(textKey('a'), textValue('half-done')));
