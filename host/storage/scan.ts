@@ -5,8 +5,9 @@
 // cost little more than reading the file: checksums are verified for the whole run of frames
 // with one native CRC (see crc.ts) and only re-checked frame by frame when that fails; keys are
 // matched on their raw bytes in a hash table whose entries sit together in one array, and only
-// the latest frame of each key is decoded. The scanner takes the bytes in pieces (`feed`), so
-// that a reader may hand them over as they arrive and stop at the first bad frame.
+// the latest frame of each key is decoded. The scanner takes the bytes in pieces (`feed`) as the
+// box reads them (box-fs.ts), so that one piece is checksummed and walked while the next ones
+// are being read; after the first bad frame it ignores the rest.
 
 import { decodeValue, KEY_INT, KEY_TEXT, MIN_FRAME_BYTES, strictUtf8, type BoxKey, type BoxValue } from './codec';
 import { crc32, FrameRunCrc } from './crc';
