@@ -2,7 +2,7 @@
 // ten times before its final version), against reading the same file's bytes: the least any
 // opener must do. The anchor is the fastest of three ways to read a file whole without blocking
 // the event loop: readFile (512 KiB steps), one read of the file's size, and the box's own read
-// (1 MiB pieces, several at once through the thread pool) with nothing done to the pieces; the
+// (4 MiB pieces, two at once through the thread pool) with nothing done to the pieces; the
 // figure is the median open, lock, checks and scan included. The four are measured in turns,
 // round after round, each after a full garbage collection, so that none pays for another's
 // garbage and load from other work on the machine falls on all of them alike.

@@ -36,8 +36,8 @@ export interface BoxFs {
   unlock(file: BoxFile): void;
 }
 
-const READ_PIECE = 1 << 20;
-const PIECES_AHEAD = 4;
+const READ_PIECE = 4 << 20;
+const PIECES_AHEAD = 2;
 
 const FLAGS: Record<OpenMode, number> = {
   existing: fsc.O_RDWR,
@@ -45,7 +45,7 @@ const FLAGS: Record<OpenMode, number> = {
   replace: fsc.O_RDWR | fsc.O_CREAT | fsc.O_TRUNC,
 };
 
-class NodeFile implements BoxFile {
+export class NodeFile implements BoxFile {
   constructor(readonly fh: FileHandle) {}
   async write(bytes: Uint8Array, position: number): Promise<void> {
     let done = 0;

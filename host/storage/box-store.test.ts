@@ -4,6 +4,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBox, type Box, type BoxValue } from './box-store';
+import { encodeFrames } from './codec';
 import { BoxError } from './errors';
 import { doubleValue, frameLengths, rawFrame, referenceCrc32, tempDir, textKey, textValue } from './test-support';
 
@@ -187,33 +188,31 @@ describe('opening damaged or interrupted files', () => {
     expect((await file()).length).toBe(0);
   });
 
-  // a box of megabytes is read in pieces, and each piece is scanned while the next is read
+  // a box of megabytes is read in pieces (4 MiB), and each piece is scanned while the next is read
   it.each([
     ['no damage', Number.POSITIVE_INFINITY],
     ['damage in the first megabyte', 300_000],
-    ['damage in a frame across the first megabyte', 1 << 20],
-    ['damage in the last bytes', 3_499_990],
-  ])('opens a 3.5 MB file with %s as a whole read would', async (_label, damageAt) => {
-    const frames: Buffer[] = [];
-    const model = new Map<string, string>();
-    let size = 0;
-    let cut = -1;
-    for (let i = 0; size < 3_500_000; i++) {
-      const key = `k${i % 700}`;
-      const value = `${i}:${'v'.repeat(900 + (i % 37))}`;
-      const frame = rawFrame(textKey(key), textValue(value));
-      if (cut < 0 && size + frame.length > damageAt) {
-        cut = size;
-        frame[damageAt - size]! ^= 0x40;
-      }
-      if (cut < 0) model.set(key, value);
-      frames.push(frame);
-      size += frame.length;
+    ['damage in a frame across the first piece', 4 << 20],
+    ['damage in the last bytes', 8_999_990],
+  ])('opens a 9 MB file with %s as a whole read would', async (_label, damageAt) => {
+    const entries: Array<[string, string]> = [];
+    for (let size = 0, i = 0; size < 9_000_000; i++) {
+      entries.push([`k${i % 700}`, `${i}:${'v'.repeat(900 + (i % 37))}`]);
+      size += 920 + (i % 37) + String(i).length;
     }
-    await writeFile(join(dir, 'prefs.kvbin'), Buffer.concat(frames));
+    const { bytes, lengths } = encodeFrames(entries);
+    const model = new Map<string, string>();
+    let cut = -1;
+    for (let i = 0, at = 0; i < entries.length && cut < 0; at += lengths[i] as number, i++) {
+      if (at + (lengths[i] as number) > damageAt) {
+        cut = at;
+        bytes[damageAt]! ^= 0x40;
+      } else model.set(...(entries[i] as [string, string]));
+    }
+    await writeFile(join(dir, 'prefs.kvbin'), bytes);
     const b = await box();
     expect(b.entries()).toEqual([...model]);
-    expect((await file()).length).toBe(cut < 0 ? size : cut);
+    expect((await file()).length).toBe(cut < 0 ? bytes.length : cut);
     expect(logs).toEqual(cut < 0 ? [] : ['Recovering corrupted box.']);
   });
 
