@@ -252,10 +252,14 @@ function indexRun(
       continue;
     }
 
-    const w0 = keyWord(view, buf, at, n, 0);
-    const w1 = keyWord(view, buf, at, n, 4);
-    const w2 = keyWord(view, buf, at, n, 8);
-    const h = hashKey(view, buf, type, at, n, w0, w1, w2);
+    // A key is followed in its frame by at least the checksum, so a word read across the key's
+    // end stays inside the frame; the bytes past the key are masked off.
+    const w0 = n >= 4 ? view.getInt32(at, true) : n > 0 ? view.getInt32(at, true) & ((1 << (8 * n)) - 1) : 0;
+    const w1 = n >= 8 ? view.getInt32(at + 4, true) : n > 4 ? view.getInt32(at + 4, true) & ((1 << (8 * (n - 4))) - 1) : 0;
+    const w2 = n >= 12 ? view.getInt32(at + 8, true) : n > 8 ? view.getInt32(at + 8, true) & ((1 << (8 * (n - 8))) - 1) : 0;
+    let h = mix(mix(mix(type, w0), w1), w2);
+    if (n > INLINE) for (let i = INLINE; i < n; i += 4) h = mix(h, keyWord(view, buf, at, n, i));
+    h = finalMix(h ^ n);
     const tl = (type << 8) | n;
 
     let s = (h & mask) * SLOT;
