@@ -61,9 +61,9 @@ export class NodeFile implements BoxFile {
   async readAll(arrived?: (bytes: Buffer, available: number) => void): Promise<Buffer> {
     // No one else writes the file while the box holds its lock, so its size holds. A box of
     // megabytes is read in pieces a few at a time through the thread pool, so that the pieces
-    // read are scanned while the next ones are being read; one piece at a time took half as
-    // long again as one read of the whole size (each piece waits its turn through the pool),
-    // and readFile's 512 KiB steps twice as long.
+    // read are scanned while the next ones are being read; one piece at a time took nearly
+    // twice as long as one read of the whole size (each piece waits its turn through the pool),
+    // and so did readFile's 512 KiB steps.
     const { size } = await this.fh.stat();
     const into = Buffer.allocUnsafe(size);
     const reading: Array<{ length: number; read: Promise<{ bytesRead: number }> }> = [];
