@@ -1,16 +1,18 @@
 // Opening a favourites box of 10 000 entries behind 100 000 stale frames (each favourite written
 // ten times before its final version), against reading the same file's bytes: the least any
-// opener must do. The anchor is the faster of the two ways to read a file whole without blocking
-// the event loop (readFile, which reads in 512 KiB steps, and one read of the file's size); the
-// figure is the median open, lock and checks included. The three are measured in turns, round
-// after round, each after a full garbage collection, so that none pays for another's garbage
-// and load from other work on the machine falls on all three alike.
+// opener must do. The anchor is the fastest of three ways to read a file whole without blocking
+// the event loop: readFile (512 KiB steps), one read of the file's size, and the box's own read
+// (4 MiB pieces, two at once through the thread pool) with nothing done to the pieces; the
+// figure is the median open, lock, checks and scan included. The four are measured in turns,
+// round after round, each after a full garbage collection, so that none pays for another's
+// garbage and load from other work on the machine falls on all of them alike.
 
 import { mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { nodeFs } from '../host/storage/box-fs';
 import { openBox } from '../host/storage/box-store';
 import { encodeFrames, type BoxValue } from '../host/storage/codec';
 
@@ -75,13 +77,21 @@ async function main(): Promise<void> {
     const path = join(dir, 'favorites.kvbin');
     const size = await writeBox(path);
 
-    const times = { readFile: [] as number[], oneRead: [] as number[], open: [] as number[] };
+    const times = { readFile: [] as number[], oneRead: [] as number[], pieces: [] as number[], open: [] as number[] };
     const steps: Record<keyof typeof times, () => Promise<void>> = {
       readFile: async () => {
         if ((await readFile(path)).length !== size) throw new Error('short read');
       },
       oneRead: async () => {
         if ((await readWhole(path)).length !== size) throw new Error('short read');
+      },
+      pieces: async () => {
+        const file = await nodeFs.open(path, 'existing');
+        try {
+          if ((await file.readAll()).length !== size) throw new Error('short read');
+        } finally {
+          await file.close();
+        }
       },
       open: async () => {
         const box = await openBox(dir, 'favorites', { log: (l) => console.error(l) });
@@ -108,9 +118,11 @@ async function main(): Promise<void> {
     const o = median(times.open);
     const rf = median(times.readFile);
     const one = median(times.oneRead);
-    const rd = Math.min(rf, one);
+    const pieces = median(times.pieces);
+    const rd = Math.min(rf, one, pieces);
     console.log(
       `file ${(size / 1e6).toFixed(1)} MB, ${STALE + LIVE} frames; readFile ${rf.toFixed(1)} ms, one read ${one.toFixed(1)} ms, ` +
+        `in pieces ${pieces.toFixed(1)} ms, ` +
         `open ${o.toFixed(1)} ms (${(o / rf).toFixed(2)}× readFile); medians of ${ROUNDS}`,
     );
     console.log(`BENCH box-open: ${o.toFixed(1)} ms (ratio ${(o / rd).toFixed(2)} vs reading the file)`);

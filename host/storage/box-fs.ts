@@ -10,7 +10,11 @@ export interface BoxFile {
   write(bytes: Uint8Array, position: number): Promise<void>;
   /** reads up to `length` bytes at `position`; 0 at the end of the file */
   read(into: Buffer, length: number, position: number): Promise<number>;
-  readAll(): Promise<Buffer>;
+  /**
+   * Reads the whole file. `arrived`, when given, sees the bytes as they come in, in order: the
+   * buffer (sized to the file) and how many of its bytes are read so far.
+   */
+  readAll(arrived?: (bytes: Buffer, available: number) => void): Promise<Buffer>;
   truncate(length: number): Promise<void>;
   datasync(): Promise<void>;
   close(): Promise<void>;
@@ -32,13 +36,16 @@ export interface BoxFs {
   unlock(file: BoxFile): void;
 }
 
+const READ_PIECE = 4 << 20;
+const PIECES_AHEAD = 2;
+
 const FLAGS: Record<OpenMode, number> = {
   existing: fsc.O_RDWR,
   create: fsc.O_RDWR | fsc.O_CREAT,
   replace: fsc.O_RDWR | fsc.O_CREAT | fsc.O_TRUNC,
 };
 
-class NodeFile implements BoxFile {
+export class NodeFile implements BoxFile {
   constructor(readonly fh: FileHandle) {}
   async write(bytes: Uint8Array, position: number): Promise<void> {
     let done = 0;
@@ -51,16 +58,44 @@ class NodeFile implements BoxFile {
   async read(into: Buffer, length: number, position: number): Promise<number> {
     return (await this.fh.read(into, 0, length, position)).bytesRead;
   }
-  async readAll(): Promise<Buffer> {
-    // One read of the whole size: readFile's 512 KiB steps through the thread pool took twice
-    // as long for a box of megabytes. No one else writes the file while the box holds its lock.
+  async readAll(arrived?: (bytes: Buffer, available: number) => void): Promise<Buffer> {
+    // No one else writes the file while the box holds its lock, so its size holds. A box of
+    // megabytes is read in pieces a few at a time through the thread pool, so that the pieces
+    // read are scanned while the next ones are being read; one piece at a time took nearly
+    // twice as long as one read of the whole size (each piece waits its turn through the pool),
+    // and so did readFile's 512 KiB steps.
     const { size } = await this.fh.stat();
     const into = Buffer.allocUnsafe(size);
+    const reading: Array<{ length: number; read: Promise<{ bytesRead: number }> }> = [];
+    let asked = 0;
+    const ask = () => {
+      const length = Math.min(READ_PIECE, size - asked);
+      reading.push({ length, read: this.fh.read(into, asked, length, asked) });
+      asked += length;
+    };
     let done = 0;
-    while (done < size) {
-      const { bytesRead } = await this.fh.read(into, done, size - done, done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
+    try {
+      while (asked < size && reading.length < PIECES_AHEAD) ask();
+      while (reading.length > 0) {
+        const piece = reading.shift() as (typeof reading)[number];
+        const { bytesRead } = await piece.read;
+        done += bytesRead;
+        if (bytesRead < piece.length) {
+          // the file ended early, or the kernel gave less: the pieces after this one may hold
+          // nothing or leave a gap, so the rest is read again one read at a time
+          await Promise.allSettled(reading.map((p) => p.read));
+          reading.length = 0;
+          while (done < size) {
+            const got = (await this.fh.read(into, done, size - done, done)).bytesRead;
+            if (got === 0) break;
+            done += got;
+          }
+        } else if (asked < size) ask();
+        arrived?.(into, done);
+      }
+    } finally {
+      // a failed read must not leave others writing into the buffer, or rejecting unheard
+      await Promise.allSettled(reading.map((p) => p.read));
     }
     return done < size ? into.subarray(0, done) : into;
   }

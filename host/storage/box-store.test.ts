@@ -4,6 +4,7 @@ import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openBox, type Box, type BoxValue } from './box-store';
+import { encodeFrames } from './codec';
 import { BoxError } from './errors';
 import { doubleValue, frameLengths, rawFrame, referenceCrc32, tempDir, textKey, textValue } from './test-support';
 
@@ -185,6 +186,34 @@ describe('opening damaged or interrupted files', () => {
     expect(b.keys()).toEqual([]);
     expect(logs).toEqual(['Recovering corrupted box.']);
     expect((await file()).length).toBe(0);
+  });
+
+  // a box of megabytes is read in pieces (4 MiB), and each piece is scanned while the next is read
+  it.each([
+    ['no damage', Number.POSITIVE_INFINITY],
+    ['damage in the first megabyte', 300_000],
+    ['damage in a frame across the first piece', 4 << 20],
+    ['damage in the last bytes', 8_999_990],
+  ])('opens a 9 MB file with %s as a whole read would', async (_label, damageAt) => {
+    const entries: Array<[string, string]> = [];
+    for (let size = 0, i = 0; size < 9_000_000; i++) {
+      entries.push([`k${i % 700}`, `${i}:${'v'.repeat(900 + (i % 37))}`]);
+      size += 920 + (i % 37) + String(i).length;
+    }
+    const { bytes, lengths } = encodeFrames(entries);
+    const model = new Map<string, string>();
+    let cut = -1;
+    for (let i = 0, at = 0; i < entries.length && cut < 0; at += lengths[i] as number, i++) {
+      if (at + (lengths[i] as number) > damageAt) {
+        cut = at;
+        bytes[damageAt]! ^= 0x40;
+      } else model.set(...(entries[i] as [string, string]));
+    }
+    await writeFile(join(dir, 'prefs.kvbin'), bytes);
+    const b = await box();
+    expect(b.entries()).toEqual([...model]);
+    expect((await file()).length).toBe(cut < 0 ? bytes.length : cut);
+    expect(logs).toEqual(cut < 0 ? [] : ['Recovering corrupted box.']);
   });
 
   it('deletes a leftover compaction file when the box file exists', async () => {

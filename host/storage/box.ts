@@ -15,7 +15,7 @@ import { nodeFs, type BoxFile, type BoxFs } from './box-fs';
 import { encodeFrames, type BoxKey, type BoxValue } from './codec';
 import { BoxError, ioError } from './errors';
 import type { LockResult } from './file-lock';
-import { scanFrames, type FrameRef } from './scan';
+import { FrameScan, type FrameRef } from './scan';
 
 export type CompactionStep = 'copied' | 'synced' | 'closed' | 'renamed' | 'dir-synced' | 'reopened';
 
@@ -135,8 +135,10 @@ export class Box {
       }
 
       fh = await fs.open(files.data, 'existing');
-      const bytes = await fh.readAll();
-      const { index, goodEnd, stale } = scanFrames(bytes, log);
+      // the pieces read so far are scanned while the next ones are being read
+      const scan = new FrameScan();
+      const bytes = await fh.readAll((piece, available) => scan.feed(piece, available));
+      const { index, goodEnd, stale } = scan.finish(bytes, log);
       const box = new Box(index, name.toLowerCase(), dir, files, fs, fh, lockFh, log, options.onCompactionStep, onClosed);
       box.staleFrames = stale;
       if (goodEnd < bytes.length) {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBox, type BoxKey, type BoxValue } from './box-store';
 import { encodeFrames } from './codec';
 import { BoxError } from './errors';
-import { scanFrames, textKeyHash } from './scan';
+import { FrameScan, scanFrames, textKeyHash } from './scan';
 import { prng, randomBoxValue, rawFrame, tempDir } from './test-support';
 
 type Rnd = () => number;
@@ -93,6 +93,23 @@ describe('opening fuzzed files', () => {
       const result = scanFrames(out, () => undefined);
       expect(result.goodEnd, `seed ${seed}`).toBe(Math.min(file.boundaries[intact] as number, out.length));
       expect(readable(result.index), `seed ${seed}`).toEqual(file.states[intact]);
+    }
+  });
+
+  it('gives the same result fed in pieces of any size as read whole (600 cases)', () => {
+    const names = Object.keys(mutations);
+    for (let c = 0; c < 600; c++) {
+      const rnd = prng(50_000 + c);
+      const { out } = (mutations[names[c % names.length] as string] as Mutation)(randomFile(rnd).bytes, rnd);
+      const whole = scanFrames(out, () => undefined);
+      // pieces end anywhere: inside a length field, a key, a checksum, or on a frame's end
+      const scan = new FrameScan();
+      for (let at = 0; at < out.length; ) {
+        at = Math.min(out.length, at + 1 + int(rnd, rnd() < 0.5 ? 8 : 120));
+        scan.feed(out, at);
+      }
+      const pieces = scan.finish(out, () => undefined);
+      expect({ ...pieces, index: [...pieces.index] }, `case ${c}`).toEqual({ ...whole, index: [...whole.index] });
     }
   });
 

@@ -5,8 +5,9 @@
 // cost little more than reading the file: checksums are verified for the whole run of frames
 // with one native CRC (see crc.ts) and only re-checked frame by frame when that fails; keys are
 // matched on their raw bytes in a hash table whose entries sit together in one array, and only
-// the latest frame of each key is decoded. The scanner takes the bytes in pieces (`feed`), so
-// that a reader may hand them over as they arrive and stop at the first bad frame.
+// the latest frame of each key is decoded. The scanner takes the bytes in pieces (`feed`) as the
+// box reads them (box-fs.ts), so that one piece is checksummed and walked while the next ones
+// are being read; after the first bad frame it ignores the rest.
 
 import { decodeValue, KEY_INT, KEY_TEXT, MIN_FRAME_BYTES, strictUtf8, type BoxKey, type BoxValue } from './codec';
 import { crc32, FrameRunCrc } from './crc';
@@ -251,10 +252,14 @@ function indexRun(
       continue;
     }
 
-    const w0 = keyWord(view, buf, at, n, 0);
-    const w1 = keyWord(view, buf, at, n, 4);
-    const w2 = keyWord(view, buf, at, n, 8);
-    const h = hashKey(view, buf, type, at, n, w0, w1, w2);
+    // A key is followed in its frame by at least the checksum, so a word read across the key's
+    // end stays inside the frame; the bytes past the key are masked off.
+    const w0 = n >= 4 ? view.getInt32(at, true) : n > 0 ? view.getInt32(at, true) & ((1 << (8 * n)) - 1) : 0;
+    const w1 = n >= 8 ? view.getInt32(at + 4, true) : n > 4 ? view.getInt32(at + 4, true) & ((1 << (8 * (n - 4))) - 1) : 0;
+    const w2 = n >= 12 ? view.getInt32(at + 8, true) : n > 8 ? view.getInt32(at + 8, true) & ((1 << (8 * (n - 8))) - 1) : 0;
+    let h = mix(mix(mix(type, w0), w1), w2);
+    if (n > INLINE) for (let i = INLINE; i < n; i += 4) h = mix(h, keyWord(view, buf, at, n, i));
+    h = finalMix(h ^ n);
     const tl = (type << 8) | n;
 
     let s = (h & mask) * SLOT;
@@ -301,43 +306,68 @@ function indexRun(
 // V8 keeps the shape an object reaches as its fields are set only while some object has it. When
 // a garbage collection finds none (every scan's objects die with it), the shapes go and with them
 // the optimised code of the walk, and the next open runs unoptimised for most of its frames (an
-// open took 2.5 times as long). The last scan's table and checksum fold stay, emptied: a table
-// built here at load had other shapes than the ones a real file gives, and kept nothing.
-const lastScan: { table?: KeyTable; run?: FrameRunCrc } = {};
+// open took 2.5 times as long). The last scan's objects stay, emptied: objects built here at load
+// had other shapes than the ones a real file gives, and kept nothing.
+const lastScan: { scan?: FrameScan; table?: KeyTable } = {};
 
 // The run's checksum is taken a block at a time, and the block's frames walked right after,
 // while its bytes are still in the cache: walking the whole file after checksumming it fetched
 // every frame's header from memory a second time.
 const CRC_BLOCK = 64 * 1024;
 
+/**
+ * A scan of one file whose bytes arrive in order, so that it runs while the rest is being read:
+ * `feed` after each piece, `finish` once the read is done. The buffer is the same throughout,
+ * sized to the file; the read may end short of it.
+ */
+export class FrameScan {
+  private table: KeyTable | undefined;
+  private run = new FrameRunCrc();
+  /** the walk's next frame */
+  private offset = 0;
+  /** the bytes checksummed so far, and their CRC */
+  private checked = 0;
+  private crc = 0;
+
+  /** Takes the bytes [0, available) of `buf`; those before the last call's `available` it has already. */
+  feed(buf: Buffer, available: number): void {
+    const table = (this.table ??= new KeyTable(firstSlots(buf.length)));
+    if (table.broken) return;
+    const view = viewOf(buf);
+    while (this.checked < available) {
+      const next = Math.min(available, this.checked + CRC_BLOCK);
+      this.crc = crc32(buf.subarray(this.checked, next), this.crc);
+      this.checked = next;
+      this.offset = indexRun(buf, view, this.offset, next, buf.length, table, this.run);
+      if (table.broken) break;
+    }
+  }
+
+  /** The result for the bytes fed; `bytes` is what the read gave (the buffer, or the part of it read). */
+  finish(bytes: Buffer, log: (line: string) => void): ScanResult {
+    let table = this.table ?? new KeyTable(MIN_SLOTS);
+    // the good frames end before the checksummed bytes do only in a damaged file
+    if (this.offset < this.checked) this.crc = crc32(bytes.subarray(0, this.offset));
+    let goodEnd = this.offset;
+    if (this.crc !== this.run.expected) {
+      goodEnd = firstBadChecksum(bytes, goodEnd);
+      table = new KeyTable(firstSlots(goodEnd));
+      indexRun(bytes, viewOf(bytes), 0, goodEnd, goodEnd, table, undefined);
+    }
+    const result = liveEntries(bytes, table, goodEnd, log);
+    table.release();
+    this.table = undefined;
+    lastScan.scan = this;
+    lastScan.table = table;
+    return result;
+  }
+}
+
 /** The whole file at once. Never throws on the file's contents; what it could not read goes to `log`. */
 export function scanFrames(buf: Buffer, log: (line: string) => void): ScanResult {
-  const view = viewOf(buf);
-  const run = new FrameRunCrc();
-  let table = new KeyTable(firstSlots(buf.length));
-  let offset = 0;
-  let crc = 0;
-  let checked = 0;
-  for (;;) {
-    const next = Math.min(buf.length, checked + CRC_BLOCK);
-    if (next > checked) crc = crc32(buf.subarray(checked, next), crc);
-    checked = next;
-    offset = indexRun(buf, view, offset, checked, buf.length, table, run);
-    if (table.broken || checked === buf.length) break;
-  }
-  // the good frames end before the checksummed bytes do only in a damaged file
-  if (offset < checked) crc = crc32(buf.subarray(0, offset));
-  let goodEnd = offset;
-  if (crc !== run.expected) {
-    goodEnd = firstBadChecksum(buf, goodEnd);
-    table = new KeyTable(firstSlots(goodEnd));
-    indexRun(buf, view, 0, goodEnd, goodEnd, table, undefined);
-  }
-  const result = liveEntries(buf, table, goodEnd, log);
-  table.release();
-  lastScan.table = table;
-  lastScan.run = run;
-  return result;
+  const scan = new FrameScan();
+  scan.feed(buf, buf.length);
+  return scan.finish(buf, log);
 }
 
 /** Decodes the latest frame of every key that is not deleted. */

@@ -39,8 +39,10 @@ class SimFile implements BoxFile {
     n.data.copy(into, 0, position, position + got);
     return got;
   }
-  async readAll(): Promise<Buffer> {
-    return Buffer.from(this.live().data);
+  async readAll(arrived?: (bytes: Buffer, available: number) => void): Promise<Buffer> {
+    const bytes = Buffer.from(this.live().data);
+    arrived?.(bytes, bytes.length);
+    return bytes;
   }
   async truncate(length: number): Promise<void> {
     const n = this.live();
