@@ -63,3 +63,40 @@ test('the focused tile, button, category and row each show ring, glow and zoom; 
   await expectClearFocus(page, 'category-1');
   expect((await focusedLook(page))!.scale).toBeGreaterThan(1);
 });
+
+test('a held arrow moves the ring without the cards’ transitions until it is released or the window loses the focus; a single press keeps them', async ({ app }) => {
+  const page = await toHome(app);
+  await pressUntilFocused(page, 'ArrowDown', 'home-tile-live');
+  await page.keyboard.press('Enter');
+  await expectClearFocus(page, 'category-all');
+  await page.keyboard.press('ArrowDown');
+  await page.clock.runFor(200);
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expectClearFocus(page, /^channel-\d+$/);
+  // what the focused row and the row below it would animate, and whether the engine marks a hold
+  const look = () =>
+    page.evaluate(() => {
+      const card = document.activeElement!;
+      const below = card.parentElement!.nextElementSibling!.querySelector('[data-focusable]')!;
+      return { held: document.documentElement.hasAttribute('data-focus-held'), durations: [card, below].map((e) => getComputedStyle(e).transitionDuration.split(', ')[0]) };
+    });
+  const animated = { held: false, durations: ['0.14s', '0.14s'] };
+  const jumping = { held: true, durations: ['0s', '0s'] };
+
+  await page.keyboard.press('ArrowDown');
+  expect(await look()).toEqual(animated);
+  await page.keyboard.down('ArrowDown');
+  await page.keyboard.down('ArrowDown'); // a repeat
+  expect(await look()).toEqual(jumping);
+  await page.keyboard.up('ArrowDown');
+  expect(await look()).toEqual(animated);
+
+  await page.keyboard.down('ArrowDown');
+  await page.keyboard.down('ArrowDown');
+  expect(await look()).toEqual(jumping);
+  // a key let go while another window had the focus sends no key-up
+  await page.evaluate(() => window.dispatchEvent(new FocusEvent('blur')));
+  expect(await look()).toEqual(animated);
+  await page.keyboard.up('ArrowDown');
+});
