@@ -74,12 +74,12 @@ test('a held arrow moves the ring without the cards’ transitions until it is r
   await expect(page.getByTestId('channel-1001')).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await expectClearFocus(page, /^channel-\d+$/);
-  // what the focused row and the row below it would animate, and whether the engine marks a hold
+  // what the focused row and another row would animate, and whether the engine marks a hold
   const look = () =>
     page.evaluate(() => {
       const card = document.activeElement!;
-      const below = card.parentElement!.nextElementSibling!.querySelector('[data-focusable]')!;
-      return { held: document.documentElement.hasAttribute('data-focus-held'), durations: [card, below].map((e) => getComputedStyle(e).transitionDuration.split(', ')[0]) };
+      const other = document.querySelector('[data-testid^="channel-"]:not(:focus)')!;
+      return { held: document.documentElement.hasAttribute('data-focus-held'), durations: [card, other].map((e) => getComputedStyle(e).transitionDuration.split(', ')[0]) };
     });
   const animated = { held: false, durations: ['0.14s', '0.14s'] };
   const jumping = { held: true, durations: ['0s', '0s'] };
