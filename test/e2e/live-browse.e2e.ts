@@ -172,6 +172,38 @@ test('channel logos come through the image route at 144 pixels; missing and brok
   }
 });
 
+test('rows handed on to other channels as the list moves show their own logo or the placeholder, never the last channel’s', async ({ app }) => {
+  const page = await toHome(app);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  // a screenful further down, row by row, then by a typed number far past the rows built
+  await pressUntilFocused(page, 'ArrowDown', 'channel-1012', 14);
+  for (const d of '47') await page.keyboard.press(d);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('channel-1047')).toBeFocused();
+  await page.clock.runFor(500);
+  const rows = page.getByTestId('live-channel-scroll').locator('[data-testid^="channel-"]');
+  // each row's picture: the logo address of its own channel, or none (9s have no logo, 13s a broken one)
+  const pictures = () =>
+    rows.evaluateAll((els) =>
+      els.map((el) => {
+        const id = el.getAttribute('data-testid')!.slice('channel-'.length);
+        const img = el.querySelector('img');
+        const logo = img ? new URL(new URL(img.src).searchParams.get('url')!).pathname : null;
+        return { id, logo, placeholder: el.querySelector('[data-placeholder]') !== null, loaded: img !== null && img.complete && img.naturalWidth > 0 };
+      }),
+    );
+  await expect.poll(async () => (await pictures()).every((p) => p.logo === null || p.loaded)).toBe(true);
+  const seen = await pictures();
+  expect(seen.length).toBeGreaterThan(8);
+  for (const p of seen) {
+    const num = Number(p.id) - 1000;
+    if (num % 9 === 0 || num % 13 === 0) expect(p, p.id).toMatchObject({ logo: null, placeholder: true });
+    else expect(p, p.id).toMatchObject({ logo: `/images/logo/${p.id}.png`, placeholder: false });
+  }
+});
+
 test('a playlist change on the service fetches the categories and the list on screen again', async ({ app }) => {
   const page = await toHome(app);
   await page.keyboard.press('Enter');

@@ -110,3 +110,33 @@ test('when the programme on now ends, the row and the panel move on to the next 
   await expect(now).toContainText(nextTitle);
   expect(errors).toEqual([]);
 });
+
+test('a number typed for a row that takes over the focused row’s elements: the focus and the guide move to that channel', async ({ app }) => {
+  const errors = watchErrors(app.page);
+  const page = await toHome(app);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('channel-1001')).toBeVisible();
+  await freezeClock(page);
+  const typeNumber = async (n: number) => {
+    for (const d of String(n)) await page.keyboard.press(d);
+    await page.keyboard.press('Enter');
+  };
+  const guideName = page.getByTestId('epg-channel-name');
+  // in the middle of the list, where the most rows are built
+  await typeNumber(40);
+  await expect(page.getByTestId('channel-1040')).toBeFocused();
+  await page.clock.runFor(200);
+  await expect(guideName).toHaveText((await page.getByTestId('channel-1040').getAttribute('aria-label'))!);
+  // rows are kept by their place modulo the rows built: the row as many places further on
+  // takes the focused row's elements, so the focus stays on them and no focus event comes
+  const built = await page.getByTestId('live-channel-scroll').locator('[data-index]').count();
+  await page.evaluate(() => ((document.activeElement as HTMLElement & { wasFocused?: boolean }).wasFocused = true));
+  const target = page.getByTestId(`channel-${1040 + built}`);
+  await typeNumber(40 + built);
+  await expect(target).toBeFocused();
+  expect(await target.evaluate((e) => (e as HTMLElement & { wasFocused?: boolean }).wasFocused)).toBe(true);
+  await page.clock.runFor(200);
+  await expect(guideName).toHaveText((await target.getAttribute('aria-label'))!);
+  await expect(target).toHaveAttribute('data-focused', 'true');
+  expect(errors).toEqual([]);
+});

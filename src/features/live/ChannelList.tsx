@@ -124,16 +124,26 @@ function ChannelRows({
       return h;
     };
   }, [channels, onPlay, onToggleFavorite, onFocusChannel]);
+  const rows = virtual.getVirtualItems();
+  // Rows are kept by slot (index modulo the most rows ever built at once), in slot order: a
+  // row that scrolls out hands its elements to the one that scrolls in, and a held key's jump
+  // to a screenful of other channels rewrites texts and pictures instead of removing and
+  // building every row's elements (what made each repeat late on a slow CPU). Slot order keeps
+  // React from moving elements when the window of rows turns round.
+  const slots = useRef(0);
+  slots.current = Math.max(slots.current, rows.length);
+  const pool = slots.current;
+  const bySlot = [...rows].sort((a, b) => (a.index % pool) - (b.index % pool));
   return (
     // Channel Up/Down page through the rows, and a held Down speeds up: thousands of channels are crossed in seconds
     <div ref={scrollRef} data-testid="live-channel-scroll" {...pagerAttributes(stride, channels.length, { accelerate: true })} style={{ flex: 1, minHeight: 0, overflowY: 'auto', scrollbarWidth: 'none', overscrollBehavior: 'none' }}>
       <div style={{ position: 'relative', height: virtual.getTotalSize() }}>
-        {virtual.getVirtualItems().map((row) => {
+        {bySlot.map((row) => {
           const channel = channels[row.index]!;
           const index = row.index;
           const h = handlersOf(index);
           return (
-            <div key={row.key} data-index={index} {...entryAttributes(index)} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: CHANNEL_ROW_HEIGHT }}>
+            <div key={index % pool} data-index={index} {...entryAttributes(index)} style={{ position: 'absolute', top: row.start, left: 4, right: 4, height: CHANNEL_ROW_HEIGHT }}>
               <ChannelTile
                 channel={channel}
                 compact

@@ -1,4 +1,6 @@
-import { memo } from 'react';
+import { memo, useEffect, useRef } from 'react';
+import type { FocusNode } from '../FocusableCard';
+import { useLatest } from '../use-latest';
 import { FocusableCard } from '../FocusableCard';
 import { Icon } from '../icons';
 import { colors } from '../theme';
@@ -30,8 +32,19 @@ function ChannelTileView({ channel, onOpen, onLongPress, autofocus, favorite, on
   const now = channel.now;
   const fraction = now ? progress(now, timers.now()) : null;
   const title = now?.title.trim() ? now.title : null;
+  // a list that hands a row's elements to another channel (the live list recycles them) may do
+  // it to the focused one: no focus event comes then, yet the focus is on this channel now
+  const node = useRef<FocusNode>(null);
+  const latestOnFocus = useLatest(onFocus);
+  const shownId = useRef(channel.id);
+  useEffect(() => {
+    if (shownId.current === channel.id) return;
+    shownId.current = channel.id;
+    if (node.current?.hasFocus) latestOnFocus.current?.();
+  }, [channel.id, latestOnFocus]);
   return (
     <FocusableCard
+      focusNode={node}
       onTap={onOpen}
       onLongPress={onLongPress}
       autofocus={autofocus}

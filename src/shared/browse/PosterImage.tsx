@@ -40,7 +40,6 @@ export function PosterImage({ url, fit, decodeWidth, placeholderIcon, style, tes
   if (!src || failures.has(src, timers.now())) return <Frame style={style} testId={testId} bare>{placeholder(placeholderIcon)}</Frame>;
   return (
     <LoadedImage
-      key={src}
       src={src}
       fit={fit}
       width={decodeWidthFor(placeholderIcon, decodeWidth)}
@@ -75,12 +74,22 @@ function LoadedImage({ src, fit, width, icon, style, testId, onFailed }: LoadedI
   // once the burst is over, and not at all if it has gone by then
   const burst = imageBurstFor(useTimers());
   const [admitted, setAdmitted] = useState(() => burst.admit());
+  // Another picture in the same place (a list that hands its rows to other items) starts over
+  // as a new one would, but keeps the frame and the placeholder: only the picture itself is
+  // new, so that the last one never shows, not even fading out.
+  const [shown, setShown] = useState(src);
+  if (shown !== src) {
+    setShown(src);
+    setState('loading');
+    setAdmitted(burst.admit());
+  }
   useEffect(() => (admitted ? undefined : burst.wait(() => setAdmitted(true))), [admitted, burst]);
   return (
     <Frame style={style} testId={testId} bare={state !== 'loaded'}>
       {state !== 'loaded' ? placeholder(icon) : null}
       {state !== 'failed' && admitted ? (
         <img
+          key={src}
           src={imageUrl(src, width)}
           alt=""
           decoding="async"

@@ -31,6 +31,11 @@ export const FOCUS_ATTR = {
   accelerate: 'data-focus-accelerate',
   /** on an entry of a pager (the focusable itself or its box): its place in the whole list */
   index: 'data-focus-index',
+  /**
+   * set by the engine on the root element while a held arrow repeats: focus changes are drawn
+   * at once then, without the transitions a single press has (global.css)
+   */
+  held: 'data-focus-held',
 } as const;
 
 /** The attributes of a list that Channel Up/Down pages through: rows `rowHeight` logical pixels high, `count` entries in all. */

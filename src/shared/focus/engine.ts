@@ -360,6 +360,16 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
     return e.timeStamp - heldMoveAt < 250;
   }
 
+  // A repeat comes every 33 ms while a transition lasts 140 ms: a held key would keep two or three
+  // cards animating at all times, every frame restyled, repainted and rasterised (in software on
+  // a TV box) for a ring that never settles anyway. While an arrow is held the focus jumps.
+  const root = doc.documentElement;
+  function markHeld(held: boolean): void {
+    if (held === root.hasAttribute(FOCUS_ATTR.held)) return;
+    if (held) root.setAttribute(FOCUS_ATTR.held, '');
+    else root.removeAttribute(FOCUS_ATTR.held);
+  }
+
   function heldKeyMoved(e: KeyboardEvent): void {
     if (!e.repeat) return;
     const at = (heldMoveAt = e.timeStamp);
@@ -382,6 +392,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
         return;
       }
       e.preventDefault();
+      markHeld(e.repeat);
       if (behindHeldKey(e)) return;
       heldKeyMoved(e);
       if (acceleratedMove(e, dir)) return;
@@ -419,8 +430,13 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
   }
 
   function onKeyUp(e: KeyboardEvent) {
-    if (hold && arrowDirection(e) === hold.dir) hold = null;
+    const dir = arrowDirection(e);
+    if (dir) markHeld(false);
+    if (hold && dir === hold.dir) hold = null;
   }
+
+  // a key released while the window had no focus sends no key-up here
+  const onWindowBlur = () => markHeld(false);
 
   function onBrowserOnly(e: KeyboardEvent) {
     // reload and zoom must be stopped even if a handler stopped the event on its way
@@ -481,6 +497,7 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
   win.addEventListener('keydown', onBrowserOnly, true);
   win.addEventListener('keydown', onKeyDown);
   win.addEventListener('keyup', onKeyUp);
+  win.addEventListener('blur', onWindowBlur);
   doc.addEventListener('focusin', onFocusIn);
   win.addEventListener('contextmenu', prevent);
   win.addEventListener('wheel', onWheel, { passive: false });
@@ -498,6 +515,8 @@ export function installFocusEngine(doc: Document, options: FocusEngineOptions = 
       win.removeEventListener('keydown', onBrowserOnly, true);
       win.removeEventListener('keydown', onKeyDown);
       win.removeEventListener('keyup', onKeyUp);
+      win.removeEventListener('blur', onWindowBlur);
+      markHeld(false);
       doc.removeEventListener('focusin', onFocusIn);
       win.removeEventListener('contextmenu', prevent);
       win.removeEventListener('wheel', onWheel);
