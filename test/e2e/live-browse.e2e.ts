@@ -277,16 +277,28 @@ test('a refused content request shows its failure and leads to one visible sessi
   await expect(page.getByTestId('retry')).toBeFocused();
 });
 
-test('no categories leave "All" alone; a category without channels says so', async ({ app }) => {
-  const page = await toHome(app);
-  await page.route('**/bridge/http/request', async (route) => {
-    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
+/**
+ * Empties the answers of the live categories and of the whole channel list once the page sets
+ * `__emptyLive`. Made inside the page, not with DevTools' interception: under load that let one
+ * of these requests through now and then (the page asked, the route never heard of it).
+ */
+function emptyLiveAnswersWhenAsked(): void {
+  const real = window.fetch.bind(window);
+  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const res = await real(input, init);
+    if (!(window as { __emptyLive?: boolean }).__emptyLive || !String(input).endsWith('/bridge/http/request') || typeof init?.body !== 'string') return res;
+    const url = (JSON.parse(init.body) as { url?: string }).url ?? '';
     const empty = url.includes('xtream/live/categories') || (url.includes('xtream/live/streams') && !url.includes('category_id'));
-    if (!empty) return route.fallback();
-    const res = await route.fetch();
-    const env = JSON.parse((await res.body()).toString('utf8')) as { data: unknown[] };
-    await route.fulfill({ response: res, body: JSON.stringify({ ...env, data: [] }) });
-  });
+    if (!empty) return res;
+    const env = (await res.json()) as { data: unknown[] };
+    return new Response(JSON.stringify({ ...env, data: [] }), { status: res.status, headers: res.headers });
+  };
+}
+
+test('no categories leave "All" alone; a category without channels says so', async ({ app }) => {
+  await app.page.addInitScript(emptyLiveAnswersWhenAsked);
+  const page = await toHome(app);
+  await page.evaluate(() => void ((window as { __emptyLive?: boolean }).__emptyLive = true));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('category-all')).toBeFocused();
   await expect(page.getByTestId('category-column').getByRole('button')).toHaveCount(1);
