@@ -1,5 +1,5 @@
 import { test, expect } from './support/app';
-import { toHome, failThenHold, pressUntilFocused } from './support/journeys';
+import { toHome, failThenHold, pressUntilFocused, emptyAnswers } from './support/journeys';
 import { imageHostOf } from '../../src/bridge/protocol';
 import type { Page } from '@playwright/test';
 
@@ -114,7 +114,7 @@ test('a failed channel list keeps its message while Retry runs, until the new li
   await expect.poll(streams.requests).toBe(2);
   await expect(failure).toBeVisible();
   await expect(page.getByTestId('list-loading')).toHaveCount(0);
-  streams.release();
+  await streams.release();
   await expect(page.getByTestId('channel-1001')).toBeVisible();
   await expect(failure).toHaveCount(0);
 });
@@ -128,14 +128,14 @@ test('failed categories show the screen message with a focused Retry', async ({ 
   await page.keyboard.press('Enter');
   await expect.poll(cats.requests).toBe(2);
   await expect(page.getByTestId('load-failure-screen')).toBeVisible();
-  cats.release();
+  await cats.release();
   await expect(page.getByTestId('category-all')).toBeFocused();
 });
 
 test('categories that failed on an earlier visit are fetched again when the screen opens', async ({ app }) => {
   const page = await toHome(app);
   const cats = await failThenHold(page, 'xtream/live/categories');
-  cats.release();
+  await cats.release();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('load-failure-screen')).toBeVisible();
   await page.keyboard.press('Escape');
@@ -143,7 +143,7 @@ test('categories that failed on an earlier visit are fetched again when the scre
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('category-all')).toHaveCount(1);
   await expect(page.getByTestId('category-all')).toBeFocused();
-  expect(cats.requests()).toBe(2);
+  expect(await cats.requests()).toBe(2);
 });
 
 test('channel logos come through the image route at 144 pixels; missing and broken ones show the placeholder', async ({ app }) => {
@@ -277,28 +277,9 @@ test('a refused content request shows its failure and leads to one visible sessi
   await expect(page.getByTestId('retry')).toBeFocused();
 });
 
-/**
- * Empties the answers of the live categories and of the whole channel list once the page sets
- * `__emptyLive`. Made inside the page, not with DevTools' interception: under load that let one
- * of these requests through now and then (the page asked, the route never heard of it).
- */
-function emptyLiveAnswersWhenAsked(): void {
-  const real = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const res = await real(input, init);
-    if (!(window as { __emptyLive?: boolean }).__emptyLive || !String(input).endsWith('/bridge/http/request') || typeof init?.body !== 'string') return res;
-    const url = (JSON.parse(init.body) as { url?: string }).url ?? '';
-    const empty = url.includes('xtream/live/categories') || (url.includes('xtream/live/streams') && !url.includes('category_id'));
-    if (!empty) return res;
-    const env = (await res.json()) as { data: unknown[] };
-    return new Response(JSON.stringify({ ...env, data: [] }), { status: res.status, headers: res.headers });
-  };
-}
-
 test('no categories leave "All" alone; a category without channels says so', async ({ app }) => {
-  await app.page.addInitScript(emptyLiveAnswersWhenAsked);
   const page = await toHome(app);
-  await page.evaluate(() => void ((window as { __emptyLive?: boolean }).__emptyLive = true));
+  await emptyAnswers(page, { path: 'xtream/live/categories' }, { path: 'xtream/live/streams', without: 'category_id' });
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('category-all')).toBeFocused();
   await expect(page.getByTestId('category-column').getByRole('button')).toHaveCount(1);

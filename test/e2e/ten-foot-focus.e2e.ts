@@ -23,7 +23,7 @@ test.describe('after a list Retry succeeds the focus is on the list that replace
       await pressUntilFocused(page, 'ArrowDown', 'retry', 3);
       await page.keyboard.press('Enter');
       await expect.poll(list.requests).toBe(2);
-      list.release();
+      await list.release();
       await expect(page.getByTestId('load-failure-list')).toHaveCount(0);
       await expectClearFocus(page, entry);
     });

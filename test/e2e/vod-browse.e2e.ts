@@ -158,7 +158,7 @@ test('a failed film detail shows the screen message with a focused Retry, kept u
   await expect.poll(info.requests).toBe(2);
   await expect(failure).toBeVisible();
   await expect(page.getByTestId('detail-loading')).toHaveCount(0);
-  info.release();
+  await info.release();
   await expect(page.getByTestId('vod-play')).toBeFocused();
   await expect(failure).toHaveCount(0);
   await page.keyboard.press('Escape');

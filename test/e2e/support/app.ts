@@ -37,6 +37,7 @@ import readline from 'node:readline';
 import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { LOW_MEMORY_FLAGS, OFF_NETWORK_FLAGS } from '../../../host/chromium';
 import { hostCommand, hostEnvironment } from '../../../scripts/host-command.mjs';
+import { bridgeAnswerHook } from './bridge-answers';
 
 export { expect };
 
@@ -253,6 +254,7 @@ export const test = base.extend<{ appOptions: AppOptions; app: App }, { orvelBro
       async openPage() {
         await open.context?.close();
         const context = await orvelBrowser.newContext({ viewport: { width: 1280, height: 720 } });
+        await context.addInitScript(bridgeAnswerHook);
         const page = await context.newPage();
         Object.assign(open, { context, page });
         page.on('console', (m) => {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, type App } from './app';
+import type { AnswerMatch } from './bridge-answers';
 
 // Key-driven steps that many journeys share. The page runs on Playwright's clock from the first
 // step on, so the welcome screen's status period is stepped over instead of waited for.
@@ -80,22 +81,31 @@ export async function openSection(page: Page, key: 'live' | 'movies' | 'series' 
   await page.keyboard.press('Enter');
 }
 
-/** Fails the page's first service request whose address holds `path` with a network failure, then holds the next one until released. */
-export async function failThenHold(page: Page, path: string): Promise<{ release: () => void; requests: () => number }> {
-  let seen = 0;
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/bridge/http/request', async (route) => {
-    const url = (route.request().postDataJSON() as { url?: string }).url ?? '';
-    if (!url.includes(path)) return route.fallback();
-    seen++;
-    if (seen === 1) {
-      return route.fulfill({ status: 502, contentType: 'application/json', body: JSON.stringify({ error: { code: 'network', message: 'unreachable' } }) });
-    }
-    await gate;
-    return route.fallback();
-  });
-  return { release, requests: () => seen };
+/**
+ * Fails the page's first service request whose address holds `path` with a network failure, then
+ * holds the next ones until released (inside the page: support/bridge-answers.ts).
+ */
+export async function failThenHold(page: Page, path: string): Promise<{ release: () => Promise<void>; requests: () => Promise<number> }> {
+  const rule = await addAnswerRule(page, 'failThenHold', { path });
+  return {
+    release: () => page.evaluate((r) => window.__orvelBridgeAnswers?.release(r), rule),
+    requests: () => page.evaluate((r) => window.__orvelBridgeAnswers?.seen(r) ?? 0, rule),
+  };
+}
+
+/** Answers the page's service requests that `match` takes with their lists ("data") empty. */
+export async function emptyAnswers(page: Page, ...matches: AnswerMatch[]): Promise<void> {
+  for (const m of matches) await addAnswerRule(page, 'empty', m);
+}
+
+function addAnswerRule(page: Page, kind: 'failThenHold' | 'empty', match: AnswerMatch): Promise<number> {
+  return page.evaluate(
+    ([k, m]) => {
+      if (!window.__orvelBridgeAnswers) throw new Error('the page has no bridge answer hook (pages of the app fixture have one)');
+      return window.__orvelBridgeAnswers[k](m);
+    },
+    [kind, match] as const,
+  );
 }
 
 /** Errors thrown in the page, and console errors other than failed artwork loads. */
