@@ -29,7 +29,7 @@ import { firstCategoryChannels, type ChannelJson } from './support/channels';
 import type { CdpBrowser } from './support/cdp';
 import { startProduct } from './support/product';
 import { benchLine, loadNote, median, percentile } from './support/system';
-import { channelColour, openFirstChannel, pageSteps, PICTURE_POINT, zapScreen, zapTimes, ZAPS, type ZapScreen } from './zap';
+import { channelColour, openFirstChannel, pageSteps, pictureShows, zapScreen, zapTimes, ZAPS, type ZapScreen } from './zap';
 
 const PAGE = `<!doctype html><html><body style="margin:0;background:#000;overflow:hidden">
 <video id="v" muted autoplay playsinline style="display:block;width:100vw;height:100vh"></video>
@@ -123,11 +123,10 @@ interface HlsJsTimes {
 
 async function hlsJsZaps(page: CdpBrowser, urls: readonly { url: string; colour: number[] }[], reuse: boolean, first: number, screen?: ZapScreen): Promise<HlsJsTimes> {
   const out: HlsJsTimes = { painted: [], shown: [] };
-  const [px, py] = PICTURE_POINT;
   for (const [i, z] of urls.entries()) {
     const t0 = performance.now();
     const loaded = page.evaluate(`window.__zap(${JSON.stringify(z.url)}, ${first + i}, ${JSON.stringify(z.colour)}, ${reuse})`);
-    if (screen) out.shown.push(((await screen.probe.waitForColour(screen.width * px, screen.height * py, z.colour)) - t0) / 1000);
+    if (screen) out.shown.push(((await pictureShows(screen, z.colour)) - t0) / 1000);
     await loaded;
     await page.waitFor('window.__zapDone() > 0', 30_000, 10);
     out.painted.push((await page.evaluate<number>('window.__zapDone()')) / 1000);

@@ -109,13 +109,19 @@ const INSTRUMENT = `(() => {
 })()`;
 
 /** Where a zap's new picture is looked for on the screen: left of the channel's name, mid-height, clear of the controls. */
-export const PICTURE_POINT = [0.1, 0.5] as const;
+const PICTURE_POINT = [0.1, 0.5] as const;
 
 /** The screen of the app window (support/screen.ts) and the window's size, when libmpv shows the picture itself. */
 export interface ZapScreen {
   probe: ScreenProbe;
   width: number;
   height: number;
+}
+
+/** performance.now() of the first read of the screen that shows `colour` at the picture's point. */
+export function pictureShows(screen: ZapScreen, colour: readonly number[]): Promise<number> {
+  const [px, py] = PICTURE_POINT;
+  return screen.probe.waitForColour(screen.width * px, screen.height * py, colour);
 }
 
 /**
@@ -141,8 +147,7 @@ export async function zapTimes(
     if (screen) {
       const t0 = performance.now();
       const pressed = b.press(step === 1 ? 'PageUp' : 'PageDown');
-      const [px, py] = PICTURE_POINT;
-      const shown = await screen.probe.waitForColour(screen.width * px, screen.height * py, colourOf(index));
+      const shown = await pictureShows(screen, colourOf(index));
       await pressed;
       await b.waitFor(`${byTestId('player-layers')}?.dataset.channelIndex === '${index}'`, 5000, 5);
       times.push((shown - t0) / 1000);
@@ -187,14 +192,13 @@ export async function mpvZaps(mpv: MpvProcess, urls: readonly string[]): Promise
   return out;
 }
 
-/** mpv in its own window on `probe`'s screen: seconds from each load to the screen showing the channel's colour. */
-async function mpvScreenZaps(mpv: MpvProcess, probe: ScreenProbe, size: ZapScreen, zaps: readonly { url: string; colour: number[] }[]): Promise<number[]> {
+/** mpv in its own window on `screen`: seconds from each load to the screen showing the channel's colour. */
+async function mpvScreenZaps(mpv: MpvProcess, screen: ZapScreen, zaps: readonly { url: string; colour: number[] }[]): Promise<number[]> {
   const out: number[] = [];
-  const [px, py] = PICTURE_POINT;
   for (const z of zaps) {
     const t0 = performance.now();
     mpv.load(z.url);
-    out.push(((await probe.waitForColour(size.width * px, size.height * py, z.colour)) - t0) / 1000);
+    out.push(((await pictureShows(screen, z.colour)) - t0) / 1000);
   }
   mpv.stop();
   return out;
@@ -218,8 +222,9 @@ async function main(): Promise<void> {
     cleanup.unshift(() => fast.close());
     const old = await MpvProcess.start({ caPath: product.service.caPath, args: MPV_OLD_ENGINE });
     cleanup.unshift(() => old.close());
-    const mpvScreen = display ? await ScreenProbe.ofProcess(display, fast.pid) : undefined;
-    if (mpvScreen) cleanup.unshift(async () => mpvScreen.close());
+    // mpv's window, the size of the app window
+    const mpvScreen = display && screen ? { ...screen, probe: await ScreenProbe.ofProcess(display, fast.pid) } : undefined;
+    if (mpvScreen) cleanup.unshift(async () => mpvScreen.probe.close());
     // one unmeasured load each, so nobody is charged for warming the decoder and the page
     await mpvZaps(fast, [address(0)]);
     await mpvZaps(old, [address(0)]);
@@ -231,14 +236,9 @@ async function main(): Promise<void> {
       if (screen) await screen.probe.raise();
       ours.push(...(await zapTimes(product.browser, done, BLOCK, channels.length, channelColour, 1, screen)));
       const block = Array.from({ length: BLOCK }, (_, k) => zap(done + k + 1));
-      if (mpvScreen && screen) {
-        await mpvScreen.raise();
-        await fast.firstFrameSeconds(address(done));
-        anchor.push(...(await mpvScreenZaps(fast, mpvScreen, screen, block)));
-      } else {
-        await fast.firstFrameSeconds(address(done));
-        anchor.push(...(await mpvZaps(fast, block.map((z) => z.url))));
-      }
+      if (mpvScreen) await mpvScreen.probe.raise();
+      await fast.firstFrameSeconds(address(done));
+      anchor.push(...(mpvScreen ? await mpvScreenZaps(fast, mpvScreen, block) : await mpvZaps(fast, block.map((z) => z.url))));
       before.push(...(await mpvZaps(old, block.map((z) => z.url))));
     }
     const m = median(ours);

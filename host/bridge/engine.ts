@@ -54,7 +54,7 @@ export interface EngineMemberOptions {
    * Windows libmpv can show the picture in, over the page whose request came from `peer`; null
    * (or no provider) when the page's window cannot have one: the frames then go to the page.
    */
-  pictureWindows?: { (peer: { localPort: number; remotePort: number } | undefined): Promise<PictureWindow | null> | PictureWindow | null; close?(): void };
+  pictureWindows?: { (peer: { localPort: number; remotePort: number } | undefined): Promise<PictureWindow | null>; close?(): void };
   timers?: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 }
 

@@ -1,7 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
-import type { FocusNode } from '../FocusableCard';
 import { useLatest } from '../use-latest';
-import { FocusableCard } from '../FocusableCard';
+import { FocusableCard, type FocusNode } from '../FocusableCard';
 import { Icon } from '../icons';
 import { colors } from '../theme';
 import { useTimers } from '../timers-context';
