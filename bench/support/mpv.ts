@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createConnection, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { FILE_OPTIONS, videoOutputOptions } from '../../host/mpv/options';
+import { FILE_OPTIONS, videoOutputOptions, WINDOW_TIMING_OFFSET } from '../../host/mpv/options';
 import type { OpenKind } from '../../src/engine/types';
 import { hostEnvironment } from '../../scripts/host-command.mjs';
 
@@ -24,10 +24,16 @@ export interface MpvOptions {
 
 type Message = Record<string, unknown>;
 
-/** The engine's decoding and conversion settings (hardware decoding, decoder threads, scaler) as mpv options. */
-export const MPV_LIKE_ENGINE: readonly string[] = videoOutputOptions()
-  .filter(([k]) => k.startsWith('sws-') || k.startsWith('hwdec') || k === 'vd-lavc-threads')
-  .map(([k, v]) => `--${k}=${v}`);
+/**
+ * The engine's decoding and conversion settings (hardware decoding, decoder threads, scaler) and
+ * the head start of its x11 output as mpv options. The last is mpv's own fastest start in a
+ * window too: with its default, mpv's core waits at every load for its output to finish waiting
+ * for a frame drawn early (options.ts, WINDOW_TIMING_OFFSET).
+ */
+export const MPV_LIKE_ENGINE: readonly string[] = [
+  ...videoOutputOptions().filter(([k]) => k.startsWith('sws-') || k.startsWith('hwdec') || k === 'vd-lavc-threads'),
+  ['video-timing-offset', WINDOW_TIMING_OFFSET] as const,
+].map(([k, v]) => `--${k}=${v}`);
 
 /** mpv options for one of the engine's file option sets (host/mpv/options.ts FILE_OPTIONS). */
 export function mpvFileOptions(kind: OpenKind): string[] {

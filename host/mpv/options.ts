@@ -136,15 +136,26 @@ export function videoOutputOptions(): readonly (readonly [string, string])[] {
 }
 
 /**
+ * How long before its time libmpv's own x11 output draws a frame, then waits inside itself until
+ * the frame is due. libmpv's core asks its output to set up for a new file and waits for the
+ * answer, so at every zap the core stood still for whatever was left of that wait: with libmpv's
+ * default of 50 ms, 12–22 ms of a 50 ms start (host/mpv/README.md, "Zapping"). With no head
+ * start at all the output drew a 1080p30 film late enough to drop 11 % of its frames; 5 ms
+ * keeps every frame on time and bounds the zap's wait to 5 ms.
+ */
+export const WINDOW_TIMING_OFFSET = '0.005';
+
+/**
  * Options of an engine whose picture libmpv shows itself in the window `wid` (window-output.ts):
  * the decoder's and converter's settings of the software renderer (vo_x11 converts with
- * libswscale too), X11's own output, and no input from that window: keys and the pointer belong
- * to the page.
+ * libswscale too), X11's own output with its own head start, and no input from that window: keys
+ * and the pointer belong to the page.
  */
 export function windowOutputOptions(wid: bigint): readonly (readonly [string, string])[] {
   const skip = new Set(['vo', 'vid', 'video-timing-offset', 'force-window']);
   return [
     ...videoOutputOptions().filter(([name]) => !skip.has(name)),
+    ['video-timing-offset', WINDOW_TIMING_OFFSET],
     ['wid', String(wid)],
     ['input-vo-keyboard', 'no'],
     ['input-cursor', 'no'],
