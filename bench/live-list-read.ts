@@ -4,9 +4,16 @@
 // two interleaved. Two answers: the list as the reference service writes it, and the same list
 // with one channel's category id written as a real number (5.0), whose written form the reader
 // must keep. The figure is the slower of the two; the ratio is its ratio.
-// Also reports the order-keeping decoder on a series answer keyed by season numbers. Each timed
-// step starts after a full garbage collection: a step's garbage would otherwise be collected in
-// whichever step comes next, and the two sides would be charged for each other's work.
+// The second answer costs one reading of its text (the channel's reader asks for the id's
+// written form), the first none.
+// Also reports a series answer keyed by season numbers, whose order is read from its text. Each
+// timed step starts after a full garbage collection: a step's garbage would otherwise be
+// collected in whichever step comes next, and the two sides would be charged for each other's
+// work. Each client read runs in a task of its own, as in the app.
+// What stays between the two sides is mostly the young generation: JSON.parse leaves the whole
+// list as young objects, the records' first allocations start scavenges that copy whatever of it
+// is still alive (the anchor's tree dies unread), and the records and the texts they keep must
+// be copied in any case.
 
 import { ApiClient, DeviceCredentials } from '../src/core/api-client';
 import { decodeJson } from '../src/core/json';
@@ -81,6 +88,9 @@ async function readRounds(text: string): Promise<{ client: number; anchor: numbe
     const list = await api.liveStreams('');
     client.push(performance.now() - t);
     if (list.length !== CHANNELS || !(list[0] instanceof LiveChannel)) throw new Error('bad read');
+    // each read in a task of its own, as each answer arrives in the app: what a task holds
+    // until it ends (a WeakRef's target) must not pile up over the rounds
+    await new Promise((done) => setImmediate(done));
   }
   return { client: median(client), anchor: median(anchor) };
 }

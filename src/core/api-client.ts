@@ -266,14 +266,27 @@ export class ApiClient {
 
   /** A list's object elements; for an object, those of its first list-valued member; else none. */
   asList(value: unknown): JsonObject[] {
-    if (Array.isArray(value)) return value.filter(isJsonObject);
-    if (isJsonObject(value)) {
-      for (const name of memberNames(value)) {
-        const m = value[name];
-        if (Array.isArray(m)) return m.filter(isJsonObject);
-      }
+    return listIn(value)?.filter(isJsonObject) ?? [];
+  }
+
+  /**
+   * The records of a list answer (the elements `asList` takes), each read by `read`. The
+   * decoded answer is this call's own: each element is let go once read, so that the objects
+   * of a long list can be collected while the rest is read instead of being copied from one
+   * young generation to the next with it (their texts live on in the records). An element is
+   * let go only after its reading, when no reader can ask for its written form any more.
+   */
+  private async readList<T>(path: string, query: QueryMap | undefined, read: (o: JsonObject) => T, signal?: AbortSignal): Promise<T[]> {
+    const list = listIn(await this.call('GET', path, query, undefined, signal));
+    const out: T[] = [];
+    if (list === undefined) return out;
+    for (let i = 0; i < list.length; i++) {
+      const o = list[i];
+      if (!isJsonObject(o)) continue;
+      out.push(read(o));
+      list[i] = null;
     }
-    return [];
+    return out;
   }
 
   /** The category query: none for an absent or empty id. */
@@ -310,7 +323,7 @@ export class ApiClient {
   // ------------------------------------------------------------ legal and account
 
   async legal(): Promise<LegalText[]> {
-    return (await this.getList('legal')).map((o) => LegalText.fromJson(o));
+    return this.readList('legal', undefined, (o) => LegalText.fromJson(o));
   }
 
   async acceptLegal(versionHash: string): Promise<JsonObject> {
@@ -328,27 +341,27 @@ export class ApiClient {
   // ------------------------------------------------------------ content
 
   async liveCategories(): Promise<Category[]> {
-    return (await this.getList('xtream/live/categories')).map((o) => Category.fromJson(o));
+    return this.readList('xtream/live/categories', undefined, (o) => Category.fromJson(o));
   }
 
   async vodCategories(): Promise<Category[]> {
-    return (await this.getList('xtream/vod/categories')).map((o) => Category.fromJson(o));
+    return this.readList('xtream/vod/categories', undefined, (o) => Category.fromJson(o));
   }
 
   async seriesCategories(): Promise<Category[]> {
-    return (await this.getList('xtream/series/categories')).map((o) => Category.fromJson(o));
+    return this.readList('xtream/series/categories', undefined, (o) => Category.fromJson(o));
   }
 
   async liveStreams(categoryId?: string, signal?: AbortSignal): Promise<LiveChannel[]> {
-    return (await this.getList('xtream/live/streams', this.cat(categoryId), signal)).map((o) => LiveChannel.fromJson(o));
+    return this.readList('xtream/live/streams', this.cat(categoryId), (o) => LiveChannel.fromJson(o), signal);
   }
 
   async vodStreams(categoryId?: string, signal?: AbortSignal): Promise<Movie[]> {
-    return (await this.getList('xtream/vod/streams', this.cat(categoryId), signal)).map((o) => Movie.fromJson(o));
+    return this.readList('xtream/vod/streams', this.cat(categoryId), (o) => Movie.fromJson(o), signal);
   }
 
   async series(categoryId?: string, signal?: AbortSignal): Promise<Series[]> {
-    return (await this.getList('xtream/series', this.cat(categoryId), signal)).map((o) => Series.fromJson(o));
+    return this.readList('xtream/series', this.cat(categoryId), (o) => Series.fromJson(o), signal);
   }
 
   async vodInfo(id: number): Promise<MovieInfo> {
@@ -412,6 +425,18 @@ export class ApiClient {
     if (bytes <= 0 || ms <= 0) return 0;
     return (bytes * 8) / 1_000_000 / (ms / 1000);
   }
+}
+
+/** A list, or the first list-valued member of an object, in the order the service wrote them. */
+function listIn(value: unknown): JsonValue[] | undefined {
+  if (Array.isArray(value)) return value as JsonValue[];
+  if (isJsonObject(value)) {
+    for (const name of memberNames(value)) {
+      const m = value[name];
+      if (Array.isArray(m)) return m;
+    }
+  }
+  return undefined;
 }
 
 /** The decoded JSON body, or undefined for an empty or non-JSON body. */

@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, memberNames, writtenAsReal, type JsonObject } from './json';
+import { readWrittenForms } from './written-form';
+
+// counts the readings of a text, passing them on
+vi.mock('./written-form', async (original) => {
+  const real = await original<typeof import('./written-form')>();
+  return { readWrittenForms: vi.fn(real.readWrittenForms) };
+});
+
+beforeEach(() => {
+  vi.mocked(readWrittenForms).mockClear();
+});
 
 describe('decodeJson', () => {
   it.each([
@@ -50,9 +61,12 @@ describe('decodeJson', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
-  it('refuses nesting that would exhaust the stack instead of crashing', () => {
-    const text = `{"1":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
-    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  it('reads nesting as deep as JSON.parse takes without exhausting the stack', () => {
+    const list = `{"1":${'['.repeat(100_000)}${']'.repeat(100_000)}, "0": 1}`;
+    expect(memberNames(decodeJson(list) as JsonObject)).toEqual(['1', '0']);
+    let deepest = decodeJson(`${'{"a":'.repeat(100_000)}{"x": 1.0}${'}'.repeat(100_000)}`) as JsonObject;
+    while (deepest.a) deepest = deepest.a as JsonObject;
+    expect(writtenAsReal(deepest, 'x')).toBe(true);
   });
 
   describe('only the objects that need it go through the ordered decoder', () => {
@@ -117,5 +131,73 @@ describe('decodeJson', () => {
       expect(decodeJson(text)).toEqual(JSON.parse(text));
     });
   });
-});
 
+  describe('the text is read only when a form is asked for that the value cannot tell', () => {
+    // bodies of earlier tests may still be alive and unread: an object of none of them is read against them too
+    const readingsOf = (text: string) => vi.mocked(readWrittenForms).mock.calls.filter(([t]) => t === text).length;
+    const list = (n: number, row: (i: number) => string) => `{"ok": true, "data": [${Array.from({ length: n }, (_, i) => row(i)).join(', ')}]}`;
+
+    it.each<[string, string, (v: JsonObject[]) => void]>([
+      ['names asked, none integer-like', list(50, (i) => `{"id": "${i}", "rating": 7.5}`), (d) => d.forEach((o) => memberNames(o))],
+      ['fractions and texts asked', list(50, (i) => `{"id": "${i}.0", "rating": 7.5}`), (d) => d.forEach((o) => [writtenAsReal(o, 'id'), writtenAsReal(o, 'rating'), writtenAsReal(o, 'none')])],
+      ['nothing asked', list(50, (i) => `{"id": ${i}.0}`), () => undefined],
+    ])('%s: no reading', (_name, text, ask) => {
+      ask((decodeJson(text) as { data: JsonObject[] }).data);
+      expect(readWrittenForms).not.toHaveBeenCalled();
+    });
+
+    it('reads a body once however many of its objects ask, and each answer is its own', () => {
+      // every record asks (a whole number id); every third is written as a real, one in an integer-keyed map
+      const text = list(300, (i) => (i % 3 === 0 ? `{"id": ${i}.0, "m": {"${i}": 0, "a": ${i}}}` : `{"id": ${i}, "m": {"a": ${i}}}`));
+      const data = (decodeJson(text) as { data: JsonObject[] }).data;
+      expect(data.map((o) => writtenAsReal(o, 'id'))).toEqual(data.map((_, i) => i % 3 === 0));
+      expect(data.map((o) => memberNames(o.m as JsonObject))).toEqual(data.map((_, i) => (i % 3 === 0 && i > 0 ? [String(i), 'a'] : i === 0 ? ['0', 'a'] : ['a'])));
+      expect(readingsOf(text)).toBe(1);
+    });
+
+    it('keeps the bodies apart: each is read when one of its own objects asks', () => {
+      const first = decodeJson('{"a": {"id": 2.0}}') as { a: JsonObject };
+      const second = decodeJson('{"a": {"id": 2}}') as { a: JsonObject };
+      expect(writtenAsReal(second.a, 'id')).toBe(false);
+      expect(writtenAsReal(first.a, 'id')).toBe(true);
+      expect(writtenAsReal(second.a, 'id')).toBe(false);
+      // an object no text was decoded into is in its plain form
+      expect(writtenAsReal(JSON.parse('{"id": 2.0}') as JsonObject, 'id')).toBe(false);
+      expect(memberNames({ 2: 0, 1: 0 })).toEqual(['1', '2']);
+      expect([readingsOf('{"a": {"id": 2.0}}'), readingsOf('{"a": {"id": 2}}')]).toEqual([1, 1]);
+    });
+
+    // what the reading must get right: where a member's value and name come from
+    it.each<[string, string, (v: JsonObject) => JsonObject, string, boolean]>([
+      ['a later repeat of a name holds the value', '{"a": {"x": 1.0}, "a": {"x": 1}}', (v) => v.a as JsonObject, 'x', false],
+      ['a later repeat written as a real', '{"a": [{"x": 2}], "b": 0, "a": [{"x": 2e0}]}', (v) => (v.a as JsonObject[])[0]!, 'x', true],
+      ['an earlier repeat in a list element', '{"d": [{"a": {"x": 1.0}, "a": {"x": 1}}, {"a": {"x": 3.0}}]}', (v) => (v.d as JsonObject[])[1]!.a as JsonObject, 'x', true],
+      ['an escaped name on the way', '{"d\\u0061ta": [{"id": 1.0}]}', (v) => (v.data as JsonObject[])[0]!, 'id', true],
+      ['a member named __proto__ on the way', '{"__proto__": {"id": 2.0}}', (v) => v.__proto__ as JsonObject, 'id', true],
+      ['the name escaped', '{"\\u0069d": 4.0}', (v) => v, 'id', true],
+      ['look-alike text before it', '{"t": "\\"id\\": 5.0, \\\\", "id": 5}', (v) => v, 'id', false],
+      ['look-alike text in a name', '{"{\\"id\\": 5.0}": 1, "id": 5}', (v) => v, 'id', false],
+      ['5.000', '{"id": 5.000}', (v) => v, 'id', true],
+      ['1E+2', '{"id": 1E+2}', (v) => v, 'id', true],
+      ['-0.0 beside 0', '[{"id": 0}, {"id": -0.0}]', (v) => (v as unknown as JsonObject[])[1]!, 'id', true],
+      ['a number too large for a double', '{"id": 1e400}', (v) => v, 'id', false],
+      ['a whole real in a list, not a member', '{"id": 5, "l": [5.0]}', (v) => v, 'id', false],
+    ])('%s', (_name, text, at, member, real) => {
+      const v = decodeJson(text) as JsonObject;
+      expect(v).toEqual(JSON.parse(text));
+      expect(writtenAsReal(at(v), member)).toBe(real);
+    });
+
+    it.each<[string, string, (v: JsonObject) => JsonObject, string[]]>([
+      ['escaped integer-like names', '{"\\u0032": 0, "x": 1, "\\u0031": 2}', (v) => v, ['2', 'x', '1']],
+      ['a repeated name in its first place', '{"2": 0, "1": 1, "2": 2}', (v) => v, ['2', '1']],
+      ['an earlier repeat of the holding member', '{"s": {"1": 0, "2": 0}, "s": {"2": 0, "1": 0}}', (v) => v.s as JsonObject, ['2', '1']],
+      ['integer-like names looking like text', '{"t": "{\\"2\\": 0, \\"1\\": 0}", "m": {"10": 0, "9": 0}}', (v) => v.m as JsonObject, ['10', '9']],
+      ['white space everywhere', ' { "m" : { "3" : [ ] , "1" : { } } } ', (v) => v.m as JsonObject, ['3', '1']],
+    ])('names in their written order: %s', (_name, text, at, names) => {
+      const v = decodeJson(text) as JsonObject;
+      expect(v).toEqual(JSON.parse(text));
+      expect(memberNames(at(v))).toEqual(names);
+    });
+  });
+});

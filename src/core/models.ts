@@ -141,6 +141,21 @@ function isCommonChannel(v: unknown): v is CommonChannel {
   );
 }
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+const commonFields: Writable<Fields<LiveChannel>> = {
+  id: 0,
+  num: 0,
+  name: '',
+  categoryId: '',
+  icon: undefined,
+  epgChannelId: undefined,
+  playUrl: '',
+  playUrlHls: undefined,
+  now: undefined,
+  next: undefined,
+};
+
 export class LiveChannel {
   readonly id!: number;
   readonly num!: number;
@@ -172,22 +187,27 @@ export class LiveChannel {
     return isCommonChannel(json) ? LiveChannel.fromCommon(json) : LiveChannel.read(json);
   }
 
-  // What `read` makes of an object of the common form, without a reader per object.
+  // What `read` makes of an object of the common form, without a reader per object. The fields
+  // go to the constructor in one object filled anew for each channel: a literal per channel,
+  // which the optimiser keeps when it does not inline the constructor, was a third of what a
+  // list's records allocate.
   private static fromCommon(o: CommonChannel): LiveChannel {
     const now = o.epg?.now;
     const next = o.epg?.next;
-    return new LiveChannel({
-      id: Math.trunc(o.id),
-      num: Math.trunc(o.num ?? 0),
-      name: o.name ?? '',
-      categoryId: o.category_id ?? '',
-      icon: o.icon ?? undefined,
-      epgChannelId: o.epg_channel_id ?? undefined,
-      playUrl: o.play_url ?? '',
-      playUrlHls: o.play_url_hls ?? undefined,
-      now: now ? Programme.fromCommon(now) : undefined,
-      next: next ? Programme.fromCommon(next) : undefined,
-    });
+    const f = commonFields;
+    f.id = Math.trunc(o.id);
+    f.num = Math.trunc(o.num ?? 0);
+    f.name = o.name ?? '';
+    f.categoryId = o.category_id ?? '';
+    f.icon = o.icon ?? undefined;
+    f.epgChannelId = o.epg_channel_id ?? undefined;
+    f.playUrl = o.play_url ?? '';
+    f.playUrlHls = o.play_url_hls ?? undefined;
+    f.now = now ? Programme.fromCommon(now) : undefined;
+    f.next = next ? Programme.fromCommon(next) : undefined;
+    const c = new LiveChannel(f);
+    f.now = f.next = undefined;
+    return c;
   }
 
   private static read(json: unknown): LiveChannel {
