@@ -20,7 +20,7 @@ import path from 'node:path';
 import { ensureUiBuilt, startHostProcess, stopHostProcess } from '../test/e2e/support/app';
 import { FIRST_FOCUS_LINE } from '../src/app/startup-timing';
 import { hostCommand } from '../scripts/host-command.mjs';
-import { chromiumArgs } from '../host/chromium';
+import { chromiumArgs, hasGpuDevice } from '../host/chromium';
 import { CdpBrowser } from './support/cdp';
 import { byTestId, FOCUSED } from './support/product';
 import { benchLine, loadNote, median, startXvfb } from './support/system';
@@ -136,7 +136,7 @@ async function main(): Promise<void> {
 
 /** The app window's own flags for `url` and `profile` (host/chromium.ts). */
 function chromiumArgsFor(url: string, profile: string): string[] {
-  return chromiumArgs({ url, profileDir: profile, kiosk: true, asRoot: process.getuid?.() === 0 });
+  return chromiumArgs({ url, profileDir: profile, kiosk: true, asRoot: process.getuid?.() === 0, gpu: hasGpuDevice() });
 }
 
 main().catch((e: unknown) => {

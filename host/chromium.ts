@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 // Opens the UI as a Chromium app window with a profile of its own, kept off the network:
@@ -30,6 +30,8 @@ export interface ChromiumLaunch {
   profileDir: string;
   kiosk: boolean;
   asRoot: boolean;
+  /** the machine has a device a hardware GL runs on (hasGpuDevice) */
+  gpu: boolean;
 }
 
 /**
@@ -59,6 +61,28 @@ export const OFF_NETWORK_FLAGS: readonly string[] = [
  */
 export const LOW_MEMORY_FLAGS: readonly string[] = ['--enable-low-end-device-mode'];
 
+/**
+ * Whether the machine has a device a hardware GL can run on: a DRM node (/dev/dri: Mesa's drivers,
+ * and NVIDIA's with its DRM module) or NVIDIA's own control device.
+ */
+export function hasGpuDevice(devDir = '/dev'): boolean {
+  try {
+    if (readdirSync(path.join(devDir, 'dri')).some((name) => /^(card|renderD)\d+$/.test(name))) return true;
+  } catch {
+    // no DRM at all
+  }
+  return existsSync(path.join(devDir, 'nvidiactl'));
+}
+
+/**
+ * Without a GPU device Chromium's GL can only be a software renderer (Mesa's llvmpipe), which its
+ * GPU process loaded at start for nothing: the picture is libmpv's own window, or the 2D drawer
+ * (frame-drawer.ts takes no WebGL on a software GL). Measured during 1080p film playback after
+ * the 20 000-channel list: the GPU process 83 → 41 MB PSS (44 → 28 private), cold start, zaps
+ * and the frames drawn unchanged (host/mpv/README.md, "Memory of the app window").
+ */
+export const NO_GPU_FLAGS: readonly string[] = ['--disable-gpu'];
+
 export function chromiumArgs(l: ChromiumLaunch): string[] {
   return [
     `--app=${l.url}`,
@@ -66,6 +90,7 @@ export function chromiumArgs(l: ChromiumLaunch): string[] {
     `--user-data-dir=${l.profileDir}`,
     ...OFF_NETWORK_FLAGS,
     ...LOW_MEMORY_FLAGS,
+    ...(l.gpu ? [] : NO_GPU_FLAGS),
     // not for the tests: Playwright brings a --disable-features list of its own. The window shows
     // one page that never navigates to another site, so Chromium's spare renderer (a second
     // process kept warm for the next site, 10–20 MB) would only cost memory.

@@ -5,7 +5,7 @@ import { startHost, UI_DIR } from './app';
 import { preloadEventSockets } from './bridge/engine-socket';
 import { preloadImageCodec } from './bridge/images';
 import { loadLibMpv } from './mpv/libmpv';
-import { findChromium } from './chromium';
+import { findChromium, hasGpuDevice } from './chromium';
 import { systemTimers } from '../src/core/timers';
 import { AppWindow } from './window/app-window';
 import { parseSettings, SettingsError, USAGE } from './settings';
@@ -80,6 +80,7 @@ async function main(): Promise<number> {
     profileDir: path.join(settings.dataDir, 'chromium'),
     kiosk: settings.window === 'kiosk',
     asRoot: process.getuid?.() === 0,
+    gpu: hasGpuDevice(),
     origin: host.server.origin,
     launch: host.server.launch,
     onBridgeRequest: (fn) => host.server.onBridgeRequest(fn),

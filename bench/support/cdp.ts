@@ -13,7 +13,7 @@ import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumArgs } from '../../host/chromium';
+import { chromiumArgs, hasGpuDevice } from '../../host/chromium';
 import { chromiumPath } from '../../test/e2e/support/app';
 
 interface Reply {
@@ -64,7 +64,7 @@ export class CdpBrowser {
   static async launch(o: CdpBrowserOptions): Promise<CdpBrowser> {
     const profile = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-profile-'));
     const args = [
-      ...chromiumArgs({ url: o.url, profileDir: profile, kiosk: false, asRoot: process.getuid?.() === 0 }),
+      ...chromiumArgs({ url: o.url, profileDir: profile, kiosk: false, asRoot: process.getuid?.() === 0, gpu: hasGpuDevice() }),
       `--window-size=${o.width},${o.height}`,
       '--window-position=0,0',
       '--remote-debugging-pipe',

@@ -39,6 +39,8 @@ export interface AppWindowOptions {
   profileDir: string;
   kiosk: boolean;
   asRoot: boolean;
+  /** the machine has a GPU device (host/chromium.ts, hasGpuDevice) */
+  gpu: boolean;
   /** the UI's origin, e.g. http://127.0.0.1:41234 */
   origin: string;
   launch: LaunchCredentials;
@@ -100,7 +102,7 @@ export class AppWindow {
   }
 
   start(): void {
-    const child = spawn(this.o.chromium, [...chromiumArgs({ url: `${this.o.origin}${LAUNCH_PAGE_PATH}`, profileDir: this.o.profileDir, kiosk: this.o.kiosk, asRoot: this.o.asRoot }), '--remote-debugging-pipe'], {
+    const child = spawn(this.o.chromium, [...chromiumArgs({ url: `${this.o.origin}${LAUNCH_PAGE_PATH}`, profileDir: this.o.profileDir, kiosk: this.o.kiosk, asRoot: this.o.asRoot, gpu: this.o.gpu }), '--remote-debugging-pipe'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     });
     this.child = child;
