@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium, hasGpuDevice, LOW_MEMORY_FLAGS, NO_GPU_FLAGS, OFF_NETWORK_FLAGS } from './chromium';
+import { chromiumArgs, findChromium, LOW_MEMORY_FLAGS, NO_GPU_FLAGS, OFF_NETWORK_FLAGS } from './chromium';
 
 describe('chromium arguments', () => {
   const base = { url: 'http://127.0.0.1:1/launch/x', profileDir: '/data/chromium', kiosk: true, asRoot: false, gpu: true };
@@ -18,33 +18,6 @@ describe('chromium arguments', () => {
     expect(args).toEqual(expect.arrayContaining([`--app=${base.url}`, `--user-data-dir=${base.profileDir}`, ...OFF_NETWORK_FLAGS, ...LOW_MEMORY_FLAGS, ...present]));
     for (const a of absent) expect(args).not.toContain(a);
     expect(args.filter((a) => a.includes('disable-web-security'))).toEqual([]);
-  });
-});
-
-describe('a GPU device', () => {
-  let dev: string;
-  beforeAll(async () => {
-    dev = await mkdtemp(path.join(os.tmpdir(), 'orvel-dev-'));
-  });
-  afterAll(() => rm(dev, { recursive: true, force: true }));
-
-  it.each([
-    ['no /dev/dri, no NVIDIA device', [], false],
-    ['an empty /dev/dri', ['dri/'], false],
-    ['/dev/dri with other entries only', ['dri/by-path/', 'dri/cardX'], false],
-    ['a render node', ['dri/renderD128'], true],
-    ['a card node', ['dri/card0'], true],
-    ["NVIDIA's control device", ['nvidiactl'], true],
-  ])('%s', async (_name, entries, expected) => {
-    const root = await mkdtemp(path.join(dev, 'case-'));
-    for (const e of entries) {
-      if (e.endsWith('/')) await mkdir(path.join(root, e), { recursive: true });
-      else {
-        await mkdir(path.dirname(path.join(root, e)), { recursive: true });
-        await writeFile(path.join(root, e), '');
-      }
-    }
-    expect(hasGpuDevice(root)).toBe(expected);
   });
 });
 

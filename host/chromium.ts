@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 // Opens the UI as a Chromium app window with a profile of its own, kept off the network:
@@ -30,7 +30,7 @@ export interface ChromiumLaunch {
   profileDir: string;
   kiosk: boolean;
   asRoot: boolean;
-  /** the machine has a device a hardware GL runs on (hasGpuDevice) */
+  /** the machine has a device a hardware GL runs on (host/device/hardware.ts) */
   gpu: boolean;
 }
 
@@ -60,19 +60,6 @@ export const OFF_NETWORK_FLAGS: readonly string[] = [
  * with it too.
  */
 export const LOW_MEMORY_FLAGS: readonly string[] = ['--enable-low-end-device-mode'];
-
-/**
- * Whether the machine has a device a hardware GL can run on: a DRM node (/dev/dri: Mesa's drivers,
- * and NVIDIA's with its DRM module) or NVIDIA's own control device.
- */
-export function hasGpuDevice(devDir = '/dev'): boolean {
-  try {
-    if (readdirSync(path.join(devDir, 'dri')).some((name) => /^(card|renderD)\d+$/.test(name))) return true;
-  } catch {
-    // no DRM at all
-  }
-  return existsSync(path.join(devDir, 'nvidiactl'));
-}
 
 /**
  * Without a GPU device Chromium's GL can only be a software renderer (Mesa's llvmpipe), which its

@@ -13,7 +13,8 @@ import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumArgs, hasGpuDevice } from '../../host/chromium';
+import { chromiumArgs } from '../../host/chromium';
+import { hasGpuDevice } from '../../host/device/hardware';
 import { chromiumPath } from '../../test/e2e/support/app';
 
 interface Reply {

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { FILE_OPTIONS, videoOutputOptions, WINDOW_TIMING_OFFSET } from '../../host/mpv/options';
 import type { OpenKind } from '../../src/engine/types';
 import { hostEnvironment } from '../../scripts/host-command.mjs';
+import { hasVideoDecoderDevice } from '../../host/device/hardware';
 
 export interface MpvOptions {
   /** options after the fixed ones (--no-config --idle=yes --ao=null --input-ipc-server=...) */
@@ -31,7 +32,7 @@ type Message = Record<string, unknown>;
  * for a frame drawn early (options.ts, WINDOW_TIMING_OFFSET).
  */
 export const MPV_LIKE_ENGINE: readonly string[] = [
-  ...videoOutputOptions().filter(([k]) => k.startsWith('sws-') || k.startsWith('hwdec') || k === 'vd-lavc-threads'),
+  ...videoOutputOptions({ hardwareDecoding: hasVideoDecoderDevice() }).filter(([k]) => k.startsWith('sws-') || k.startsWith('hwdec') || k === 'vd-lavc-threads'),
   ['video-timing-offset', WINDOW_TIMING_OFFSET] as const,
 ].map(([k, v]) => `--${k}=${v}`);
 

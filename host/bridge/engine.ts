@@ -19,6 +19,7 @@ import { MpvEngineLayer, type MpvPair } from '../mpv/layer';
 import type { PictureWindow } from '../mpv/window-output';
 import { writeTrustBundle } from '../mpv/trust-bundle';
 import { pagePropertyPolicy } from './engine-options';
+import { hasVideoDecoderDevice } from '../device/hardware';
 import { chooseSoundOutput, type SoundChoice } from '../device/sound-output';
 import { createEventSocketServer, type EventSocket } from './engine-socket';
 import { memberOps, type BridgeMember, type OpArgs, type OpHandler } from './member';
@@ -179,7 +180,7 @@ export function createEngineMember(options: EngineMemberOptions): BridgeMember &
     options.layer ??
     new MpvEngineLayer({
       libraryPath: options.libraryPath,
-      settings: { audioOutput: sound.audioOutput, ...(tlsCaFile && serviceHost ? { serviceTrust: { caFile: tlsCaFile, host: serviceHost } } : {}) },
+      settings: { audioOutput: sound.audioOutput, hardwareDecoding: hasVideoDecoderDevice(), ...(tlsCaFile && serviceHost ? { serviceTrust: { caFile: tlsCaFile, host: serviceHost } } : {}) },
       log,
       // stream servers over kept-alive connections: a zap no longer waits for new TLS handshakes
       relay: true,

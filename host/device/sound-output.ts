@@ -1,5 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { deviceFiles, type DeviceProbe } from './hardware';
 
 // Which sound output libmpv gets. Left to choose, libmpv tries every output it knows; on a
 // machine without a sound device each attempt has its library (ALSA, JACK, PipeWire) print
@@ -18,22 +18,8 @@ export interface SoundChoice {
   readonly environment?: Readonly<Record<string, string>>;
 }
 
-export interface SoundProbe {
-  exists(file: string): boolean;
-  /** the names in a directory, none when it cannot be read */
-  list(dir: string): readonly string[];
-}
-
-const fsProbe: SoundProbe = {
-  exists: (f) => existsSync(f),
-  list: (d) => {
-    try {
-      return readdirSync(d);
-    } catch {
-      return [];
-    }
-  },
-};
+/** What the sound output is chosen by: the machine's device and socket files. */
+export type SoundProbe = DeviceProbe;
 
 /** The sound server sockets of PulseAudio and PipeWire, for the session and system-wide. */
 function serverSockets(env: Readonly<Record<string, string | undefined>>): string[] {
@@ -44,7 +30,7 @@ function serverSockets(env: Readonly<Record<string, string | undefined>>): strin
 export const NO_SOUND_WARNING = 'no sound device or sound server found: the sound is off (ORVEL_AUDIO_OUTPUT names an output to use)';
 
 /** The operator's output when named; libmpv's own choice when a server or a playback device exists; else none, said once. */
-export function chooseSoundOutput(env: Readonly<Record<string, string | undefined>>, probe: SoundProbe = fsProbe): SoundChoice {
+export function chooseSoundOutput(env: Readonly<Record<string, string | undefined>>, probe: SoundProbe = deviceFiles): SoundChoice {
   const named = env.ORVEL_AUDIO_OUTPUT?.trim();
   if (named) return { audioOutput: named };
   if (env.PULSE_SERVER || serverSockets(env).some((s) => probe.exists(s))) return {};

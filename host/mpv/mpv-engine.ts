@@ -63,7 +63,8 @@ export class MpvEngine implements PlayerEngine {
   /** the request id of the latest open's "stop"; a file that starts before its reply is an older open's */
   private openStop: bigint | undefined;
   private openStopped = false;
-  private readonly settings: EngineSettings;
+  /** what the engine was created with; its video output reads the decoding setting */
+  readonly settings: EngineSettings;
   private readonly relay: StreamRelay | undefined;
   /** the relay route of the address that plays; the next open revokes it */
   private route: RelayRoute | null = null;

@@ -104,9 +104,11 @@ export const PLATFORM_EQUIVALENTS = {
 export const OPTIONAL_VIDEO_OPTIONS: ReadonlySet<string> = new Set(['sws-scaler', 'sws-fast', 'sws-allow-zimg', 'vd-lavc-threads']);
 
 /** Options the video output sets on its engine when it is created. */
-export function videoOutputOptions(): readonly (readonly [string, string])[] {
+export function videoOutputOptions(settings: EngineSettings = {}): readonly (readonly [string, string])[] {
   const vo = PLATFORM_EQUIVALENTS.vo.here;
-  const hwdec = PLATFORM_EQUIVALENTS.hwdec.here;
+  // where no decoder device exists every hardware decoder fails, and libmpv tried them all at
+  // every start of a file: 3–14 ms of each zap here
+  const hwdec = settings.hardwareDecoding === false ? 'no' : PLATFORM_EQUIVALENTS.hwdec.here;
   return [
     ['hwdec', hwdec],
     ['hwdec-codecs', HWDEC_CODECS],
@@ -151,10 +153,10 @@ export const WINDOW_TIMING_OFFSET = '0.005';
  * libswscale too), X11's own output with its own head start, and no input from that window: keys
  * and the pointer belong to the page.
  */
-export function windowOutputOptions(wid: bigint): readonly (readonly [string, string])[] {
+export function windowOutputOptions(wid: bigint, settings: EngineSettings = {}): readonly (readonly [string, string])[] {
   const skip = new Set(['vo', 'vid', 'video-timing-offset', 'force-window']);
   return [
-    ...videoOutputOptions().filter(([name]) => !skip.has(name)),
+    ...videoOutputOptions(settings).filter(([name]) => !skip.has(name)),
     ['video-timing-offset', WINDOW_TIMING_OFFSET],
     ['wid', String(wid)],
     ['input-vo-keyboard', 'no'],
@@ -171,6 +173,8 @@ export function windowOutputOptions(wid: bigint): readonly (readonly [string, st
 export interface EngineSettings {
   /** libmpv's "ao"; unset lets libmpv choose */
   audioOutput?: string;
+  /** false where the machine has no device a hardware decoder could use (host/device/hardware.ts): "hwdec" is then "no" */
+  hardwareDecoding?: boolean;
   /**
    * A PEM bundle (the system's authorities and one extra) for https streams of one host only: the
    * service's, whose own CA the host was given. Every other host is checked against the system's

@@ -136,7 +136,7 @@ export class SoftwareRenderer implements VideoOutput {
    * switches "vo" to the render API and "vid" to auto. Throws EngineError when libmpv refuses.
    */
   static async attach(lib: LibMpv, engine: MpvEngine, log: (line: string) => void = () => undefined): Promise<SoftwareRenderer> {
-    const options = videoOutputOptions();
+    const options = videoOutputOptions(engine.settings);
     await setVideoOptions(engine, options, log);
     const create = new RenderParams(2);
     const apiType = Buffer.from('sw\0', 'latin1');

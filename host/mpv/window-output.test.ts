@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineEventName, EngineListener, VideoParams } from '../../src/engine/types';
+import type { EngineSettings } from './options';
 import { WindowOutput, type PictureWindow, type WindowEngine } from './window-output';
 
 // The window libmpv draws into is shown only while it holds a picture of what plays now. The
 // engine's events are driven by hand here; the window is a recorder.
 
 class FakeEngine implements WindowEngine {
+  constructor(readonly settings: EngineSettings = {}) {}
   readonly set: [string, string][] = [];
   private readonly hooks = { open: [] as (() => void)[], start: [] as (() => void)[], restart: [] as (() => void)[], reconfig: [] as (() => void)[] };
   private readonly params: ((v: VideoParams) => void)[] = [];
@@ -63,8 +65,8 @@ class RecordingWindow implements PictureWindow {
 
 type Step = 'open' | 'start' | 'reconfig' | 'restart' | 'video' | 'no-video';
 
-async function attached() {
-  const engine = new FakeEngine();
+async function attached(settings: EngineSettings = {}) {
+  const engine = new FakeEngine(settings);
   const window = new RecordingWindow();
   const output = await WindowOutput.attach(engine, window);
   const told: boolean[] = [];
@@ -80,6 +82,14 @@ describe('WindowOutput', () => {
     expect(engine.set).toContainEqual(['input-vo-keyboard', 'no']);
     expect(names.slice(-2)).toEqual(['vo', 'vid']);
     expect(engine.set.at(-2)).toEqual(['vo', 'x11']);
+  });
+
+  it.each<[string, EngineSettings, string]>([
+    ['hardware decoding where a decoder device may exist', {}, 'auto-copy'],
+    ['software decoding where none exists', { hardwareDecoding: false }, 'no'],
+  ])('%s', async (_name, settings, hwdec) => {
+    const { engine } = await attached(settings);
+    expect(engine.set.filter(([n]) => n === 'hwdec')).toEqual([['hwdec', hwdec]]);
   });
 
   it.each<[string, Step[], boolean]>([

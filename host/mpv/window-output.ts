@@ -25,7 +25,7 @@ export interface PictureWindow {
 }
 
 /** What the output needs of its engine. */
-export type WindowEngine = Pick<MpvEngine, 'addDisposer' | 'onOpen' | 'onFileStart' | 'onPlaybackRestart' | 'onVideoReconfig' | 'on' | 'setProperty' | 'setVideoTrack'>;
+export type WindowEngine = Pick<MpvEngine, 'addDisposer' | 'onOpen' | 'onFileStart' | 'onPlaybackRestart' | 'onVideoReconfig' | 'on' | 'setProperty' | 'setVideoTrack' | 'settings'>;
 
 const NONE: EngineSubscription = { cancel: () => undefined };
 
@@ -74,7 +74,7 @@ export class WindowOutput implements VideoOutput {
       o.hasVideo = Boolean((v.displayWidth ?? v.width) && (v.displayHeight ?? v.height));
       o.update();
     });
-    const options = windowOutputOptions(window.id);
+    const options = windowOutputOptions(window.id, engine.settings);
     await setVideoOptions(engine, options, log);
     await startVideoOutput(engine, options);
     return o;

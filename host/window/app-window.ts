@@ -39,7 +39,7 @@ export interface AppWindowOptions {
   profileDir: string;
   kiosk: boolean;
   asRoot: boolean;
-  /** the machine has a GPU device (host/chromium.ts, hasGpuDevice) */
+  /** the machine has a GPU device (host/device/hardware.ts) */
   gpu: boolean;
   /** the UI's origin, e.g. http://127.0.0.1:41234 */
   origin: string;
