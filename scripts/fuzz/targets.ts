@@ -202,7 +202,7 @@ function payloadsTarget(): FuzzTarget {
       let json: JsonValue = sample;
       for (let m = 1 + int(rnd, 4); m > 0; m--) json = mutateJson(json, rnd);
       if (rnd() < 0.3) {
-        // as text, damaged, through the decoder the client uses (whole reals written as 5.0 take its ordered path)
+        // as text, damaged, through the decoder the client uses (whole reals written as 5.0 make the readers ask for the written form)
         let text = JSON.stringify(json).replace(/(\d)(?=[,}])/g, rnd() < 0.5 ? '$1.0' : '$1');
         const bytes = mutateBytes(Buffer.from(text), rnd);
         text = bytes.toString('utf8');
